@@ -1,0 +1,30 @@
+import { Component, Input } from '@angular/core';
+import { IonBackButton, IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+
+/**
+ * A page's plain title bar: the side-menu button while the page is the root
+ * of its stack, the back arrow once it has been pushed.
+ */
+@Component({
+  selector: 'page-title-bar',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-back-button text="" />
+          <ion-menu-button class="menu-when-root" />
+        </ion-buttons>
+        <ion-title>{{ title }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+  `,
+  styles: `
+    :host-context(.can-go-back) .menu-when-root {
+      display: none;
+    }
+  `,
+})
+export class TitleBar {
+  @Input({ required: true }) title = '';
+}

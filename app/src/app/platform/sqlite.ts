@@ -1,0 +1,174 @@
+import { Provider } from '@angular/core';
+import type { Database, SqlJsStatic } from 'sql.js';
+import { isNativePlatform } from './native';
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  /** Bound parameters; values never go into the statement text. */
+  params?: SqlValue[];
+}
+
+/** An open database. Statements complete in the order they were issued. */
+export interface SqlDatabase {
+  /** Runs one statement; a select answers its rows, anything else no rows. */
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /** Runs the statements as one transaction: all of them take effect, or none. */
+  transaction(statements: SqlStatement[]): Promise<void>;
+}
+
+export abstract class SqlitePort {
+  /** Opens the database by name; opening an open database gives the same one. */
+  abstract open(name: string): Promise<SqlDatabase>;
+}
+
+/** Runs tasks one after another, each after the previous one settled. */
+class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => T | Promise<T>): Promise<T> {
+    const result = this.tail.then(task);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+const isSelect = (sql: string) => /^\s*select\b/i.test(sql);
+
+/**
+ * SQLite compiled to WebAssembly, for the browser and the tests. The database
+ * lives in memory; every write is saved to local storage before its statement
+ * settles, so a reload never loses what a handler was told is stored.
+ */
+export class WebSqlDatabase implements SqlDatabase {
+  private readonly queue = new SerialQueue();
+
+  constructor(
+    private readonly db: Database,
+    private readonly save: (bytes: Uint8Array) => void,
+  ) {}
+
+  query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
+    return this.queue.run(() => {
+      const rows = this.select(sql, params);
+      if (!isSelect(sql)) this.save(this.db.export());
+      return rows;
+    });
+  }
+
+  transaction(statements: SqlStatement[]): Promise<void> {
+    return this.queue.run(() => {
+      this.db.exec('BEGIN');
+      try {
+        for (const { sql, params } of statements) this.select(sql, params ?? []);
+        this.db.exec('COMMIT');
+      } catch (error) {
+        this.db.exec('ROLLBACK');
+        throw error;
+      }
+      this.save(this.db.export());
+    });
+  }
+
+  private select(sql: string, params: SqlValue[]): SqlRow[] {
+    const statement = this.db.prepare(sql, params);
+    try {
+      const rows: SqlRow[] = [];
+      while (statement.step()) rows.push(statement.getAsObject() as SqlRow);
+      return rows;
+    } finally {
+      statement.free();
+    }
+  }
+}
+
+export type SqlJsLoader = () => Promise<SqlJsStatic>;
+
+const loadBrowserSqlJs: SqlJsLoader = async () => {
+  const [{ default: initSqlJs }, { default: wasmUrl }] = await Promise.all([
+    import('sql.js'),
+    import('sql.js/dist/sql-wasm-browser.wasm'),
+  ]);
+  return initSqlJs({ locateFile: () => wasmUrl });
+};
+
+/** Opens each database once and shares it; a failed open may succeed on the next try. */
+abstract class SharedOpen extends SqlitePort {
+  private readonly opened = new Map<string, Promise<SqlDatabase>>();
+
+  open(name: string): Promise<SqlDatabase> {
+    let database = this.opened.get(name);
+    if (!database) {
+      database = this.create(name);
+      this.opened.set(name, database);
+      database.catch(() => this.opened.delete(name));
+    }
+    return database;
+  }
+
+  protected abstract create(name: string): Promise<SqlDatabase>;
+}
+
+export class WebSqlite extends SharedOpen {
+  constructor(
+    private readonly loadSqlJs: SqlJsLoader = loadBrowserSqlJs,
+    private readonly storage: Storage = localStorage,
+  ) {
+    super();
+  }
+
+  protected async create(name: string): Promise<SqlDatabase> {
+    const SQL = await this.loadSqlJs();
+    const key = `velmora.sqlite.${name}`;
+    const saved = this.storage.getItem(key);
+    const db = new SQL.Database(saved ? toBytes(saved) : undefined);
+    return new WebSqlDatabase(db, (bytes) => this.storage.setItem(key, toBase64(bytes)));
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(text);
+}
+
+function toBytes(base64: string): Uint8Array {
+  return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+}
+
+/** The phone's own SQLite through the Capacitor plugin. */
+export class NativeSqlite extends SharedOpen {
+  protected async create(name: string): Promise<SqlDatabase> {
+    const { CapacitorSQLite, SQLiteConnection } = await import('@capacitor-community/sqlite');
+    const sqlite = new SQLiteConnection(CapacitorSQLite);
+    const db = (await sqlite.isConnection(name, false)).result
+      ? await sqlite.retrieveConnection(name, false)
+      : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
+    await db.open();
+    const queue = new SerialQueue();
+    return {
+      query: (sql, params = []) =>
+        queue.run(async () =>
+          isSelect(sql)
+            ? (((await db.query(sql, params)).values ?? []) as SqlRow[])
+            : (await db.run(sql, params, false), []),
+        ),
+      transaction: (statements) =>
+        queue.run(async () => {
+          await db.executeSet(
+            statements.map(({ sql, params }) => ({ statement: sql, values: params ?? [] })),
+            true,
+          );
+        }),
+    };
+  }
+}
+
+export const sqliteProvider: Provider = {
+  provide: SqlitePort,
+  useFactory: () => (isNativePlatform() ? new NativeSqlite() : new WebSqlite()),
+};

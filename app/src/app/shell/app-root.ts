@@ -1,0 +1,137 @@
+import { AfterViewInit, Component, ElementRef, inject, ViewChild } from '@angular/core';
+import {
+  AlertController,
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { SystemBrowserPort } from '../platform/browser';
+import { LifecyclePort } from '../platform/lifecycle';
+import { NetworkPort } from '../platform/network';
+import { settings } from '../settings';
+import { EventBus } from '../store/events';
+import { LibProvider } from '../store/lib-provider';
+import { accountMenuItems, appMenuItems, helpMenuItems, loginMenuItems, MenuEntry } from './menu';
+import { AppNavigator, NavStack } from './navigation';
+import { NetworkProvider } from './network-provider';
+import { PageName } from './pages';
+
+export type SignInState = 'undecided' | 'signedIn' | 'guest';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonLabel, IonNav],
+  templateUrl: './app-root.html',
+  styleUrl: './app-root.scss',
+})
+export class AppRoot implements AfterViewInit {
+  private readonly lifecycle = inject(LifecyclePort);
+  private readonly network = inject(NetworkPort);
+  private readonly networkProvider = inject(NetworkProvider);
+  private readonly events = inject(EventBus);
+  private readonly navigator = inject(AppNavigator);
+  private readonly menu = inject(MenuController);
+  private readonly alerts = inject(AlertController);
+  private readonly browser = inject(SystemBrowserPort);
+  readonly libProvider = inject(LibProvider);
+
+  @ViewChild(IonNav, { read: ElementRef }) private navElement!: ElementRef<NavStack>;
+
+  rootPage: PageName = 'HomePage';
+  loginState: SignInState = 'undecided';
+  username = '';
+  readonly appMenuItems = appMenuItems;
+  readonly accountMenuItems = accountMenuItems;
+  readonly loginMenuItems = loginMenuItems;
+  readonly helpMenuItems = helpMenuItems;
+
+  constructor() {
+    void this.lifecycle.ready().then(() => this.startUp());
+  }
+
+  ngAfterViewInit(): void {
+    this.navigator.attach(this.navElement.nativeElement);
+    void this.navigator.setRoot(this.rootPage);
+  }
+
+  /** A menu entry always starts a new stack. */
+  async openPage(entry: MenuEntry): Promise<void> {
+    await this.menu.close();
+    await this.navigator.setRoot(entry.component);
+  }
+
+  async logoutClicked(): Promise<void> {
+    await this.menu.close();
+    this.loginState = 'guest';
+    this.username = 'GUEST';
+    this.events.publish('cart:update', 0);
+    this.libProvider.logout();
+    await this.navigator.setRoot('HomePage');
+  }
+
+  private async startUp(): Promise<void> {
+    this.lifecycle.onBackButton(0, () => void this.rootBackRule());
+    void this.lifecycle.setStatusBarNotOverlaying();
+    void this.lifecycle.hideSplashScreen();
+    this.networkProvider.initializeNetworkEvents();
+    await this.network.ready();
+    if (this.network.connectionType() === 'none') {
+      this.setRootPage('NoNetworkFoundPage');
+    } else {
+      this.libProvider.checklogin((record) => {
+        if (record.status) {
+          this.loginState = 'signedIn';
+          this.username = record.name ?? '';
+        } else {
+          this.loginState = 'guest';
+          this.username = 'GUEST';
+          this.setRootPage('LoginPage');
+        }
+      });
+      void this.libProvider.installdevice();
+      void this.libProvider.checkAppUpdate((upToDate) => {
+        if (!upToDate) void this.showUpdateAlert();
+      });
+    }
+    this.subscribeToEvents();
+  }
+
+  private subscribeToEvents(): void {
+    this.events.subscribe('network:offline', () => this.setRootPage('NoNetworkFoundPage'));
+    this.events.subscribe('network:online', () => void this.navigator.setRoot('HomePage'));
+    this.events.subscribe('user:login', (signedIn, name) => {
+      this.loginState = signedIn ? 'signedIn' : 'guest';
+      this.username = signedIn ? name : 'GUEST';
+    });
+    this.events.subscribe('cart:update', (count) => this.libProvider.insertCartdb(count));
+  }
+
+  private setRootPage(page: PageName): void {
+    this.rootPage = page;
+    void this.navigator.setRoot(page);
+  }
+
+  private async rootBackRule(): Promise<void> {
+    if (await this.navigator.canGoBack()) await this.navigator.pop();
+    else this.lifecycle.exitApp();
+  }
+
+  private async showUpdateAlert(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Update App',
+      message: 'Update your application now',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Ok', handler: () => void this.browser.open(settings.storeListingUrl) },
+      ],
+    });
+    await alert.present();
+  }
+}

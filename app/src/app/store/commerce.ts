@@ -1,0 +1,4 @@
+import { LibAccount } from './account';
+
+/** Cart, favourite, wallet, order and payment calls. */
+export class LibCommerce extends LibAccount {}

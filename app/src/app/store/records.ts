@@ -1,0 +1,87 @@
+/** Records as the backend sends them; pages keep them as received. */
+
+/** Every backend answer decodes to this envelope, plus call-specific extras. */
+export interface Envelope<T = unknown> {
+  status: boolean;
+  msg: string;
+  data: T;
+  /** Customer name (sign-in and code verification). */
+  name?: string;
+  /** Whether a category holds products (product check). */
+  IsProductAvailable?: boolean;
+  /** Payment-gateway key id (cart and wallet-transaction answers). */
+  key?: string;
+  /** Whether the cart page offers its buy button (cart answer). */
+  showDownload?: boolean | number;
+}
+
+/** A flag the backend sends as 0 or 1; the app writes back true or false. */
+export type Flag = number | boolean;
+
+export interface Product {
+  product_id: number | string;
+  product_code: string;
+  /** Rupees; zero means free. */
+  price: number | string;
+  /** Host prefix of the design's pictures. */
+  domain: string;
+  thumb_size: string;
+  detail_size: string;
+  /** File part of the picture path; empty means no picture. */
+  thumb_path: string;
+  stitch?: string;
+  area?: string;
+  niddle?: string;
+  height?: string;
+  isInCart: Flag;
+  isInWishlist: Flag;
+}
+
+export interface Category {
+  catid: number | string;
+  catname: string;
+  /** File name of the category picture; null shows the default picture. */
+  image: string | null;
+}
+
+export interface SliderImage {
+  sliderid: number | string;
+  path: string;
+}
+
+export interface GeneralText {
+  key: string;
+  value: string;
+}
+
+export interface UserProfile {
+  username: string;
+  mobilenumber: string;
+  email: string;
+  address: string;
+  country: string;
+  state: string;
+  city: string;
+  pincode: string;
+}
+
+export interface OrderProduct {
+  /** Full picture address. */
+  imagepath: string;
+  productcode: string;
+  price: number | string;
+  /** Full address of the design file. */
+  filepath: string;
+}
+
+/** The local signed-in record, as the sign-in check answers it. */
+export interface SignInRecord {
+  status: boolean;
+  mobile?: string;
+  name?: string;
+}
+
+/** True for the flag values the backend uses for "set": the number 1 or true. */
+export function isSet(flag: Flag | string | null | undefined): boolean {
+  return flag === 1 || flag === true || flag === '1';
+}
