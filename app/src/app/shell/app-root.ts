@@ -23,6 +23,15 @@ import { AppNavigator, NavStack } from './navigation';
 import { NetworkProvider } from './network-provider';
 import { PageName } from './pages';
 
+/** Marks for measuring start-up: from the platform's ready signal to the first page shown. */
+function markStartUp(): void {
+  performance.mark('velmora:ready');
+}
+
+function markFirstPage(): void {
+  if (!performance.getEntriesByName('velmora:first-page').length) performance.mark('velmora:first-page');
+}
+
 export type SignInState = 'undecided' | 'signedIn' | 'guest';
 
 @Component({
@@ -58,6 +67,7 @@ export class AppRoot implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navigator.attach(this.navElement.nativeElement);
+    this.navigator.onPageChange(markFirstPage);
     void this.navigator.setRoot(this.rootPage);
   }
 
@@ -77,10 +87,13 @@ export class AppRoot implements AfterViewInit {
   }
 
   private async startUp(): Promise<void> {
+    markStartUp();
     this.lifecycle.onBackButton(0, () => void this.rootBackRule());
     void this.lifecycle.setStatusBarNotOverlaying();
     void this.lifecycle.hideSplashScreen();
     this.networkProvider.initializeNetworkEvents();
+    // A browser cannot fetch this page's chunk once the connection is gone.
+    this.navigator.prefetch('NoNetworkFoundPage');
     await this.network.ready();
     if (this.network.connectionType() === 'none') {
       this.setRootPage('NoNetworkFoundPage');

@@ -50,6 +50,11 @@ export class AppNavigator {
     return (await this.active()).canGoBack();
   }
 
+  /** Loads a page's chunk ahead of its first use, for a page that must show without a network. */
+  prefetch(page: PageName): void {
+    void pageRegistry[page].load();
+  }
+
   /** Runs the listener after every completed page change. */
   onPageChange(listener: () => void): void {
     this.changeListeners.push(listener);

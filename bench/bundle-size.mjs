@@ -1,0 +1,32 @@
+// Initial JavaScript of the production build: what index.html loads before any page's own chunk.
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const www = process.argv[2] ?? new URL('../app/www', import.meta.url).pathname;
+const html = readFileSync(join(www, 'index.html'), 'utf8');
+const referenced = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+
+// Static imports of the entry chunks are initial too; dynamic ones are not.
+const initial = new Set();
+const visit = (file) => {
+  if (initial.has(file)) return;
+  initial.add(file);
+  if (!file.endsWith('.js')) return;
+  const code = readFileSync(join(www, file), 'utf8');
+  for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w${},*\s]+from\s*)?["']\.\/([^"']+\.js)["']/g)) visit(m[1]);
+};
+referenced.forEach(visit);
+
+const size = (file) => {
+  const bytes = readFileSync(join(www, file));
+  return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+};
+const rows = [...initial].map((file) => ({ file, ...size(file) }));
+const js = rows.filter((r) => r.file.endsWith('.js'));
+const sum = (list, key) => list.reduce((total, r) => total + r[key], 0);
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+for (const r of rows.sort((a, b) => b.raw - a.raw)) console.log(`${r.file.padEnd(34)} ${kb(r.raw).padStart(10)} ${kb(r.gzip).padStart(10)}`);
+console.log(`initial JavaScript: ${kb(sum(js, 'raw'))} raw, ${kb(sum(js, 'gzip'))} gzip (${js.length} files)`);
+const lazy = readdirSync(www).filter((f) => f.endsWith('.js') && !initial.has(f));
+console.log(`lazy chunks: ${lazy.length}; page chunks preloaded by index.html: ${referenced.filter((f) => /page/.test(f)).length}`);

@@ -1,0 +1,40 @@
+import { expect, Page } from '@playwright/test';
+
+/** Opens the app and waits until its first page is on screen. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await expect(page.locator('ion-nav > .ion-page').last()).toBeVisible();
+}
+
+/** The page the customer is looking at: the top of the root stack. */
+export function currentPage(page: Page) {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** The title shown by the current page. */
+export function pageTitle(page: Page) {
+  return currentPage(page).locator('ion-title').first();
+}
+
+/** Opens the side menu through the current page's menu button. */
+export async function openMenu(page: Page): Promise<void> {
+  await currentPage(page).locator('ion-menu-button').first().click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+}
+
+/** The titles of the side menu's entries, top to bottom. */
+export async function menuEntries(page: Page): Promise<string[]> {
+  return (await page.locator('ion-menu ion-item').allInnerTexts()).map((text) => text.trim());
+}
+
+/** The name in the side menu's header. */
+export function menuUserName(page: Page) {
+  return page.locator('ion-menu .menu-user-name');
+}
+
+/** Taps a side-menu entry by its title; the menu opens first when needed. */
+export async function chooseMenuEntry(page: Page, title: string): Promise<void> {
+  if (!(await page.locator('ion-menu').evaluate((menu) => menu.classList.contains('show-menu')))) await openMenu(page);
+  await page.locator('ion-menu ion-item', { hasText: title }).click();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+}

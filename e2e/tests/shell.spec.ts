@@ -1,0 +1,124 @@
+import { devices, expect, test } from '@playwright/test';
+import { chooseMenuEntry, currentPage, menuEntries, menuUserName, openApp, openMenu } from '../support/app';
+import { startBackend } from '../support/backend';
+import { serveAppFilesLocally } from '../support/offline';
+import { withSignedInRecord } from '../support/session';
+
+const HELP = ['About Us', 'Inquiry', 'How To Use?', 'Contact Us'];
+const ACCOUNT = ['Wallet', 'My Profile', 'Order', 'Cart', 'Favourite'];
+
+test.describe('start-up', () => {
+  test('with a network and nobody signed in it lands on the login page as a guest', async ({ page }) => {
+    await openApp(page);
+    await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-LOGIN');
+    await openMenu(page);
+    await expect(menuUserName(page)).toHaveText('GUEST');
+    expect(await menuEntries(page)).toEqual(['Home', 'Login', 'Registration', ...HELP]);
+  });
+
+  test('with a signed-in record it stays on the home page with the account menu', async ({ page, context }) => {
+    await withSignedInRecord(context, '9876543210', `Asha O'Brien`);
+    await openApp(page);
+    await openMenu(page);
+    await expect(menuUserName(page)).toHaveText(`Asha O'Brien`);
+    expect(await menuEntries(page)).toEqual(['Home', ...ACCOUNT, ...HELP, 'Logout']);
+    await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-HOME');
+  });
+
+  test('without a network it shows the no-network page and sends nothing', async ({ page, context, baseURL }) => {
+    const apiCalls: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/api/') || path === '/update.json') apiCalls.push(path);
+    });
+    await serveAppFilesLocally(context, baseURL!);
+    await context.setOffline(true);
+    await openApp(page);
+    await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-NO-NETWORK-FOUND');
+    await expect(currentPage(page).getByText('Turn your internet on.')).toBeVisible();
+    await openMenu(page);
+    await expect(menuUserName(page)).toHaveText('');
+    expect(await menuEntries(page)).toEqual(['Home', ...HELP]);
+    expect(apiCalls).toEqual([]);
+  });
+
+  test('"Refresh" after an offline start leads home once the connection is back', async ({ page, context, baseURL }) => {
+    await serveAppFilesLocally(context, baseURL!);
+    await context.setOffline(true);
+    await openApp(page);
+    const refresh = currentPage(page).getByRole('button', { name: 'Refresh' });
+    await refresh.click();
+    await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-NO-NETWORK-FOUND');
+    await context.setOffline(false);
+    // The return after an offline start announces nothing by itself.
+    await page.waitForTimeout(300);
+    await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-NO-NETWORK-FOUND');
+    await refresh.click();
+    await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-HOME');
+  });
+});
+
+test.describe('connectivity', () => {
+  test('a loss shows one alert and the no-network page; the return shows the home page', async ({ page, context }) => {
+    await openApp(page);
+    await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-LOGIN');
+    await context.setOffline(true);
+    const alert = page.locator('ion-alert');
+    await expect(alert).toHaveCount(1);
+    await expect(alert.locator('.alert-title')).toHaveText('Internet Not Working');
+    await expect(alert.locator('.alert-message')).toHaveText('Please turn on the Internet.');
+    await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-NO-NETWORK-FOUND');
+    await context.setOffline(false);
+    await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-HOME');
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  });
+});
+
+test.describe('side menu', () => {
+  test('logout shows the guest menu at once and makes the home page root', async ({ page, context }) => {
+    await withSignedInRecord(context, '9876543210', 'Asha');
+    await openApp(page);
+    await chooseMenuEntry(page, 'Logout');
+    await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-HOME');
+    await openMenu(page);
+    await expect(menuUserName(page)).toHaveText('GUEST');
+    expect(await menuEntries(page)).toEqual(['Home', 'Login', 'Registration', ...HELP]);
+    await page.reload();
+    await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-LOGIN');
+  });
+
+  test('a menu entry starts a new stack with its page', async ({ page }) => {
+    await openApp(page);
+    await chooseMenuEntry(page, 'Contact Us');
+    await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-CONTACTUS');
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  });
+});
+
+test.describe('update check', () => {
+  test('a newer published build shows the update alert once; Cancel leaves the app running', async ({ browser }) => {
+    const backend = await startBackend({ PUBLISHED_BUILD: '35' });
+    try {
+      const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: backend.url });
+      const page = await context.newPage();
+      await openApp(page);
+      const alert = page.locator('ion-alert');
+      await expect(alert.locator('.alert-title')).toHaveText('Update App');
+      await expect(alert.locator('.alert-message')).toHaveText('Update your application now');
+      await alert.getByRole('button', { name: 'Cancel' }).click();
+      await expect(alert).toHaveCount(0);
+      await openMenu(page);
+      await expect(menuUserName(page)).toHaveText('GUEST');
+      await context.close();
+    } finally {
+      await backend.stop();
+    }
+  });
+
+  test('the current build shows no update alert', async ({ page }) => {
+    await openApp(page);
+    await openMenu(page);
+    await expect(menuUserName(page)).toHaveText('GUEST');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+});
