@@ -67,6 +67,7 @@ export interface NavigationCall {
 export class FakeNavigator {
   readonly calls: NavigationCall[] = [];
   stackDepth = 1;
+  readonly prefetched: PageName[] = [];
   private readonly listeners: (() => void)[] = [];
   push(page: PageName, params?: NavParams) {
     this.calls.push({ action: 'push', page, params });
@@ -82,6 +83,9 @@ export class FakeNavigator {
   }
   canGoBack() {
     return Promise.resolve(this.stackDepth > 1);
+  }
+  prefetch(page: PageName) {
+    this.prefetched.push(page);
   }
   onPageChange(listener: () => void) {
     this.listeners.push(listener);

@@ -1,0 +1,162 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, MenuController } from '@ionic/angular';
+import { SystemBrowserPort } from '../platform/browser';
+import { LifecyclePort } from '../platform/lifecycle';
+import { NetworkPort } from '../platform/network';
+import { settings } from '../settings';
+import { EventBus } from '../store/events';
+import { LibProvider } from '../store/lib-provider';
+import { SignInRecord } from '../store/records';
+import { FakeNavigator, FakeNetwork, settle } from '../../testing/store-harness';
+import { AppRoot } from './app-root';
+import { AppNavigator } from './navigation';
+
+interface AlertOptions {
+  header: string;
+  message: string;
+  buttons: { text: string; role?: string; handler?: () => void }[];
+}
+
+function setUp(options: { online?: boolean; record?: SignInRecord; upToDate?: boolean } = {}) {
+  const network = new FakeNetwork();
+  network.type = options.online === false ? 'none' : 'wifi';
+  const navigator = new FakeNavigator();
+  const backActions: { priority: number; action: () => void }[] = [];
+  const lifecycle = {
+    ready: () => Promise.resolve(),
+    onBackButton: (priority: number, action: () => void) => (backActions.push({ priority, action }), () => undefined),
+    exitApp: vi.fn(),
+    setStatusBarNotOverlaying: vi.fn(() => Promise.resolve()),
+    hideSplashScreen: vi.fn(() => Promise.resolve()),
+  };
+  const lib = {
+    checklogin: vi.fn((handler: (record: SignInRecord) => void) => (handler(options.record ?? { status: false }), true)),
+    installdevice: vi.fn(() => Promise.resolve()),
+    checkAppUpdate: vi.fn((handler: (upToDate: boolean) => void) => (handler(options.upToDate ?? true), Promise.resolve())),
+    insertCartdb: vi.fn(),
+    logout: vi.fn(),
+  };
+  const alerts: AlertOptions[] = [];
+  const order: string[] = [];
+  const menu = { close: vi.fn(() => (order.push('menu closed'), Promise.resolve(true))) };
+  const browser = { open: vi.fn(() => Promise.resolve()) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: NetworkPort, useValue: network },
+      { provide: AppNavigator, useValue: navigator },
+      { provide: LifecyclePort, useValue: lifecycle },
+      { provide: LibProvider, useValue: lib },
+      { provide: MenuController, useValue: menu },
+      { provide: SystemBrowserPort, useValue: browser },
+      {
+        provide: AlertController,
+        useValue: { create: (o: AlertOptions) => (alerts.push(o), Promise.resolve({ present: () => Promise.resolve() })) },
+      },
+    ],
+  });
+  const events = TestBed.inject(EventBus);
+  const root = TestBed.runInInjectionContext(() => new AppRoot());
+  return { root, network, navigator, lifecycle, lib, alerts, menu, browser, events, backActions, order };
+}
+
+describe('root component', () => {
+  describe('start-up', () => {
+    it('online with a signed-in record: signed in, home stays root, device registered, update checked', async () => {
+      const t = setUp({ record: { status: true, mobile: '9876543210', name: 'Asha' } });
+      await settle();
+      expect(t.root.loginState).toBe('signedIn');
+      expect(t.root.username).toBe('Asha');
+      expect(t.root.rootPage).toBe('HomePage');
+      expect(t.navigator.calls).toEqual([]);
+      expect(t.lib.installdevice).toHaveBeenCalledOnce();
+      expect(t.lib.checkAppUpdate).toHaveBeenCalledOnce();
+      expect(t.lifecycle.setStatusBarNotOverlaying).toHaveBeenCalled();
+      expect(t.lifecycle.hideSplashScreen).toHaveBeenCalled();
+      expect(t.navigator.prefetched).toEqual(['NoNetworkFoundPage']);
+    });
+
+    it('online without a record: a guest, sent to the login page', async () => {
+      const t = setUp();
+      await settle();
+      expect(t.root.loginState).toBe('guest');
+      expect(t.root.username).toBe('GUEST');
+      expect(t.navigator.calls).toEqual([{ action: 'setRoot', page: 'LoginPage', params: undefined }]);
+    });
+
+    it('offline: the no-network page, nothing asked, the menu undecided', async () => {
+      const t = setUp({ online: false });
+      await settle();
+      expect(t.navigator.calls).toEqual([{ action: 'setRoot', page: 'NoNetworkFoundPage', params: undefined }]);
+      expect(t.lib.checklogin).not.toHaveBeenCalled();
+      expect(t.lib.installdevice).not.toHaveBeenCalled();
+      expect(t.lib.checkAppUpdate).not.toHaveBeenCalled();
+      expect(t.root.loginState).toBe('undecided');
+      expect(t.root.username).toBe('');
+    });
+
+    it('an out-of-date build shows the update alert whose Ok opens the store listing', async () => {
+      const t = setUp({ upToDate: false });
+      await settle();
+      expect(t.alerts).toHaveLength(1);
+      const [alert] = t.alerts;
+      expect(alert.header).toBe('Update App');
+      expect(alert.message).toBe('Update your application now');
+      expect(alert.buttons.map((b) => b.text)).toEqual(['Cancel', 'Ok']);
+      alert.buttons[1].handler?.();
+      expect(t.browser.open).toHaveBeenCalledWith(settings.storeListingUrl);
+    });
+  });
+
+  describe('events', () => {
+    it('replaces the root on the network events and follows sign-in and cart events', async () => {
+      const t = setUp();
+      await settle();
+      t.navigator.calls.length = 0;
+      t.events.publish('network:offline');
+      t.events.publish('network:online');
+      expect(t.navigator.calls.map((c) => c.page)).toEqual(['NoNetworkFoundPage', 'HomePage']);
+      t.events.publish('user:login', true, 'Ravi');
+      expect([t.root.loginState, t.root.username]).toEqual(['signedIn', 'Ravi']);
+      t.events.publish('user:login', false, 'ignored');
+      expect([t.root.loginState, t.root.username]).toEqual(['guest', 'GUEST']);
+      t.events.publish('cart:update', 4);
+      expect(t.lib.insertCartdb).toHaveBeenCalledWith(4);
+    });
+  });
+
+  describe('back button', () => {
+    it.each([
+      [2, 'pops', 1],
+      [1, 'exits', 0],
+    ])('with a stack of %d the root rule %s', async (depth, _does, pops) => {
+      const t = setUp();
+      await settle();
+      expect(t.backActions.map((b) => b.priority)).toEqual([0]);
+      t.navigator.stackDepth = depth;
+      t.navigator.calls.length = 0;
+      t.backActions[0].action();
+      await settle(3);
+      expect(t.navigator.calls.filter((c) => c.action === 'pop')).toHaveLength(pops);
+      expect(t.lifecycle.exitApp).toHaveBeenCalledTimes(1 - pops);
+    });
+  });
+
+  it('logout closes the menu, shows the guest menu, zeroes the cart, deletes the record and goes home', async () => {
+    const t = setUp({ record: { status: true, mobile: '9876543210', name: 'Asha' } });
+    await settle();
+    t.events.subscribe('cart:update', (count) => t.order.push(`cart ${count}`));
+    t.lib.logout.mockImplementation(() => t.order.push('record deleted'));
+    await t.root.logoutClicked();
+    expect(t.order).toEqual(['menu closed', 'cart 0', 'record deleted']);
+    expect([t.root.loginState, t.root.username]).toEqual(['guest', 'GUEST']);
+    expect(t.navigator.calls.at(-1)).toEqual({ action: 'setRoot', page: 'HomePage', params: undefined });
+  });
+
+  it('a menu entry closes the menu and starts a new stack with its page', async () => {
+    const t = setUp();
+    await settle();
+    await t.root.openPage({ title: 'Cart', component: 'CartPage' });
+    expect(t.menu.close).toHaveBeenCalled();
+    expect(t.navigator.calls.at(-1)).toEqual({ action: 'setRoot', page: 'CartPage', params: undefined });
+  });
+});
