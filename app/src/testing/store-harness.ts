@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@a
 import { TestBed } from '@angular/core/testing';
 import { LoadingController, ToastController } from '@ionic/angular';
 import initSqlJs from 'sql.js';
+import { SystemBrowserPort } from '../app/platform/browser';
 import { DeviceInfo, DevicePort } from '../app/platform/device';
 import { KeyValuePort, WebKeyValue } from '../app/platform/key-value';
 import { ConnectionType, NetworkPort } from '../app/platform/network';
@@ -95,6 +96,14 @@ export class FakeNavigator {
   }
 }
 
+/** Records the outside addresses the app opens. */
+export class FakeBrowser extends SystemBrowserPort {
+  readonly opened: string[] = [];
+  async open(url: string) {
+    this.opened.push(url);
+  }
+}
+
 export class FakeNetwork extends NetworkPort {
   type: ConnectionType = 'wifi';
   private readonly listeners: ((connected: boolean) => void)[] = [];
@@ -143,6 +152,7 @@ export interface StoreHarness {
   overlays: FakeLoadings;
   navigator: FakeNavigator;
   network: FakeNetwork;
+  browser: FakeBrowser;
   events: EventBus;
   /** Every event published, in order. */
   published: { topic: keyof AppEvents; args: unknown[] }[];
@@ -160,6 +170,7 @@ export function createStoreHarness(storage = new MemoryStorage()): StoreHarness 
   const overlays = new FakeLoadings();
   const navigator = new FakeNavigator();
   const network = new FakeNetwork();
+  const browser = new FakeBrowser();
   const sqlite = new WebSqlite(() => initSqlJs({ wasmBinary: sqlWasmBinary() }), storage);
   TestBed.configureTestingModule({
     providers: [
@@ -169,6 +180,7 @@ export function createStoreHarness(storage = new MemoryStorage()): StoreHarness 
       { provide: LoadingController, useValue: overlays },
       { provide: AppNavigator, useValue: navigator },
       { provide: NetworkPort, useValue: network },
+      { provide: SystemBrowserPort, useValue: browser },
       { provide: DevicePort, useValue: { info: () => Promise.resolve({ ...TEST_DEVICE }) } },
       { provide: KeyValuePort, useValue: new WebKeyValue(storage) },
       { provide: SqlitePort, useValue: sqlite },
@@ -188,6 +200,7 @@ export function createStoreHarness(storage = new MemoryStorage()): StoreHarness 
     overlays,
     navigator,
     network,
+    browser,
     events,
     published,
     storage,
