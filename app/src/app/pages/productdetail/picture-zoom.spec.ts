@@ -4,8 +4,9 @@ import { PictureZoom, Transform } from './picture-zoom';
 function picture(width = 360, height = 480) {
   const set: Transform[] = [];
   const scales: number[] = [];
-  const zoom = new PictureZoom({ layoutSize: () => ({ width, height }), setTransform: (t) => set.push(t) }, (s) =>
-    scales.push(s),
+  const zoom = new PictureZoom(
+    { layoutSize: () => ({ width, height }), setTransform: (t) => set.push(t) },
+    (s) => scales.push(s),
   );
   return {
     zoom,
@@ -53,11 +54,25 @@ describe('picture zoom', () => {
 
   describe('pan', () => {
     it.each([
-      ['stops at half the growth of a 360 by 480 picture at scale 2', 360, 480, 2, [900, -900], { x: 180, y: -240 }],
+      [
+        'stops at half the growth of a 360 by 480 picture at scale 2',
+        360,
+        480,
+        2,
+        [900, -900],
+        { x: 180, y: -240 },
+      ],
       ['the same to the other sides', 360, 480, 2, [-900, 900], { x: -180, y: 240 }],
       ['rounds the limit up: 361 wide at 1.25 gives 46', 361, 480, 1.25, [100, 0], { x: 46, y: 0 }],
       ['within the limits moves freely', 360, 480, 2, [-30, 45], { x: -30, y: 45 }],
-      ['at the smallest scale keeps the picture centred', 1999, 480, 0.999, [150, -150], { x: 0, y: 0 }],
+      [
+        'at the smallest scale keeps the picture centred',
+        1999,
+        480,
+        0.999,
+        [150, -150],
+        { x: 0, y: 0 },
+      ],
     ])('%s', (_case, width, height, scale, [dx, dy], offset) => {
       const p = picture(width, height);
       p.pinch(scale);
@@ -106,7 +121,10 @@ describe('picture zoom', () => {
     it.each([
       ['a pinch', (p: ReturnType<typeof picture>) => p.pinch(3)],
       ['a pinch and a pan', (p: ReturnType<typeof picture>) => (p.pinch(3), p.pan(120, -60))],
-      ['a pan at double size', (p: ReturnType<typeof picture>) => (p.zoom.doubleTap(), p.pan(40, 0))],
+      [
+        'a pan at double size',
+        (p: ReturnType<typeof picture>) => (p.zoom.doubleTap(), p.pan(40, 0)),
+      ],
     ])('after %s returns the picture to normal, centred', (_case, gesture) => {
       const p = picture();
       gesture(p);
