@@ -1,0 +1,88 @@
+import type { Database } from './database.ts';
+
+export interface SliderRow {
+  sliderid: number;
+  path: string;
+}
+
+export interface CategoryRow {
+  catid: number;
+  catname: string;
+  image: string | null;
+}
+
+export interface ProductRow {
+  id: number;
+  code: string;
+  price: number;
+  picture: string;
+  stitch: string;
+  area: string;
+  needles: string;
+  height: string;
+}
+
+export interface GeneralTextRow {
+  key: string;
+  value: string;
+}
+
+/** Largest number of designs a search answers with. */
+export const searchLimit = 100;
+
+const productColumns = 'id, code, price, picture, stitch, area, needles, height';
+
+/**
+ * One page of a category: positions are dense from 1, so skipping N designs is a range
+ * seek on (category_id, position) and costs the same on page 1 and page 2,500.
+ */
+export const productPageSql = `SELECT ${productColumns} FROM products
+  WHERE category_id = ? AND position > ? ORDER BY position LIMIT ?`;
+
+/** Exact code or code prefix; `code` is COLLATE NOCASE, so the range uses its unique index. */
+export const productSearchSql = `SELECT ${productColumns} FROM products
+  WHERE code >= @from AND code < @to ORDER BY code LIMIT @limit`;
+
+/** Sorts after every text that starts with the prefix. */
+const afterPrefix = '\u{10FFFF}';
+
+export function catalogueQueries(db: Database) {
+  const sliders = db.prepare<[], SliderRow>(
+    'SELECT id AS sliderid, path FROM sliders ORDER BY sort_order, id',
+  );
+  const categoryColumns = 'id AS catid, name AS catname, image';
+  const topCategories = db.prepare<[], CategoryRow>(
+    `SELECT ${categoryColumns} FROM categories WHERE parent_id IS NULL ORDER BY sort_order, id`,
+  );
+  const subCategories = db.prepare<[number], CategoryRow>(
+    `SELECT ${categoryColumns} FROM categories WHERE parent_id = ? ORDER BY sort_order, id`,
+  );
+  const hasProducts = db
+    .prepare<[number], number>('SELECT EXISTS (SELECT 1 FROM products WHERE category_id = ?)')
+    .pluck();
+  const productPage = db.prepare<[number, number, number], ProductRow>(productPageSql);
+  const productSearch = db.prepare<{ from: string; to: string; limit: number }, ProductRow>(
+    productSearchSql,
+  );
+  const generalText = db
+    .prepare<[string], string>('SELECT value FROM general_texts WHERE key = ?')
+    .pluck();
+  const generalTexts = db.prepare<[], GeneralTextRow>(
+    'SELECT key, value FROM general_texts ORDER BY key',
+  );
+
+  return {
+    sliders: () => sliders.all(),
+    topCategories: () => topCategories.all(),
+    subCategories: (parentId: number) => subCategories.all(parentId),
+    hasProducts: (categoryId: number) => hasProducts.get(categoryId) === 1,
+    productPage: (categoryId: number, skip: number, length: number) =>
+      productPage.all(categoryId, skip, length),
+    searchByCode: (prefix: string) =>
+      prefix === ''
+        ? []
+        : productSearch.all({ from: prefix, to: prefix + afterPrefix, limit: searchLimit }),
+    generalText: (key: string) => generalText.get(key),
+    generalTexts: () => generalTexts.all(),
+  };
+}

@@ -1,0 +1,44 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyReply } from 'fastify';
+import type { Config } from '../config.ts';
+import type { RouteModule } from './route-context.ts';
+
+/** The built web app at "/"; unknown page addresses get index.html (see `sendAppIndex`). */
+export const webAppRoutes: RouteModule = async (app, { config }) => {
+  await app.register(fastifyStatic, {
+    root: config.appDir,
+    prefix: '/',
+    decorateReply: false,
+    index: ['index.html'],
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders: (response, file) => response.setHeader('cache-control', cacheControlFor(file)),
+  });
+};
+
+/** Build output names carry a content hash ("main-ABCD1234.js"): those never change. */
+const hashedName = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+function cacheControlFor(file: string): string {
+  const name = path.basename(file);
+  if (name === 'index.html') return 'no-cache';
+  return hashedName.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
+}
+
+/** The app's router handles the page addresses, so every one of them gets index.html. */
+export async function sendAppIndex(config: Config, reply: FastifyReply): Promise<FastifyReply> {
+  let html: Buffer;
+  try {
+    html = await fs.readFile(path.join(config.appDir, 'index.html'));
+  } catch {
+    return reply
+      .code(503)
+      .type('text/plain; charset=utf-8')
+      .send(
+        'The app is not built yet. Run "npm run build" in the repository folder, then reload this page.\n',
+      );
+  }
+  return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
+}

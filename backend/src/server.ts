@@ -1,0 +1,97 @@
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import fastifyCors from '@fastify/cors';
+import fastifyFormbody from '@fastify/formbody';
+import type { Config } from './config.ts';
+import type { Database } from './db/database.ts';
+import { refusal } from './envelope.ts';
+import { corsDelegate } from './http/cors.ts';
+import { sendError } from './http/errors.ts';
+import { parseFormEncoded, parseQueryString, queryProblem } from './http/form-encoding.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+import { deviceRoutes } from './routes/devices.ts';
+import { errorRoutes } from './routes/errors.ts';
+import { wholeNumberKeyword } from './routes/fields.ts';
+import { manifestRoutes } from './routes/manifest.ts';
+import { mediaRoutes } from './routes/media.ts';
+import type { RouteModule } from './routes/route-context.ts';
+import { sendAppIndex, webAppRoutes } from './routes/web-app.ts';
+
+/** Largest accepted request body; the app's forms are a few hundred bytes. */
+export const bodyLimit = 64 * 1024;
+
+/** Each area of the API is one module; a new area is one more entry. */
+const routeModules: RouteModule[] = [
+  deviceRoutes,
+  errorRoutes,
+  manifestRoutes,
+  catalogueRoutes,
+  mediaRoutes,
+  webAppRoutes,
+];
+
+/** `logStream`: where log lines go (standard output when not given). */
+export async function buildServer(
+  config: Config,
+  db: Database,
+  logStream?: { write(line: string): void },
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(logStream && { stream: logStream }),
+      // Method and path only: query strings and bodies may carry numbers and one-time codes.
+      serializers: {
+        req: (request: FastifyRequest) => ({ method: request.method, path: pathOf(request.url) }),
+      },
+    },
+    bodyLimit,
+    routerOptions: {
+      // The app builds some picture addresses as "http://host//uploads/...".
+      ignoreDuplicateSlashes: true,
+      querystringParser: parseQueryString,
+    },
+    ajv: {
+      customOptions: { verbose: true },
+      plugins: [(ajv) => ajv.addKeyword(wholeNumberKeyword)],
+    },
+    frameworkErrors: (error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send(refusal(error.message));
+    },
+  });
+
+  // Only form-encoded bodies are part of the contract; anything else is refused as a bad request.
+  app.removeAllContentTypeParsers();
+  await app.register(fastifyFormbody, { parser: parseFormEncoded });
+  await app.register(fastifyCors, corsDelegate(config));
+
+  app.addHook('onRequest', async (request, reply) => {
+    const problem = queryProblem(request.query);
+    if (problem !== undefined) return reply.code(400).send(refusal(problem));
+  });
+  app.setErrorHandler<FastifyError>((error, request, reply) =>
+    sendError(error, request, reply, bodyLimit),
+  );
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request.url);
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !/^\/+(api|uploads)(\/|$)/.test(path);
+    if (isPage) return sendAppIndex(config, reply);
+    return reply
+      .code(404)
+      .send(refusal(`No such address: ${request.method} ${path.slice(0, 200)}`));
+  });
+
+  for (const routes of routeModules) await app.register(routes, { config, db });
+  return app;
+}
+
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query < 0 ? url : url.slice(0, query);
+}

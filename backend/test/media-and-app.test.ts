@@ -1,0 +1,170 @@
+import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { catalogueWrites } from '../src/db/catalogue-writes.ts';
+import { mediaRoot, productPictureFile, sliderPictureFile } from '../src/media.ts';
+import { startTestServer, temporaryFolder, type TestServer } from './test-server.ts';
+
+const thumbBytes = Buffer.from('thumb picture');
+const detailBytes = Buffer.from('detail picture');
+const indexHtml = '<!doctype html><title>Velmora</title><app-root></app-root>';
+
+function write(file: string, content: string | Buffer): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, content);
+}
+
+let server: TestServer;
+let appDir: ReturnType<typeof temporaryFolder>;
+
+beforeAll(async () => {
+  appDir = temporaryFolder('www');
+  write(path.join(appDir.dir, 'index.html'), indexHtml);
+  write(path.join(appDir.dir, 'main-ABCD1234.js'), 'console.log(1)');
+  write(path.join(appDir.dir, 'assets/imgs/default.jpg'), 'default picture');
+  write(path.join(appDir.dir, '.env'), 'SECRET=1');
+  server = await startTestServer({
+    env: { APP_DIR: appDir.dir },
+    prepare: (db, config) => {
+      const writes = catalogueWrites(db);
+      writes.upsertCategory({ id: 1, parentId: null, name: 'Floral', image: null, sortOrder: 1 });
+      writes.upsertProduct({
+        id: 1,
+        categoryId: 1,
+        code: 'VM1001',
+        price: 0,
+        picture: 'VM1001.jpg',
+        stitch: '',
+        area: '',
+        needles: '',
+        height: '',
+      });
+      const root = mediaRoot(config);
+      write(productPictureFile(root, 'VM1001', 'thumb', 'VM1001.jpg'), thumbBytes);
+      write(productPictureFile(root, 'VM1001', 'detail', 'VM1001.jpg'), detailBytes);
+      write(sliderPictureFile(root, 1, 'banner-1.jpg'), 'banner');
+      write(path.join(root, '.private'), 'hidden');
+    },
+  });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+});
+
+afterAll(async () => {
+  await server.close();
+  appDir.remove();
+});
+
+const get = (url: string) => server.app.inject({ method: 'GET', url });
+
+describe('media', () => {
+  it('serves the pictures at the addresses the app builds from a product record', async () => {
+    const [product] = (
+      await get('/api/v2/getProductByCatId?mobile=&catid=1&productlistlength=40&skip=0')
+    ).json().data;
+    // Product list: domain + "/uploads/product/" + code + "/" + thumb_size + thumb_path (note the double slash).
+    const listAddress = `${product.domain}/uploads/product/${product.product_code}/${product.thumb_size}${product.thumb_path}`;
+    // Detail page: domain + "uploads/product/" + code + "/" + detail_size + thumb_path.
+    const detailAddress = `${product.domain}uploads/product/${product.product_code}/${product.detail_size}${product.thumb_path}`;
+    expect(new URL(listAddress).pathname).toBe('//uploads/product/VM1001/thumb/VM1001.jpg');
+
+    for (const [address, bytes] of [
+      [listAddress, thumbBytes],
+      [detailAddress, detailBytes],
+    ] as const) {
+      const response = await get(new URL(address).pathname);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe('image/jpeg');
+      expect(response.headers['cache-control']).toBe('public, max-age=2592000');
+      expect(response.rawPayload).toEqual(bytes);
+    }
+  });
+
+  it('serves slider pictures', async () => {
+    expect((await get('/uploads/slider/1/banner-1.jpg')).body).toBe('banner');
+  });
+
+  it.each([
+    '/uploads/product/VM1001/thumb/missing.jpg',
+    '/uploads/product/VM1001/thumb/',
+    '/uploads/.private',
+  ])('%s is refused with an envelope', async (url) => {
+    const response = await get(url);
+    expect([403, 404]).toContain(response.statusCode);
+    expect(response.json()).toMatchObject({ status: false, data: null });
+  });
+
+  // Sent over a real socket: inject() would resolve the dot segments before the server sees them.
+  it.each([
+    '/uploads/../velmora.sqlite',
+    '/uploads/%2e%2e/velmora.sqlite',
+    '/uploads/product/..%2f..%2fvelmora.sqlite',
+    '/uploads/product/VM1001/thumb/..%2F..%2F..%2F..%2Fvelmora.sqlite',
+    '/uploads/..%5c..%5cvelmora.sqlite',
+    '//uploads//..//..//velmora.sqlite',
+    '/../velmora.sqlite',
+    '/%2e%2e/%2e%2e/%2e%2e/%2e%2e/%2e%2e/etc/passwd',
+  ])('%s is refused', async (target) => {
+    const response = await rawGet(target);
+    expect(response).toMatch(/^HTTP\/1\.1 403 /);
+    expect(response).toContain('{"status":false,"msg":"Forbidden","data":null}');
+  });
+
+  it('does not serve dotfiles of the app folder', async () => {
+    const response = await rawGet('/.env');
+    expect(response).not.toContain('SECRET');
+    expect(response).toContain(indexHtml);
+  });
+});
+
+/** One GET with the request target exactly as given; answers the whole response text. */
+async function rawGet(target: string): Promise<string> {
+  const address = server.app.server.address() as AddressInfo;
+  const socket = net.connect(address.port, '127.0.0.1');
+  socket.write(`GET ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`);
+  const chunks: Buffer[] = [];
+  for await (const chunk of socket) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('latin1');
+}
+
+describe('web app', () => {
+  it.each(['/', '/home', '/productlist/12', '/index.html'])(
+    '%s gives index.html, not cached',
+    async (url) => {
+      const response = await get(url);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/^text\/html/);
+      expect(response.headers['cache-control']).toBe('no-cache');
+      expect(response.body).toBe(indexHtml);
+    },
+  );
+
+  it.each([
+    ['/main-ABCD1234.js', 'public, max-age=31536000, immutable'],
+    ['/assets/imgs/default.jpg', 'public, max-age=3600'],
+  ])('%s is cached as %s', async (url, cacheControl) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('keeps /api answers apart from the fallback', async () => {
+    const response = await get('/api/unknown');
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toMatchObject({ status: false });
+  });
+
+  it('does not fall back for a POST', async () => {
+    const response = await server.app.inject({ method: 'POST', url: '/home' });
+    expect(response.statusCode).toBe(404);
+  });
+
+  it('says how to build the app when it is not built', async () => {
+    const unbuilt = await startTestServer();
+    const response = await unbuilt.app.inject({ method: 'GET', url: '/home' });
+    expect(response.statusCode).toBe(503);
+    expect(response.headers['content-type']).toMatch(/^text\/plain/);
+    expect(response.body).toContain('npm run build');
+    await unbuilt.close();
+  });
+});
