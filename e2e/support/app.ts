@@ -16,9 +16,14 @@ export function pageTitle(page: Page) {
   return currentPage(page).locator('ion-title').first();
 }
 
-/** Opens the side menu through the current page's menu button. */
+/**
+ * Opens the side menu through the current page's menu button; a pushed page
+ * shows the back arrow instead, and there the menu is opened by its swipe.
+ */
 export async function openMenu(page: Page): Promise<void> {
-  await currentPage(page).locator('ion-menu-button').first().click();
+  const button = currentPage(page).locator('ion-menu-button:visible').first();
+  if (await button.count()) await button.click();
+  else await page.locator('ion-menu').evaluate((menu: HTMLElement & { open(): Promise<boolean> }) => menu.open());
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
 }
 

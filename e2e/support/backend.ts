@@ -1,5 +1,5 @@
 import { ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -24,8 +24,10 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** The built app the backends serve. */
-export const appDir = process.env['E2E_APP_DIR'] ?? join(root, 'app/www');
+/** The built app the backends serve; a build with --output-path puts it in a browser folder. */
+export const appDir = ((dir: string) => (existsSync(join(dir, 'index.html')) ? dir : join(dir, 'browser')))(
+  process.env['E2E_APP_DIR'] ?? join(root, 'app/www'),
+);
 
 /** The environment of a development backend with fresh data on the port. */
 export function backendEnv(port: number, dataDir: string, extra: Record<string, string> = {}): Record<string, string> {

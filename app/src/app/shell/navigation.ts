@@ -22,6 +22,8 @@ export class AppNavigator {
   private stack?: NavStack;
   private readonly waiting: ((stack: NavStack) => void)[] = [];
   private readonly changeListeners: (() => void)[] = [];
+  /** Settles once every navigation asked for so far has been handed to the stack. */
+  private tail: Promise<unknown> = Promise.resolve();
 
   /** Called once by the root component with its stack. */
   attach(stack: NavStack): void {
@@ -32,21 +34,20 @@ export class AppNavigator {
     for (const resolve of this.waiting.splice(0)) resolve(stack);
   }
 
-  async push(page: PageName, params?: NavParams): Promise<void> {
-    const [stack, component] = await Promise.all([this.active(), pageRegistry[page].load()]);
-    await stack.push(component, params);
+  push(page: PageName, params?: NavParams): Promise<void> {
+    return this.inOrder(pageRegistry[page].load(), (stack, component) => stack.push(component, params));
   }
 
-  async setRoot(page: PageName, params?: NavParams): Promise<void> {
-    const [stack, component] = await Promise.all([this.active(), pageRegistry[page].load()]);
-    await stack.setRoot(component, params);
+  setRoot(page: PageName, params?: NavParams): Promise<void> {
+    return this.inOrder(pageRegistry[page].load(), (stack, component) => stack.setRoot(component, params));
   }
 
-  async pop(): Promise<void> {
-    await (await this.active()).pop();
+  pop(): Promise<void> {
+    return this.inOrder(Promise.resolve(), (stack) => stack.pop());
   }
 
   async canGoBack(): Promise<boolean> {
+    await this.tail;
     return (await this.active()).canGoBack();
   }
 
@@ -58,6 +59,19 @@ export class AppNavigator {
   /** Runs the listener after every completed page change. */
   onPageChange(listener: () => void): void {
     this.changeListeners.push(listener);
+  }
+
+  /**
+   * Hands navigations to the stack in the order they were asked for, even
+   * when a later page's chunk arrives first; the stack then runs them in turn.
+   */
+  private inOrder<T>(loading: Promise<T>, navigate: (stack: NavStack, loaded: T) => Promise<boolean>): Promise<void> {
+    const handedOver = this.tail.then(async () => {
+      const [stack, loaded] = await Promise.all([this.active(), loading]);
+      return { transition: navigate(stack, loaded) };
+    });
+    this.tail = handedOver.catch(() => undefined);
+    return handedOver.then(({ transition }) => transition).then(() => undefined);
   }
 
   /** The stack the customer is looking at; the root stack is the only one. */
