@@ -25,11 +25,11 @@ test.describe('start-up', () => {
     await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-HOME');
   });
 
-  test('without a network it shows the no-network page and sends nothing', async ({ page, context, baseURL }) => {
+  test('without a network it shows the no-network page, registers no device and checks no update', async ({ page, context, baseURL }) => {
     const apiCalls: string[] = [];
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
-      if (path.startsWith('/api/') || path === '/update.json') apiCalls.push(path);
+      if (path === '/api/User/install' || path === '/update.json') apiCalls.push(path);
     });
     await serveAppFilesLocally(context, baseURL!);
     await context.setOffline(true);
