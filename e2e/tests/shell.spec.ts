@@ -122,3 +122,17 @@ test.describe('update check', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 });
+
+test.describe('back button', () => {
+  test("the browser's back gesture pops the stack like the hardware back button and stays in the app", async ({ page, context, baseURL }) => {
+    // An offline start leaves the home page's pushed no-network page on top of the root one.
+    await serveAppFilesLocally(context, baseURL!);
+    await context.setOffline(true);
+    await openApp(page);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+    await page.goBack();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-NO-NETWORK-FOUND');
+    expect(new URL(page.url()).origin).toBe(baseURL);
+  });
+});
