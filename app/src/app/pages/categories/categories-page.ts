@@ -1,10 +1,54 @@
-import { Component } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular';
-import { TitleBar } from '../../header/title-bar';
+import { ExpandableHeader } from '../../header/expandable-header';
+import { LifecyclePort } from '../../platform/lifecycle';
+import { AppNavigator } from '../../shell/navigation';
+import { LibProvider } from '../../store/lib-provider';
+import { Category } from '../../store/records';
+import { CategoryList } from './category-list';
 
+/** One level of the category tree; a tap goes a level deeper or to the category's designs. */
 @Component({
   selector: 'page-categories',
-  imports: [TitleBar, IonContent],
-  template: `<page-title-bar title="Categories" /><ion-content />`,
+  imports: [ExpandableHeader, CategoryList, IonContent],
+  templateUrl: './categories-page.html',
 })
-export class CategoriesPage {}
+export class CategoriesPage implements OnInit {
+  private readonly libprovider = inject(LibProvider);
+  private readonly navigator = inject(AppNavigator);
+  private readonly lifecycle = inject(LifecyclePort);
+
+  /** Navigation parameters. */
+  parentid!: Category['catid'];
+  catname = '';
+
+  categoryName = '';
+  categorylist: Category[] = [];
+  readonly mediadomain = this.libprovider.mediadomain;
+
+  ngOnInit(): void {
+    this.categoryName = this.catname;
+    void this.lifecycle.ready().then(() =>
+      this.libprovider.getCategoryByParentId(this.parentid, (envelope) => {
+        if (envelope.data.length) this.categorylist = envelope.data;
+        else this.getProductById(this.parentid, this.categoryName);
+      }),
+    );
+  }
+
+  getDetailsCat(catid: Category['catid'], catname: string): void {
+    this.categoryName = catname;
+    this.libprovider.getCategoryByParentId(catid, (envelope) => {
+      if (envelope.data.length) void this.navigator.push('CategoriesPage', { parentid: catid, catname });
+      else this.getProductById(catid, catname);
+    });
+  }
+
+  /** Opens the category's designs, or says it has none. */
+  getProductById(catid: Category['catid'], catname: string): void {
+    this.libprovider.getCheckProductById(catid, (available) => {
+      if (available) void this.navigator.push('ProductlistPage', { catid, catname });
+      else this.libprovider.presentToast('No Product Available', 3000, 'bottom');
+    });
+  }
+}

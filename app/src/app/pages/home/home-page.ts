@@ -1,10 +1,95 @@
-import { Component } from '@angular/core';
+import { Component, inject, OnDestroy, OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular';
-import { TitleBar } from '../../header/title-bar';
+import { ExpandableHeader } from '../../header/expandable-header';
+import { LifecyclePort } from '../../platform/lifecycle';
+import { AppNavigator } from '../../shell/navigation';
+import { LibProvider } from '../../store/lib-provider';
+import { Category, GeneralText, SliderImage } from '../../store/records';
+import { CategoryList } from '../categories/category-list';
+import { HomeBackRule } from './home-back-rule';
+import { HomeSlider } from './home-slider';
 
+/** The first root page: banner slider, contact buttons and the top-level categories. */
 @Component({
   selector: 'page-home',
-  imports: [TitleBar, IonContent],
-  template: `<page-title-bar title="Velmora" /><ion-content />`,
+  imports: [ExpandableHeader, HomeSlider, CategoryList, IonContent],
+  templateUrl: './home-page.html',
+  styleUrl: './home-page.scss',
 })
-export class HomePage {}
+export class HomePage implements OnInit, OnDestroy {
+  private readonly libprovider = inject(LibProvider);
+  private readonly navigator = inject(AppNavigator);
+  private readonly lifecycle = inject(LifecyclePort);
+  private readonly backRule = inject(HomeBackRule);
+
+  sliderList: SliderImage[] = [];
+  isSliderAvailable = true;
+  catList: Category[] = [];
+  /** Empty until the page has found the network up: no picture address is built before. */
+  mediadomain = '';
+  whatsappNumber?: string;
+  telegramLink?: string;
+
+  private leaveBackRule?: () => void;
+  private destroyed = false;
+
+  ngOnInit(): void {
+    this.leaveBackRule = this.backRule.install(this);
+    void this.lifecycle.ready().then(() => this.load());
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.leaveBackRule?.();
+  }
+
+  getSlider(): void {
+    this.libprovider.getSliderImages((list) => {
+      if (list.length === 0) this.isSliderAvailable = false;
+      this.sliderList = list;
+    });
+  }
+
+  getParentCategory(): void {
+    this.libprovider.getParentCategory((envelope) => (this.catList = envelope.data));
+  }
+
+  getWhatsappLink(): void {
+    this.libprovider.getgeneraltext('', (envelope) => {
+      if (!Array.isArray(envelope.data)) return;
+      const entries: GeneralText[] = envelope.data;
+      const valueOf = (key: string) => entries.find((entry) => entry.key === key)?.value;
+      this.whatsappNumber = valueOf('whatsappnumber');
+      this.telegramLink = valueOf('telegramlink');
+    });
+  }
+
+  /** Answers whether the network is up; without it the no-network page comes on top. */
+  refreshPage(): boolean {
+    if (!this.libprovider.checkNetwork()) {
+      void this.navigator.push('NoNetworkFoundPage');
+      return false;
+    }
+    this.mediadomain = this.libprovider.mediadomain;
+    return true;
+  }
+
+  getDetailsCat(catid: Category['catid'], catname: string): void {
+    void this.navigator.push('CategoriesPage', { parentid: catid, catname });
+  }
+
+  openWhatsApp(): void {
+    this.libprovider.openSupportChat();
+  }
+
+  private async load(): Promise<void> {
+    // A home page already replaced (a guest sent to sign in) must not act.
+    if (this.destroyed) return;
+    this.getSlider();
+    const online = this.refreshPage();
+    this.getParentCategory();
+    this.getWhatsappLink();
+    // The home page is only ever shown as the root of its stack.
+    if (online && (await this.navigator.canGoBack())) await this.navigator.setRoot('HomePage');
+  }
+}

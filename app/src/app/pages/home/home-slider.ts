@@ -1,0 +1,38 @@
+import { AfterViewInit, Component, ElementRef, Input, OnDestroy, ViewChild, ViewEncapsulation } from '@angular/core';
+import Swiper from 'swiper';
+import { Pagination } from 'swiper/modules';
+import { sliderImageAddress } from '../../store/catalogue';
+import { SliderImage } from '../../store/records';
+
+/** The home page's banner: one slide per image, looping, the current one centred, with a pager. */
+@Component({
+  selector: 'page-home-slider',
+  templateUrl: './home-slider.html',
+  styleUrl: './home-slider.scss',
+  // Swiper adds the pager's bullets itself, outside the template's style scope.
+  encapsulation: ViewEncapsulation.None,
+})
+export class HomeSlider implements AfterViewInit, OnDestroy {
+  @Input({ required: true }) slides: SliderImage[] = [];
+  @Input({ required: true }) mediadomain = '';
+  @ViewChild('container') private container!: ElementRef<HTMLElement>;
+  @ViewChild('pager') private pager!: ElementRef<HTMLElement>;
+  private swiper?: Swiper;
+
+  ngAfterViewInit(): void {
+    this.swiper = new Swiper(this.container.nativeElement, {
+      modules: [Pagination],
+      loop: true,
+      centeredSlides: true,
+      pagination: { el: this.pager.nativeElement },
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.swiper?.destroy();
+  }
+
+  slideAddress(slide: SliderImage): string {
+    return sliderImageAddress(this.mediadomain, slide);
+  }
+}
