@@ -1,10 +1,67 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, OnInit } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem, IonNote } from '@ionic/angular';
 import { TitleBar } from '../../header/title-bar';
+import { LifecyclePort } from '../../platform/lifecycle';
+import { AppNavigator } from '../../shell/navigation';
+import { LibProvider } from '../../store/lib-provider';
 
+function profileForm() {
+  const text = () => new FormControl('', { nonNullable: true });
+  return new FormGroup({
+    // Shown only: the update is always for the signed-in number.
+    mobilenumber: new FormControl({ value: '', disabled: true }, { nonNullable: true }),
+    username: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    email: new FormControl<string | null>(null),
+    address: text(),
+    country: text(),
+    state: text(),
+    city: text(),
+    pincode: text(),
+  });
+}
+
+export type ProfileForm = ReturnType<typeof profileForm>;
+
+/** The signed-in customer's profile, read once and sent back as edited. */
 @Component({
   selector: 'page-editprofile',
-  imports: [TitleBar, IonContent],
-  template: `<page-title-bar title="My Profile" /><ion-content />`,
+  imports: [ReactiveFormsModule, TitleBar, IonContent, IonItem, IonInput, IonNote, IonButton],
+  templateUrl: './editprofile-page.html',
+  styleUrl: './editprofile-page.scss',
 })
-export class EditprofilePage {}
+export class EditprofilePage implements OnInit {
+  private readonly libprovider = inject(LibProvider);
+  private readonly navigator = inject(AppNavigator);
+  private readonly lifecycle = inject(LifecyclePort);
+
+  /** Made once the platform is ready and the network is up. */
+  form?: ProfileForm;
+
+  ngOnInit(): void {
+    void this.lifecycle.ready().then(() => this.load());
+  }
+
+  get nameMissing(): boolean {
+    const username = this.form?.controls.username;
+    return !!username && username.invalid && username.dirty;
+  }
+
+  updateprofile(): void {
+    if (!this.form) return;
+    void this.libprovider.updateUserData(this.form.getRawValue(), (answer) => {
+      this.libprovider.presentToast(answer.status === true ? 'Successfully Updated.' : 'Try again after sometime.');
+    });
+  }
+
+  private load(): void {
+    if (!this.libprovider.checkNetwork()) {
+      void this.navigator.setRoot('NoNetworkFoundPage');
+      return;
+    }
+    const form = profileForm();
+    this.form = form;
+    // Keys that name no control are left out; controls without a key keep their value.
+    void this.libprovider.getUserData((answer) => form.patchValue(answer.data));
+  }
+}

@@ -1,10 +1,81 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
-import { TitleBar } from '../../header/title-bar';
+import { Component, inject, OnInit } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonCol, IonContent, IonFooter, IonGrid, IonInput, IonItem, IonLabel, IonRow, IonToolbar } from '@ionic/angular';
+import { AppNavigator } from '../../shell/navigation';
+import { loginResult, otpSessionId, SignInAnswer } from '../../store/account';
+import { EventBus } from '../../store/events';
+import { LibProvider } from '../../store/lib-provider';
 
+/** Sign-in by mobile number: at once, through a code, or on to registration. */
 @Component({
   selector: 'page-login',
-  imports: [TitleBar, IonContent],
-  template: `<page-title-bar title="Login" /><ion-content />`,
+  imports: [ReactiveFormsModule, IonContent, IonItem, IonLabel, IonInput, IonButton, IonFooter, IonToolbar, IonGrid, IonRow, IonCol],
+  templateUrl: './login-page.html',
+  styleUrl: './login-page.scss',
 })
-export class LoginPage {}
+export class LoginPage implements OnInit {
+  private readonly libprovider = inject(LibProvider);
+  private readonly navigator = inject(AppNavigator);
+  private readonly events = inject(EventBus);
+
+  /** Navigation parameter: true pops back to the opener after a sign-in. */
+  gotoback = false;
+
+  readonly form = new FormGroup({
+    mobile: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(10), Validators.maxLength(10)],
+    }),
+  });
+
+  ngOnInit(): void {
+    this.gotoback = this.gotoback === true;
+  }
+
+  get mobileMarkedInvalid(): boolean {
+    const { mobile } = this.form.controls;
+    return mobile.invalid && mobile.dirty;
+  }
+
+  submitotp(): void {
+    const mobile = this.form.controls.mobile.value;
+    void this.libprovider.login(mobile, (answer) => this.signInAnswered(answer, mobile));
+  }
+
+  createaccount(): void {
+    void this.navigator.push('RegistrationPage');
+  }
+
+  skiplogin(): void {
+    void this.navigator.setRoot('HomePage');
+  }
+
+  private signInAnswered(answer: SignInAnswer, mobile: string): void {
+    switch (loginResult(answer)) {
+      case 'signedIn':
+        this.events.publish('user:login', true, answer.name ?? '');
+        this.leave();
+        break;
+      case 'verifyotp':
+        void this.navigator.push('OtpverifyPage', { sessionid: otpSessionId(answer), mobilenumber: mobile });
+        break;
+      case 'mobilenotfound':
+        this.libprovider.presentToast('Mobile Number not found');
+        void this.navigator.push('RegistrationPage', { mobile });
+        break;
+      case 'loginlimitreached':
+        this.libprovider.presentToast('Your Daily Limit reached. Try after 24 Hour.');
+        void this.navigator.setRoot('HomePage');
+        break;
+      case 'other':
+        if (!this.gotoback) this.libprovider.presentToast('Try after sometime.');
+        this.leave();
+    }
+  }
+
+  /** Back to the page that asked for the sign-in, or home. */
+  private leave(): void {
+    if (this.gotoback) void this.navigator.pop();
+    else void this.navigator.setRoot('HomePage');
+  }
+}

@@ -1,10 +1,51 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
-import { TitleBar } from '../../header/title-bar';
+import { Component, inject, OnInit } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonCol, IonContent, IonFooter, IonGrid, IonInput, IonItem, IonRow, IonToolbar } from '@ionic/angular';
+import { AppNavigator } from '../../shell/navigation';
+import { otpSessionId } from '../../store/account';
+import { LibProvider } from '../../store/lib-provider';
 
+/** A new account from a name and a mobile number, confirmed on the code page. */
 @Component({
   selector: 'page-registration',
-  imports: [TitleBar, IonContent],
-  template: `<page-title-bar title="Registration" /><ion-content />`,
+  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonButton, IonFooter, IonToolbar, IonGrid, IonRow, IonCol],
+  templateUrl: './registration-page.html',
+  styleUrl: './registration-page.scss',
 })
-export class RegistrationPage {}
+export class RegistrationPage implements OnInit {
+  private readonly libprovider = inject(LibProvider);
+  private readonly navigator = inject(AppNavigator);
+
+  /** Navigation parameter "mobile": the number to fill in. */
+  mobile?: string;
+  mobilenumber = '';
+
+  readonly form = new FormGroup({
+    name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    // The field holds at most 10 characters, so only exactly 10 are valid.
+    mobilenumber: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(10), Validators.maxLength(10)],
+    }),
+  });
+
+  ngOnInit(): void {
+    this.mobilenumber = String(this.mobile ?? '');
+    this.form.controls.mobilenumber.setValue(this.mobilenumber);
+  }
+
+  submitmember(): void {
+    const { name, mobilenumber } = this.form.getRawValue();
+    void this.libprovider.SendOTPForRegistration(name, mobilenumber, (answer) => {
+      void this.navigator.push('OtpverifyPage', { sessionid: otpSessionId(answer), mobilenumber });
+    });
+  }
+
+  gotologin(): void {
+    void this.navigator.push('LoginPage');
+  }
+
+  skipregistration(): void {
+    void this.navigator.setRoot('HomePage');
+  }
+}

@@ -1,0 +1,108 @@
+import { TestBed } from '@angular/core/testing';
+import { FakeNavigator, settle } from '../../../testing/store-harness';
+import { LifecyclePort } from '../../platform/lifecycle';
+import { AppNavigator } from '../../shell/navigation';
+import { LibProvider } from '../../store/lib-provider';
+import { Envelope, UserProfile } from '../../store/records';
+import { EditprofilePage } from './editprofile-page';
+
+async function openProfile(options: { online?: boolean; profile?: Record<string, unknown>; saved?: Envelope } = {}) {
+  const navigator = new FakeNavigator();
+  const lib = {
+    checkNetwork: vi.fn(() => options.online ?? true),
+    getUserData: vi.fn((handler: (answer: Envelope<UserProfile>) => void) => {
+      if (options.profile) handler({ status: true, msg: '', data: options.profile as unknown as UserProfile });
+      return Promise.resolve();
+    }),
+    updateUserData: vi.fn((_profile: unknown, handler: (answer: Envelope) => void) => {
+      if (options.saved) handler(options.saved);
+      return Promise.resolve();
+    }),
+    presentToast: vi.fn(),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: LibProvider, useValue: lib },
+      { provide: AppNavigator, useValue: navigator },
+      { provide: LifecyclePort, useValue: { ready: () => Promise.resolve() } },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new EditprofilePage());
+  page.ngOnInit();
+  await settle(2);
+  return { page, lib, navigator };
+}
+
+const fullProfile = {
+  username: 'Asha',
+  mobilenumber: '9876543210',
+  email: 'asha@example.com',
+  address: '12 Lake Road',
+  country: 'India',
+  state: 'Kerala',
+  city: 'Kochi',
+  pincode: '682001',
+};
+
+describe('EditprofilePage', () => {
+  it('without a network makes the no-network page root and asks nothing', async () => {
+    const { page, lib, navigator } = await openProfile({ online: false });
+    expect(navigator.calls).toEqual([{ action: 'setRoot', page: 'NoNetworkFoundPage', params: undefined }]);
+    expect(lib.getUserData).not.toHaveBeenCalled();
+    expect(page.form).toBeUndefined();
+  });
+
+  it('fills the form from the profile; the number is shown but cannot be edited', async () => {
+    const { page } = await openProfile({ profile: fullProfile });
+    expect(page.form!.getRawValue()).toEqual(fullProfile);
+    expect(page.form!.controls.mobilenumber.disabled).toBe(true);
+    expect(page.form!.valid).toBe(true);
+  });
+
+  it('a record without an e-mail and with keys beyond the form loads without complaint', async () => {
+    const withoutEmail: Partial<typeof fullProfile> = { ...fullProfile };
+    delete withoutEmail.email;
+    const { page } = await openProfile({ profile: { ...withoutEmail, wallet: 120, isAdmin: true } });
+    expect(page.form!.getRawValue()).toEqual({ ...withoutEmail, email: null });
+  });
+
+  it('without an answer the form stays empty and can still be filled in', async () => {
+    const { page } = await openProfile();
+    expect(page.form!.getRawValue()).toEqual({
+      mobilenumber: '',
+      username: '',
+      email: null,
+      address: '',
+      country: '',
+      state: '',
+      city: '',
+      pincode: '',
+    });
+    page.form!.controls.username.setValue('Asha');
+    expect(page.form!.valid).toBe(true);
+  });
+
+  it('clearing the name shows "Please fill name" and blocks Submit; a name brings both back', async () => {
+    const { page } = await openProfile({ profile: fullProfile });
+    const username = page.form!.controls.username;
+    username.setValue('');
+    username.markAsDirty();
+    expect(page.nameMissing).toBe(true);
+    expect(page.form!.valid).toBe(false);
+    username.setValue('Asha K');
+    expect(page.nameMissing).toBe(false);
+    expect(page.form!.valid).toBe(true);
+  });
+
+  it.each([
+    [true, 'Successfully Updated.'],
+    [false, 'Try again after sometime.'],
+  ])('an update answered %s sends all eight fields and toasts %s, keeping the entries', async (status, toast) => {
+    const { page, lib } = await openProfile({ profile: fullProfile, saved: { status, msg: '', data: null } });
+    page.form!.controls.username.setValue('Asha K');
+    page.updateprofile();
+    expect(lib.updateUserData).toHaveBeenCalledWith({ ...fullProfile, username: 'Asha K' }, expect.any(Function));
+    expect(lib.presentToast).toHaveBeenCalledWith(toast);
+    expect(page.form!.controls.username.value).toBe('Asha K');
+  });
+});
