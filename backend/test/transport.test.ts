@@ -143,6 +143,24 @@ describe('bad requests', () => {
   });
 });
 
+describe('server faults', () => {
+  it('answer 500 with a plain refusal, no details', async () => {
+    const broken = await startTestServer();
+    broken.db.exec('DROP TABLE general_texts');
+    const response = await broken.app.inject({
+      method: 'GET',
+      url: '/api/General/getgeneraltext?key=',
+    });
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({
+      status: false,
+      msg: 'Internal error. Please try again later.',
+      data: null,
+    });
+    await broken.close();
+  });
+});
+
 describe('update manifest', () => {
   it('announces the published build bare, right after the first colon', async () => {
     const response = await server.app.inject({ method: 'GET', url: '/update.json' });
