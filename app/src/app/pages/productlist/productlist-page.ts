@@ -1,10 +1,256 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
-import { TitleBar } from '../../header/title-bar';
+import {
+  AfterViewInit,
+  Component,
+  inject,
+  NgZone,
+  OnDestroy,
+  OnInit,
+  ViewChild,
+} from '@angular/core';
+import {
+  IonContent,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { cart, heart, heartOutline } from 'ionicons/icons';
+import { ExpandableHeader } from '../../header/expandable-header';
+import { AppNavigator } from '../../shell/navigation';
+import { EventBus } from '../../store/events';
+import { LibProvider } from '../../store/lib-provider';
+import { Category, Envelope, isSet, Product } from '../../store/records';
+import { gridWindow, GridWindow, Viewport } from './grid-window';
 
+export const PAGE_LENGTH = 40;
+/** A cell of 280 pixels and the gap above it. */
+export const ROW_HEIGHT = 288;
+/** Rows rendered beyond the viewport on either side, so a fling does not outrun the grid. */
+const OVERSCAN_ROWS = 4;
+/**
+ * A page request that fails never calls back; its loader is released at the
+ * latest when the error toast has gone, so the customer can try again.
+ */
+export const RELEASE_AFTER_MS = 4000;
+
+/** The pull-to-refresh control or the end-of-list loader. */
+export interface Completable {
+  complete(): unknown;
+}
+
+type Flag = 'isInCart' | 'isInWishlist';
+
+/** The designs of one leaf category, two to a row, 40 at a time as the customer scrolls. */
 @Component({
   selector: 'page-productlist',
-  imports: [TitleBar, IonContent],
-  template: `<page-title-bar title="Designs" /><ion-content />`,
+  imports: [
+    ExpandableHeader,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonIcon,
+  ],
+  templateUrl: './productlist-page.html',
+  styleUrl: './productlist-page.scss',
 })
-export class ProductlistPage {}
+export class ProductlistPage implements OnInit, AfterViewInit, OnDestroy {
+  private readonly libprovider = inject(LibProvider);
+  private readonly navigator = inject(AppNavigator);
+  private readonly events = inject(EventBus);
+  private readonly zone = inject(NgZone);
+
+  /** Navigation parameters. */
+  catid!: Category['catid'];
+  catname = '';
+
+  categoryName = '';
+  /** Shared with the detail page, which appends to it and flips its cart flags. */
+  productlist: Product[] = [];
+  readonly pagelength = PAGE_LENGTH;
+  grid: GridWindow<Product> = { rows: [], spaceAbove: 0, spaceBelow: 0 };
+
+  @ViewChild(IonContent) private content?: IonContent;
+  private viewport: Viewport = { scrollTop: 0, height: globalThis.innerHeight || 800 };
+  private stopFollowingScroll?: () => void;
+
+  constructor() {
+    addIcons({ cart, heart, heartOutline });
+  }
+
+  /** Counts what the detail page appended as well. */
+  get productlistLength(): number {
+    return this.productlist.length;
+  }
+
+  ngOnInit(): void {
+    this.categoryName = this.catname;
+    this.requestPage(0, null, (page) => this.replaceList(page));
+  }
+
+  ngAfterViewInit(): void {
+    void this.content?.getScrollElement().then((scroller) => this.followScroll(scroller));
+  }
+
+  /** Coming back from the detail page: show what it appended. */
+  ionViewWillEnter(): void {
+    this.layOut();
+  }
+
+  ngOnDestroy(): void {
+    this.stopFollowingScroll?.();
+  }
+
+  doRefresh(refresher: Completable): void {
+    if (!this.libprovider.checkNetwork()) {
+      void this.navigator.setRoot('NoNetworkFoundPage');
+      return;
+    }
+    this.requestPage(0, refresher, (page) => this.replaceList(page));
+  }
+
+  doInfinite(loader: Completable): void {
+    if (this.productlistLength < this.pagelength) {
+      loader.complete();
+      return;
+    }
+    const list = this.productlist;
+    const skip = list.length;
+    this.requestPage(skip, loader, (page) => {
+      // A refresh or the detail page changed the list meanwhile: this page no longer follows on.
+      if (this.productlist !== list || list.length !== skip) return;
+      list.push(...page);
+      this.layOut();
+    });
+  }
+
+  gotodetailpage(productid: Product['product_id']): void {
+    void this.navigator.push('ProductdetailPage', {
+      catid: this.catid,
+      pagelength: this.pagelength,
+      productid,
+      productlist: this.productlist,
+    });
+  }
+
+  onFavourite(index: number, productid: Product['product_id']): void {
+    this.toggle(index, 'isInWishlist', (handler) =>
+      this.libprovider.setFavouriteProduct(productid, handler),
+    );
+  }
+
+  onCart(index: number, productid: Product['product_id']): void {
+    this.toggle(index, 'isInCart', (handler) =>
+      this.libprovider.setCartProduct(productid, handler),
+    );
+  }
+
+  thumbnailAddress(product: Product): string {
+    return `${product.domain}/uploads/product/${product.product_code}/${product.thumb_size}${product.thumb_path}`;
+  }
+
+  /** Free when the price reads as the number zero; a missing price is not free. */
+  isFree(product: Product): boolean {
+    return String(product.price).trim() !== '' && Number(product.price) === 0;
+  }
+
+  inCart(product: Product): boolean {
+    return isSet(product.isInCart);
+  }
+
+  inWishlist(product: Product): boolean {
+    return isSet(product.isInWishlist);
+  }
+
+  /**
+   * Flips the mark at once and keeps it only when the backend accepts the
+   * toggle; a refused or failed one flips it back, so the grid shows what
+   * the backend holds.
+   */
+  private toggle(
+    index: number,
+    flag: Flag,
+    send: (handler: (answer: Envelope) => void) => Promise<void>,
+  ): void {
+    const product = this.productlist[index];
+    this.libprovider.checklogin((record) => {
+      if (!record.status) {
+        void this.navigator.push('LoginPage', { gotoback: true });
+        return;
+      }
+      product[flag] = !isSet(product[flag]);
+      let accepted = false;
+      void send((answer) => {
+        accepted = answer.status === true;
+        if (flag === 'isInCart') this.announceCartCount();
+        if (accepted) this.libprovider.presentToast(answer.msg, 3000);
+        else this.libprovider.presentToast('Try again after sometime');
+      }).then(() => {
+        if (!accepted) product[flag] = !isSet(product[flag]);
+      });
+    });
+  }
+
+  /** The headers show the number of designs in the cart, which only the backend's cart knows. */
+  private announceCartCount(): void {
+    void this.libprovider.getCartProduct((cartAnswer) =>
+      this.events.publish('cart:update', cartAnswer.data.length),
+    );
+  }
+
+  private requestPage(
+    skip: number,
+    control: Completable | null,
+    apply: (page: Product[]) => void,
+  ): void {
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      control?.complete();
+    };
+    const timer = control ? setTimeout(release, RELEASE_AFTER_MS) : undefined;
+    this.libprovider.getProductByCatId(this.catid, this.pagelength, skip, (page) => {
+      clearTimeout(timer);
+      apply(page);
+      release();
+    });
+  }
+
+  /** A new list: the one handed to an earlier detail page stays that page's. */
+  private replaceList(page: Product[]): void {
+    this.productlist = [...page];
+    this.layOut();
+  }
+
+  private layOut(): void {
+    this.grid = gridWindow(this.productlist, ROW_HEIGHT, this.viewport, OVERSCAN_ROWS);
+  }
+
+  /** Re-renders only when the rows near the viewport change; scrolling itself runs outside change detection. */
+  private followScroll(scroller: HTMLElement): void {
+    const onScroll = () => {
+      this.viewport = { ...this.viewport, scrollTop: scroller.scrollTop };
+      const next = gridWindow(this.productlist, ROW_HEIGHT, this.viewport, OVERSCAN_ROWS);
+      if (next.spaceAbove !== this.grid.spaceAbove || next.spaceBelow !== this.grid.spaceBelow) {
+        this.zone.run(() => (this.grid = next));
+      }
+    };
+    const onResize = () => {
+      this.viewport = { ...this.viewport, height: scroller.clientHeight || this.viewport.height };
+      onScroll();
+    };
+    this.zone.runOutsideAngular(() => {
+      scroller.addEventListener('scroll', onScroll, { passive: true });
+      globalThis.addEventListener('resize', onResize);
+    });
+    this.stopFollowingScroll = () => {
+      scroller.removeEventListener('scroll', onScroll);
+      globalThis.removeEventListener('resize', onResize);
+    };
+    onResize();
+  }
+}

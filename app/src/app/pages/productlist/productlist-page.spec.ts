@@ -1,0 +1,368 @@
+import { TestBed } from '@angular/core/testing';
+import { FakeNavigator } from '../../../testing/store-harness';
+import { AppNavigator } from '../../shell/navigation';
+import { EventBus } from '../../store/events';
+import { LibProvider } from '../../store/lib-provider';
+import { Envelope, Product, SignInRecord } from '../../store/records';
+import { Completable, ProductlistPage, RELEASE_AFTER_MS } from './productlist-page';
+
+function design(id: number, fields: Partial<Product> = {}): Product {
+  return {
+    product_id: id,
+    product_code: `EMB${id}`,
+    price: 150,
+    domain: 'https://media.example',
+    thumb_size: 'thumb/',
+    detail_size: 'detail/',
+    thumb_path: `p${id}.jpg`,
+    isInCart: 0,
+    isInWishlist: 0,
+    ...fields,
+  };
+}
+
+const designs = (count: number, from = 0) =>
+  Array.from({ length: count }, (_, i) => design(from + i));
+
+interface PageRequest {
+  catid: unknown;
+  pagelength: number;
+  skip: number;
+  answer(page?: Product[]): void;
+}
+
+/** A category of `stock` designs behind a store service whose answers the test releases. */
+function setUp(stock: Product[] = []) {
+  const requests: PageRequest[] = [];
+  let signedIn = true;
+  const toggleAnswers: ((answer: Envelope | null) => void)[] = [];
+  const toggle = vi.fn(
+    (_id: unknown, handler: (answer: Envelope) => void) =>
+      new Promise<void>((settled) =>
+        toggleAnswers.push((answer) => {
+          if (answer) handler(answer);
+          settled();
+        }),
+      ),
+  );
+  const lib = {
+    getProductByCatId: vi.fn(
+      (catid: unknown, pagelength: number, skip: number, handler: (page: Product[]) => void) => {
+        requests.push({
+          catid,
+          pagelength,
+          skip,
+          answer: (page = stock.slice(skip, skip + pagelength)) => handler(page),
+        });
+      },
+    ),
+    checkNetwork: vi.fn(() => true),
+    checklogin: vi.fn((handler: (record: SignInRecord) => void) => {
+      handler(signedIn ? { status: true, mobile: '9876543210', name: 'Asha' } : { status: false });
+      return true;
+    }),
+    setFavouriteProduct: toggle,
+    setCartProduct: toggle,
+    getCartProduct: vi.fn((handler: (cart: Envelope<Product[]>) => void) => {
+      handler({ status: true, msg: '', data: designs(3) });
+      return Promise.resolve();
+    }),
+    presentToast: vi.fn(),
+  };
+  const navigator = new FakeNavigator();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: LibProvider, useValue: lib },
+      { provide: AppNavigator, useValue: navigator },
+    ],
+  });
+  const events = TestBed.inject(EventBus);
+  const published = vi.spyOn(events, 'publish');
+  const page = TestBed.runInInjectionContext(() => new ProductlistPage());
+  Object.assign(page, { catid: 12, catname: 'Florals' });
+  page.ngOnInit();
+  const loader = () => ({ complete: vi.fn() }) satisfies Completable;
+  return {
+    page,
+    lib,
+    navigator,
+    published,
+    requests,
+    loader,
+    signOut: () => (signedIn = false),
+    /** Answers every page request still open, in order. */
+    answerAll() {
+      for (const request of requests.splice(0)) request.answer();
+    },
+    /** Scrolls to the end and lets the backend answer. */
+    scrollToEnd() {
+      const control = loader();
+      page.doInfinite(control);
+      for (const request of requests.splice(0)) request.answer();
+      return control;
+    },
+    answerToggle: (answer: Envelope | null) => toggleAnswers.shift()!(answer),
+  };
+}
+
+const skips = (lib: ReturnType<typeof setUp>['lib']) =>
+  lib.getProductByCatId.mock.calls.map((call) => call[2]);
+const ids = (list: Product[]) => list.map((p) => p.product_id);
+
+describe('product list page', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('asks for the first 40 designs of its category and titles the header with its name', () => {
+    const t = setUp(designs(10));
+    expect(t.lib.getProductByCatId).toHaveBeenCalledWith(12, 40, 0, expect.any(Function));
+    expect(t.page.categoryName).toBe('Florals');
+    t.answerAll();
+    expect(ids(t.page.productlist)).toEqual(ids(designs(10)));
+  });
+
+  describe('paging', () => {
+    it('loads nothing more for a category of 39: the loader completes at once', () => {
+      const t = setUp(designs(39));
+      t.answerAll();
+      const control = t.scrollToEnd();
+      expect(control.complete).toHaveBeenCalledOnce();
+      expect(skips(t.lib)).toEqual([0]);
+      expect(t.page.productlistLength).toBe(39);
+    });
+
+    it('for exactly 40 asks again at every scroll to the end, keeping the 40', () => {
+      const t = setUp(designs(40));
+      t.answerAll();
+      expect(t.scrollToEnd().complete).toHaveBeenCalledOnce();
+      t.scrollToEnd();
+      expect(skips(t.lib)).toEqual([0, 40, 40]);
+      expect(ids(t.page.productlist)).toEqual(ids(designs(40)));
+    });
+
+    it('for 85 takes three pages and keeps asking after the last', () => {
+      const t = setUp(designs(85));
+      t.answerAll();
+      t.scrollToEnd();
+      t.scrollToEnd();
+      t.scrollToEnd();
+      expect(skips(t.lib)).toEqual([0, 40, 80, 85]);
+      expect(ids(t.page.productlist)).toEqual(ids(designs(85)));
+      expect(t.page.productlistLength).toBe(85);
+    });
+
+    it('continues after the designs the detail page appended, without repeating any', () => {
+      const t = setUp(designs(200));
+      t.answerAll();
+      t.scrollToEnd();
+      t.page.gotodetailpage(79);
+      const opened = t.navigator.calls[0].params!['productlist'] as Product[];
+      expect(opened).toBe(t.page.productlist);
+      opened.push(...designs(40, 80));
+      t.page.ionViewWillEnter();
+      expect(t.page.productlistLength).toBe(120);
+      t.scrollToEnd();
+      expect(skips(t.lib)).toEqual([0, 40, 120]);
+      expect(ids(t.page.productlist)).toEqual(ids(designs(160)));
+    });
+
+    it('drops a page that no longer follows on, because the detail page appended it meanwhile', () => {
+      const t = setUp(designs(200));
+      t.answerAll();
+      t.page.doInfinite(t.loader());
+      t.page.productlist.push(...designs(40, 40));
+      t.answerAll();
+      expect(ids(t.page.productlist)).toEqual(ids(designs(80)));
+    });
+
+    it('releases the loader when the page request gets no answer, so the customer can try again', () => {
+      vi.useFakeTimers();
+      const t = setUp(designs(100));
+      t.answerAll();
+      const control = t.loader();
+      t.page.doInfinite(control);
+      vi.advanceTimersByTime(RELEASE_AFTER_MS - 1);
+      expect(control.complete).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(control.complete).toHaveBeenCalledOnce();
+      t.requests.splice(0);
+      t.scrollToEnd();
+      expect(skips(t.lib)).toEqual([0, 40, 40]);
+      expect(t.page.productlistLength).toBe(80);
+    });
+
+    it('completes the loader once when the answer comes in time', () => {
+      vi.useFakeTimers();
+      const t = setUp(designs(100));
+      t.answerAll();
+      const control = t.scrollToEnd();
+      vi.advanceTimersByTime(RELEASE_AFTER_MS);
+      expect(control.complete).toHaveBeenCalledOnce();
+    });
+  });
+
+  describe('pull-to-refresh', () => {
+    it('makes a new list from the first page, leaving the one handed to the detail page alone', () => {
+      const stock = designs(60);
+      const t = setUp(stock);
+      t.answerAll();
+      t.scrollToEnd();
+      const handedOver = t.page.productlist;
+      stock[0] = design(0, { isInWishlist: 1 });
+      const refresher = t.loader();
+      t.page.doRefresh(refresher);
+      t.answerAll();
+      expect(refresher.complete).toHaveBeenCalledOnce();
+      expect(t.page.productlist).not.toBe(handedOver);
+      expect(handedOver).toHaveLength(60);
+      expect(t.page.productlist).toHaveLength(40);
+      expect(t.page.productlist[0].isInWishlist).toBe(1);
+    });
+
+    it('drops a further page asked for before the refresh', () => {
+      const t = setUp(designs(120));
+      t.answerAll();
+      t.scrollToEnd();
+      t.page.doInfinite(t.loader());
+      t.page.doRefresh(t.loader());
+      const [further, first] = t.requests.splice(0);
+      first.answer();
+      further.answer();
+      expect(ids(t.page.productlist)).toEqual(ids(designs(40)));
+    });
+
+    it('without a network makes the no-network page the root and asks nothing', () => {
+      const t = setUp(designs(10));
+      t.answerAll();
+      t.lib.checkNetwork.mockReturnValue(false);
+      t.page.doRefresh(t.loader());
+      expect(t.navigator.calls).toEqual([
+        { action: 'setRoot', page: 'NoNetworkFoundPage', params: undefined },
+      ]);
+      expect(skips(t.lib)).toEqual([0]);
+    });
+  });
+
+  describe('toggles', () => {
+    const toggles = [
+      ['heart', 'onFavourite', 'isInWishlist'],
+      ['cart mark', 'onCart', 'isInCart'],
+    ] as const;
+
+    it.each(toggles)(
+      'a guest tapping the %s is sent to sign in and comes back',
+      (_name, tap, flag) => {
+        const t = setUp(designs(3));
+        t.answerAll();
+        t.signOut();
+        t.page[tap](1, 1);
+        expect(t.navigator.calls).toEqual([
+          { action: 'push', page: 'LoginPage', params: { gotoback: true } },
+        ]);
+        expect(t.page.productlist[1][flag]).toBe(0);
+        expect(t.lib.setCartProduct).not.toHaveBeenCalled();
+      },
+    );
+
+    it.each(toggles)(
+      'the %s flips the record at once and keeps it when accepted',
+      (_name, tap, flag) => {
+        const t = setUp([design(0), design(1, { [flag]: 1 })]);
+        t.answerAll();
+        t.page[tap](0, 0);
+        t.page[tap](1, 1);
+        expect(t.page.productlist.map((p) => p[flag])).toEqual([true, false]);
+        expect(t.lib.setCartProduct.mock.calls.map((call) => call[0])).toEqual([0, 1]);
+        t.answerToggle({ status: true, msg: 'Added', data: null });
+        t.answerToggle({ status: true, msg: 'Removed', data: null });
+        expect(t.lib.presentToast.mock.calls).toEqual([
+          ['Added', 3000],
+          ['Removed', 3000],
+        ]);
+        expect(t.page.productlist.map((p) => p[flag])).toEqual([true, false]);
+      },
+    );
+
+    it.each([
+      ['refused', { status: false, msg: 'No', data: null }, [['Try again after sometime']]],
+      ['failed', null, []],
+    ] as const)('a %s toggle flips the mark back', async (_case, answer, toasts) => {
+      const t = setUp(designs(2));
+      t.answerAll();
+      t.page.onFavourite(1, 1);
+      t.answerToggle(answer);
+      await Promise.resolve();
+      expect(t.page.productlist[1].isInWishlist).toBe(false);
+      expect(t.lib.presentToast.mock.calls).toEqual(toasts);
+    });
+
+    it('two quick taps end with the mark of the one the backend accepted', async () => {
+      const t = setUp(designs(1));
+      t.answerAll();
+      t.page.onFavourite(0, 0);
+      t.page.onFavourite(0, 0);
+      t.answerToggle({ status: false, msg: 'Busy', data: null });
+      t.answerToggle({ status: true, msg: 'Added', data: null });
+      await Promise.resolve();
+      expect(t.page.productlist[0].isInWishlist).toBe(true);
+    });
+
+    it.each([
+      ['accepted', { status: true, msg: 'Added', data: null }],
+      ['refused', { status: false, msg: 'No', data: null }],
+    ])('announces the cart count from the backend after a %s cart toggle', (_case, answer) => {
+      const t = setUp(designs(2));
+      t.answerAll();
+      t.page.onCart(0, 0);
+      expect(t.published).not.toHaveBeenCalled();
+      t.answerToggle(answer);
+      expect(t.published).toHaveBeenCalledExactlyOnceWith('cart:update', 3);
+    });
+
+    it('a heart toggle announces no cart count', () => {
+      const t = setUp(designs(2));
+      t.answerAll();
+      t.page.onFavourite(0, 0);
+      t.answerToggle({ status: true, msg: 'Added', data: null });
+      expect(t.lib.getCartProduct).not.toHaveBeenCalled();
+      expect(t.published).not.toHaveBeenCalled();
+    });
+  });
+
+  it('opens a design with the category, the page size and its own list', () => {
+    const t = setUp(designs(5));
+    t.answerAll();
+    t.page.gotodetailpage(3);
+    expect(t.navigator.calls).toEqual([
+      {
+        action: 'push',
+        page: 'ProductdetailPage',
+        params: { catid: 12, pagelength: 40, productid: 3, productlist: t.page.productlist },
+      },
+    ]);
+  });
+
+  describe('cells', () => {
+    it.each([
+      [0, true],
+      ['0', true],
+      ['0.00', true],
+      [150, false],
+      ['12.50', false],
+      ['', false],
+    ])('a price of %j shows Free: %s', (price, free) => {
+      expect(setUp().page.isFree(design(1, { price }))).toBe(free);
+    });
+
+    it('addresses the thumbnail from the design own host, code, size folder and file', () => {
+      const product = design(7, {
+        domain: 'https://cdn.example',
+        product_code: 'RS-7',
+        thumb_size: '150x150/',
+        thumb_path: 'a.png',
+      });
+      expect(setUp().page.thumbnailAddress(product)).toBe(
+        'https://cdn.example/uploads/product/RS-7/150x150/a.png',
+      );
+    });
+  });
+});
