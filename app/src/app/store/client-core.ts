@@ -1,6 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpParameterCodec, HttpParams, HttpResponse } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { lastValueFrom, Observable, timeout } from 'rxjs';
 import { DevicePort } from '../platform/device';
 import { NetworkPort } from '../platform/network';
