@@ -12,7 +12,9 @@ import { refusal } from './envelope.ts';
 import { corsDelegate } from './http/cors.ts';
 import { sendError } from './http/errors.ts';
 import { parseFormEncoded, parseQueryString, queryProblem } from './http/form-encoding.ts';
+import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { commerceRoutes } from './routes/commerce.ts';
 import { deviceRoutes } from './routes/devices.ts';
 import { errorRoutes } from './routes/errors.ts';
 import { wholeNumberKeyword } from './routes/fields.ts';
@@ -30,6 +32,8 @@ const routeModules: RouteModule[] = [
   errorRoutes,
   manifestRoutes,
   catalogueRoutes,
+  commerceRoutes,
+  accountRoutes,
   mediaRoutes,
   webAppRoutes,
 ];

@@ -1,0 +1,123 @@
+import type { Database } from './database.ts';
+
+/** The profile as the app reads and writes it; every field is text. */
+export interface Profile {
+  username: string;
+  mobilenumber: string;
+  email: string;
+  address: string;
+  country: string;
+  state: string;
+  city: string;
+  pincode: string;
+}
+
+export type ProfileChange = Omit<Profile, 'mobilenumber'>;
+
+export type OtpPurpose = 'registration' | 'login';
+
+export interface OtpSessionRow {
+  id: string;
+  purpose: OtpPurpose;
+  device_id: string;
+  mobile: string;
+  name: string | null;
+  code_salt: string;
+  code_hash: string;
+  expires_at: string;
+  wrong_tries: number;
+  used_at: string | null;
+}
+
+export interface NewOtpSession {
+  id: string;
+  purpose: OtpPurpose;
+  deviceId: string;
+  mobile: string;
+  name: string | null;
+  salt: string;
+  hash: string;
+  createdAt: string;
+  expiresAt: string;
+}
+
+export interface Inquiry {
+  name: string;
+  mobile: string;
+  message: string;
+  receivedAt: string;
+}
+
+export function accountQueries(db: Database) {
+  const customerName = db
+    .prepare<[string], string>('SELECT name FROM customers WHERE mobile = ?')
+    .pluck();
+  const profile = db.prepare<[string], Profile>(
+    `SELECT name AS username, mobile AS mobilenumber, email, address, country, state, city, pincode
+     FROM customers WHERE mobile = ?`,
+  );
+  const createCustomer = db.prepare<[{ mobile: string; name: string; now: string }]>(
+    `INSERT INTO customers (mobile, name, created_at, updated_at) VALUES (@mobile, @name, @now, @now)
+     ON CONFLICT (mobile) DO NOTHING`,
+  );
+  const updateProfile = db.prepare<[ProfileChange & { mobile: string; now: string }]>(
+    `UPDATE customers SET name = @username, email = @email, address = @address, country = @country,
+       state = @state, city = @city, pincode = @pincode, updated_at = @now
+     WHERE mobile = @mobile`,
+  );
+  const insertSession = db.prepare<[NewOtpSession]>(
+    `INSERT INTO otp_sessions (id, purpose, device_id, mobile, name, code_salt, code_hash, created_at, expires_at)
+     VALUES (@id, @purpose, @deviceId, @mobile, @name, @salt, @hash, @createdAt, @expiresAt)`,
+  );
+  const session = db.prepare<[string], OtpSessionRow>(
+    `SELECT id, purpose, device_id, mobile, name, code_salt, code_hash, expires_at, wrong_tries, used_at
+     FROM otp_sessions WHERE id = ?`,
+  );
+  const countWrongTry = db.prepare<[string]>(
+    'UPDATE otp_sessions SET wrong_tries = wrong_tries + 1 WHERE id = ?',
+  );
+  const useSession = db.prepare<[string, string]>(
+    'UPDATE otp_sessions SET used_at = ? WHERE id = ? AND used_at IS NULL',
+  );
+  const dropSession = db.prepare<[string]>('DELETE FROM otp_sessions WHERE id = ?');
+  const sendsToNumber = db
+    .prepare<[string, string], number>(
+      'SELECT count(*) FROM otp_sessions WHERE mobile = ? AND created_at > ?',
+    )
+    .pluck();
+  const sendsFromDevice = db
+    .prepare<[string, string], number>(
+      'SELECT count(*) FROM otp_sessions WHERE device_id = ? AND created_at > ?',
+    )
+    .pluck();
+  const forgetSessions = db.prepare<[string]>('DELETE FROM otp_sessions WHERE created_at <= ?');
+  const insertInquiry = db.prepare<[Inquiry]>(
+    `INSERT INTO inquiries (name, mobile, message, received_at)
+     VALUES (@name, @mobile, @message, @receivedAt)`,
+  );
+
+  return {
+    customerName: (mobile: string): string | undefined => customerName.get(mobile),
+    profile: (mobile: string): Profile | undefined => profile.get(mobile),
+    /** Keeps an account that already exists as it is. */
+    createCustomer(mobile: string, name: string, now: string): void {
+      createCustomer.run({ mobile, name, now });
+    },
+    updateProfile(mobile: string, change: ProfileChange, now: string): boolean {
+      return updateProfile.run({ ...change, mobile, now }).changes === 1;
+    },
+    insertSession: (row: NewOtpSession): void => void insertSession.run(row),
+    session: (id: string): OtpSessionRow | undefined => session.get(id),
+    countWrongTry: (id: string): void => void countWrongTry.run(id),
+    useSession: (id: string, now: string): void => void useSession.run(now, id),
+    dropSession: (id: string): void => void dropSession.run(id),
+    sendsToNumber: (mobile: string, since: string): number => sendsToNumber.get(mobile, since) ?? 0,
+    sendsFromDevice: (deviceId: string, since: string): number =>
+      sendsFromDevice.get(deviceId, since) ?? 0,
+    /** Sessions older than the counting window are of no further use. */
+    forgetSessionsBefore: (time: string): void => void forgetSessions.run(time),
+    storeInquiry: (inquiry: Inquiry): void => void insertInquiry.run(inquiry),
+  };
+}
+
+export type AccountQueries = ReturnType<typeof accountQueries>;

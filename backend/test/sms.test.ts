@@ -1,0 +1,83 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { chooseSmsSender } from '../src/sms/choose-sender.ts';
+import { HttpProviderSmsSender } from '../src/sms/http-provider-sender.ts';
+
+const provider = {
+  SMS_PROVIDER: 'http',
+  SMS_HTTP_URL: 'https://sms.example/send',
+  SMS_HTTP_API_KEY: 'key-123',
+  SMS_SENDER_ID: 'VELMRA',
+};
+
+describe('choosing the SMS sender', () => {
+  it.each([
+    ['development', {}, 'sandbox'],
+    ['development', { SMS_PROVIDER: 'sandbox' }, 'sandbox'],
+    ['development', provider, 'provider'],
+    ['production', provider, 'provider'],
+    ['production', {}, 'none'],
+  ] as const)('%s with %j uses %s', (mode, env, kind) => {
+    expect(chooseSmsSender(mode, env).kind).toBe(kind);
+  });
+
+  it.each([
+    ['production', { SMS_PROVIDER: 'sandbox' }, /development mode only/],
+    ['development', { SMS_PROVIDER: 'carrier-pigeon' }, /must be "sandbox" or "http"/],
+    ['production', { ...provider, SMS_HTTP_API_KEY: ' ' }, /needs SMS_HTTP_API_KEY/],
+    ['production', { ...provider, SMS_HTTP_URL: 'ftp://sms.example' }, /http\(s\) address/],
+    ['production', { ...provider, SMS_COUNTRY_CODE: '+91' }, /1 to 4 digits/],
+  ] as const)('%s with %j stops the start', (mode, env, reason) => {
+    expect(() => chooseSmsSender(mode, env)).toThrow(reason);
+  });
+});
+
+describe('HTTP provider', () => {
+  let server: Server | undefined;
+  afterEach(() => new Promise<void>((done) => (server ? server.close(() => done()) : done())));
+
+  /** A provider that answers with the status and records what it was sent. */
+  async function providerAnswering(status: number) {
+    const received: { headers: IncomingMessage['headers']; body: string }[] = [];
+    server = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk) => (body += chunk));
+      request.on('end', () => {
+        received.push({ headers: request.headers, body });
+        response.writeHead(status).end('{"echo":"123456 is your code"}');
+      });
+    });
+    await new Promise<void>((done) => server!.listen(0, '127.0.0.1', done));
+    const { port } = server.address() as AddressInfo;
+    const sender = new HttpProviderSmsSender({
+      url: `http://127.0.0.1:${port}/send`,
+      apiKey: 'key-123',
+      senderId: 'VELMRA',
+      countryCode: '91',
+      timeoutMs: 2000,
+    });
+    return { sender, received };
+  }
+
+  it('posts the message as JSON with the key as a bearer token', async () => {
+    const { sender, received } = await providerAnswering(202);
+    await sender.send('9876543210', '123456 is your code');
+    expect(received).toHaveLength(1);
+    expect(received[0]!.headers.authorization).toBe('Bearer key-123');
+    expect(JSON.parse(received[0]!.body)).toEqual({
+      to: '+919876543210',
+      from: 'VELMRA',
+      text: '123456 is your code',
+    });
+  });
+
+  it('a refusal rejects with the status only: no key, no text', async () => {
+    const { sender } = await providerAnswering(500);
+    const failure = await sender
+      .send('9876543210', '123456 is your code')
+      .catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe('the SMS provider answered HTTP 500');
+  });
+});
