@@ -35,9 +35,8 @@ function fakeStore(online: boolean) {
   return lib;
 }
 
-function setUp(options: { online?: boolean; stackDepth?: number } = {}) {
+function setUp(options: { online?: boolean } = {}) {
   const navigator = new FakeNavigator();
-  navigator.stackDepth = options.stackDepth ?? 1;
   const lib = fakeStore(options.online ?? true);
   const rule = { install: vi.fn(() => vi.fn()) };
   TestBed.configureTestingModule({
@@ -74,11 +73,6 @@ describe('home page', () => {
       expect(t.navigator.calls).toEqual([{ action: 'push', page: 'NoNetworkFoundPage', params: undefined }]);
       expect(t.lib.order).toContain('getParentCategory');
       expect(t.page.mediadomain).toBe('');
-    });
-
-    it('a home page that is not alone on its stack makes a home page the root', async () => {
-      const t = await created({ stackDepth: 2 });
-      expect(t.navigator.calls).toEqual([{ action: 'setRoot', page: 'HomePage', params: undefined }]);
     });
 
     it('a page destroyed before the platform was ready asks for nothing and gives its rule up', async () => {

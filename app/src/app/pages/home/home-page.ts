@@ -64,14 +64,10 @@ export class HomePage implements OnInit, OnDestroy {
     });
   }
 
-  /** Answers whether the network is up; without it the no-network page comes on top. */
-  refreshPage(): boolean {
-    if (!this.libprovider.checkNetwork()) {
-      void this.navigator.push('NoNetworkFoundPage');
-      return false;
-    }
-    this.mediadomain = this.libprovider.mediadomain;
-    return true;
+  /** Without a network the no-network page comes on top. */
+  refreshPage(): void {
+    if (this.libprovider.checkNetwork()) this.mediadomain = this.libprovider.mediadomain;
+    else void this.navigator.push('NoNetworkFoundPage');
   }
 
   getDetailsCat(catid: Category['catid'], catname: string): void {
@@ -82,14 +78,12 @@ export class HomePage implements OnInit, OnDestroy {
     this.libprovider.openSupportChat();
   }
 
-  private async load(): Promise<void> {
+  private load(): void {
     // A home page already replaced (a guest sent to sign in) must not act.
     if (this.destroyed) return;
     this.getSlider();
-    const online = this.refreshPage();
+    this.refreshPage();
     this.getParentCategory();
     this.getWhatsappLink();
-    // The home page is only ever shown as the root of its stack.
-    if (online && (await this.navigator.canGoBack())) await this.navigator.setRoot('HomePage');
   }
 }
