@@ -17,6 +17,8 @@ export interface Config {
   /** Public media base ("http://host:port", no trailing slash); null: taken from each request. */
   mediaUrl: string | null;
   logLevel: string;
+  /** Payment gateway key id the cart and wallet answers hand to the app's checkout. */
+  paymentKeyId: string;
 }
 
 /** The backend folder; relative paths in settings are taken from here. */
@@ -34,6 +36,7 @@ export function loadConfig(env: Env = process.env): Config {
     mode: backendMode(env.BACKEND_MODE),
     mediaUrl: mediaUrl(env.MEDIA_URL),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    paymentKeyId: env.PAYMENT_KEY_ID?.trim() || 'rzp_test_velmora',
   };
 }
 

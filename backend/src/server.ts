@@ -14,6 +14,7 @@ import { sendError } from './http/errors.ts';
 import { parseFormEncoded, parseQueryString, queryProblem } from './http/form-encoding.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { commerceRoutes } from './routes/commerce.ts';
 import { deviceRoutes } from './routes/devices.ts';
 import { errorRoutes } from './routes/errors.ts';
 import { wholeNumberKeyword } from './routes/fields.ts';
@@ -31,6 +32,7 @@ const routeModules: RouteModule[] = [
   errorRoutes,
   manifestRoutes,
   catalogueRoutes,
+  commerceRoutes,
   accountRoutes,
   mediaRoutes,
   webAppRoutes,

@@ -13,6 +13,7 @@ describe('settings', () => {
       mode: 'development',
       mediaUrl: null,
       logLevel: 'info',
+      paymentKeyId: 'rzp_test_velmora',
     });
   });
 

@@ -1,0 +1,57 @@
+import type { ProductRow } from './catalogue-queries.ts';
+import { nowText, type Database } from './database.ts';
+import { ownedDesignQuery } from './owned-designs.ts';
+
+/** A customer's list of designs, keyed by mobile number like the flags of the product answers. */
+export type CustomerList = 'cart_items' | 'favourites';
+
+export type ToggleResult = 'added' | 'removed' | 'owned';
+
+export function commerceQueries(db: Database) {
+  const productExists = db
+    .prepare<[number], number>('SELECT EXISTS (SELECT 1 FROM products WHERE id = ?)')
+    .pluck();
+  const owns = ownedDesignQuery();
+
+  function listStatements(list: CustomerList) {
+    return {
+      products: db.prepare<[string], ProductRow>(
+        `SELECT p.id, p.code, p.price, p.picture, p.stitch, p.area, p.needles, p.height
+         FROM ${list} l JOIN products p ON p.id = l.product_id
+         WHERE l.mobile = ? ORDER BY l.id`,
+      ),
+      remove: db.prepare<[string, number]>(
+        `DELETE FROM ${list} WHERE mobile = ? AND product_id = ?`,
+      ),
+      add: db.prepare<[string, number, string]>(
+        `INSERT INTO ${list} (mobile, product_id, added_at) VALUES (?, ?, ?)`,
+      ),
+    };
+  }
+  const lists = {
+    cart_items: listStatements('cart_items'),
+    favourites: listStatements('favourites'),
+  };
+
+  /**
+   * Takes the design out when it is on the list, else puts it in; a design the customer has
+   * bought stays out of the cart.
+   */
+  const toggle = db.transaction(
+    (list: CustomerList, mobile: string, productId: number): ToggleResult => {
+      const statements = lists[list];
+      if (statements.remove.run(mobile, productId).changes > 0) return 'removed';
+      if (list === 'cart_items' && owns(mobile, productId)) return 'owned';
+      statements.add.run(mobile, productId, nowText());
+      return 'added';
+    },
+  );
+
+  return {
+    productExists: (productId: number) => productExists.get(productId) === 1,
+    /** In the order the customer added them. */
+    products: (list: CustomerList, mobile: string) => lists[list].products.all(mobile),
+    toggle: (list: CustomerList, mobile: string, productId: number) =>
+      toggle(list, mobile, productId),
+  };
+}
