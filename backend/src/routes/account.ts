@@ -220,7 +220,10 @@ export const accountRoutes: RouteModule = async (app, { config, db }) => {
 
   if (config.mode !== 'development') return;
 
-  if (sms.kind === 'sandbox') smsSandboxRoutes(app, sms.sender);
+  if (sms.kind === 'sandbox') {
+    smsSandboxRoutes(app, sms.sender);
+    app.log.info('SMS sandbox: sent messages are listed at /sandbox/sms');
+  }
 
   // Lets end-to-end tests see how the app reacts when the backend refuses a profile read.
   app.post<{ Body: { mobile: string } }>(
