@@ -1,0 +1,171 @@
+import { expect, Page, Request, test } from '@playwright/test';
+import { button, field, signIn } from '../support/account';
+import { chooseMenuEntry, currentPage } from '../support/app';
+import { headerTitle, pressBack, toast } from '../support/catalogue';
+import {
+  centreOf,
+  customerList,
+  detailPicture,
+  Fingers,
+  leafWithMoreThan,
+  loadedCount,
+  openDesign,
+  openProductList,
+  pictureTransform,
+  productCell,
+  productCells,
+  type LeafCategory,
+} from '../support/designs';
+
+let bigCategory: LeafCategory;
+test.beforeAll(async ({ request }) => {
+  bigCategory = await leafWithMoreThan(request, 85);
+});
+
+test.describe('product list', () => {
+  test('scrolls a category of more than 85 designs to its end, 40 at a time', async ({ page }) => {
+    const pages: Record<string, string>[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/api/v2/getProductByCatId') {
+        pages.push({ method: request.method(), ...Object.fromEntries(url.searchParams) });
+      }
+    });
+    await openProductList(page, bigCategory);
+    const fingers = await Fingers.on(page);
+    const total = bigCategory.designs.length;
+    const last = bigCategory.designs[total - 1]!;
+
+    const { width, height } = page.viewportSize()!;
+    await expect(async () => {
+      await fingers.flickUp({ x: width / 2, y: height * 0.9 }, height * 0.75);
+      expect(await loadedCount(page)).toBe(total);
+      await expect(productCell(page, last)).toBeInViewport({ timeout: 500 });
+    }).toPass({ intervals: [50], timeout: 30_000 });
+
+    const guestPage = { method: 'GET', mobile: '', catid: String(bigCategory.catid), productlistlength: '40' };
+    const skips = Array.from({ length: Math.ceil(total / 40) }, (_, n) => String(40 * n));
+    expect(pages.slice(0, skips.length)).toEqual(skips.map((skip) => ({ ...guestPage, skip })));
+    // The loader stays once 40 are loaded, and every later scroll to the end asks again after the last.
+    expect(pages.slice(skips.length)).toEqual(pages.slice(skips.length).map(() => ({ ...guestPage, skip: String(total) })));
+    await expect(currentPage(page).getByTestId('list-loader')).toHaveCount(1);
+
+    // The rendered rows end with the category's last designs, in the backend's order.
+    const shownIds = await productCells(page).evaluateAll((cells) => cells.map((cell) => Number(cell.getAttribute('data-product-id'))));
+    const lastIds = bigCategory.designs.slice(-shownIds.length).map((design) => design.product_id);
+    expect(shownIds).toEqual(lastIds);
+  });
+});
+
+test.describe('product detail gestures', () => {
+  test('swipes move through the list; a pinch, a pan and double taps set the picture transform', async ({ page }) => {
+    const [first, second] = bigCategory.designs;
+    await openProductList(page, bigCategory);
+    await openDesign(page, first!);
+    const title = currentPage(page).getByTestId('detail-title');
+
+    const fingers = await Fingers.on(page);
+    const picture = await detailPicture(page);
+    const centre = await centreOf(picture);
+    const swipe = async (dx: number, code: string) => {
+      await fingers.swipe({ x: centre.x - dx / 2, y: centre.y }, dx);
+      await expect(title).toHaveText(code);
+      await detailPicture(page);
+    };
+
+    await swipe(-220, second!.product_code);
+    await swipe(220, first!.product_code);
+    await swipe(220, first!.product_code);
+
+    await fingers.pinch(centre, 100, 200);
+    await expect.poll(() => pictureTransform(page)).toEqual({ x: 0, y: 0, scale: 2 });
+
+    // A pan stops where the enlarged picture's edge meets its unscaled box.
+    const half = await picture.evaluate((img: HTMLElement) => Math.ceil(img.offsetWidth / 2));
+    await fingers.drag({ x: centre.x + 175, y: centre.y }, -350, 0);
+    await expect.poll(() => pictureTransform(page)).toEqual({ x: -half, y: 0, scale: 2 });
+
+    // Zoomed in, a swipe does not move to the next design.
+    await fingers.swipe({ x: centre.x + 110, y: centre.y }, -220);
+    await page.waitForTimeout(300);
+    await expect(title).toHaveText(first!.product_code);
+
+    await fingers.doubleTap(centre);
+    await expect.poll(() => pictureTransform(page)).toEqual({ x: 0, y: 0, scale: 1 });
+    await fingers.doubleTap(centre);
+    await expect.poll(() => pictureTransform(page)).toEqual({ x: 0, y: 0, scale: 2 });
+    await fingers.doubleTap(centre);
+    await expect.poll(() => pictureTransform(page)).toEqual({ x: 0, y: 0, scale: 1 });
+
+    await swipe(-220, second!.product_code);
+  });
+});
+
+/** The form fields of the posts to that path, as the app sent them. */
+function postsTo(page: Page, path: string): Record<string, string>[] {
+  const posts: Record<string, string>[] = [];
+  page.on('request', (request: Request) => {
+    if (new URL(request.url()).pathname !== path) return;
+    posts.push({ method: request.method(), ...Object.fromEntries(new URLSearchParams(request.postData() ?? '')) });
+  });
+  return posts;
+}
+
+const deviceId = (page: Page) => page.evaluate(() => localStorage.getItem('velmora.deviceUuid') ?? '');
+
+test.describe('signed-in marks', () => {
+  test('a guest tapping a heart signs in and comes back to the list, where the heart then works', async ({ page }) => {
+    // This phone has proved the number before, so the sign-in needs no code and pops back.
+    const mobile = await signIn(page);
+    await chooseMenuEntry(page, 'Logout');
+    const design = bigCategory.designs[0]!;
+    await openProductList(page, bigCategory);
+    const favouritePosts = postsTo(page, '/api/favourite/setfavouriteproduct');
+    const heart = productCell(page, design).getByTestId('heart');
+
+    await heart.click();
+    await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-LOGIN');
+    await field(page, 'mobile').fill(mobile);
+    await button(page, 'Submit').click();
+    await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-PRODUCTLIST');
+    await expect(headerTitle(page)).toHaveText(bigCategory.path.at(-1)!);
+    await expect(heart).toHaveAttribute('data-filled', 'false');
+    expect(favouritePosts).toEqual([]);
+
+    await heart.click();
+    await expect(heart).toHaveAttribute('data-filled', 'true');
+    await expect(toast(page, 'Added to favourites')).toBeVisible();
+    expect(favouritePosts).toEqual([
+      { method: 'POST', deviceid: await deviceId(page), mobile, productid: String(design.product_id) },
+    ]);
+    expect(await customerList(page.request, 'favourite', mobile)).toEqual([design.product_code]);
+  });
+
+  test('"Buy Now" puts the design into the cart and opens the cart with the badge raised', async ({ page }) => {
+    const mobile = await signIn(page);
+    const design = bigCategory.designs[1]!;
+    await openProductList(page, bigCategory);
+    await openDesign(page, design);
+    const cartPosts = postsTo(page, '/api/cart/setcartproduct');
+    const detail = page.locator('page-productdetail');
+    await expect(detail.getByTestId('detail-cart-badge')).toHaveText('0');
+
+    await detail.getByTestId('buy-now').click();
+    await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-CART');
+    await expect(toast(page, 'Added to cart')).toBeVisible();
+    await expect(detail.getByTestId('detail-cart-badge')).toHaveText('1');
+    expect(cartPosts).toEqual([
+      { method: 'POST', deviceid: await deviceId(page), mobile, productid: String(design.product_id) },
+    ]);
+    expect(await customerList(page.request, 'cart', mobile)).toEqual([design.product_code]);
+
+    // Back on the design, which is in the cart now: "Buy Now" opens the cart without asking again.
+    await pressBack(page);
+    await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-PRODUCTDETAIL');
+    await expect(detail.getByTestId('already-in-cart')).toBeVisible();
+    await expect(detail.getByTestId('cart-toggle')).toHaveText('Remove to cart');
+    await detail.getByTestId('buy-now').click();
+    await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-CART');
+    expect(cartPosts).toHaveLength(1);
+  });
+});
