@@ -11,6 +11,8 @@ import {
   toast,
 } from '../support/catalogue';
 
+type IonMenuElement = HTMLElement & { isOpen(): Promise<boolean> };
+
 const TOP_LEVEL = ['Floral', 'Birds & Butterflies', 'Alphabets', 'Festive (coming soon)'];
 
 test.describe('home page', () => {
@@ -152,13 +154,16 @@ test.describe('back button', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 
-  test('with the side menu open it still pops, and the menu closes', async ({ page }) => {
+  test('with the side menu open a press closes the menu first; the next one pops', async ({ page }) => {
     await openHome(page);
     await openCategory(page, 'Floral');
     await expect(headerTitle(page)).toHaveText('Floral');
     await openMenu(page);
+    await expect.poll(() => page.locator('ion-menu').evaluate((menu: IonMenuElement) => menu.isOpen())).toBe(true);
     await pressBack(page);
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-CATEGORIES');
+    await pressBack(page);
     await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-HOME');
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
   });

@@ -18,6 +18,8 @@ export class HomeSlider implements AfterViewInit, OnDestroy {
   @ViewChild('container') private container!: ElementRef<HTMLElement>;
   @ViewChild('pager') private pager!: ElementRef<HTMLElement>;
   private swiper?: Swiper;
+  /** The other slides' pictures wait for the first one's, so that it arrives alone and soonest. */
+  othersRevealed = false;
 
   ngAfterViewInit(): void {
     this.swiper = new Swiper(this.container.nativeElement, {
@@ -34,5 +36,9 @@ export class HomeSlider implements AfterViewInit, OnDestroy {
 
   slideAddress(slide: SliderImage): string {
     return sliderImageAddress(this.mediadomain, slide);
+  }
+
+  revealOthers(): void {
+    this.othersRevealed = true;
   }
 }
