@@ -1,5 +1,12 @@
 import { TestRequest } from '@angular/common/http/testing';
-import { createStoreHarness, expectRequest, sentFields, settle, StoreHarness, TEST_DEVICE } from '../../testing/store-harness';
+import {
+  createStoreHarness,
+  expectRequest,
+  sentFields,
+  settle,
+  StoreHarness,
+  TEST_DEVICE,
+} from '../../testing/store-harness';
 import { loginResult, otpSessionId, SignInAnswer } from './account';
 import { ERROR_TOAST_TEXT } from './client-core';
 import { DATABASE_NAME } from './session';
@@ -11,7 +18,8 @@ const answer =
   (request) =>
     request.flush(JSON.stringify(body));
 const emptyBody: Answer = (request) => request.flush('');
-const serverError: Answer = (request) => request.flush('down', { status: 500, statusText: 'Server Error' });
+const serverError: Answer = (request) =>
+  request.flush('down', { status: 500, statusText: 'Server Error' });
 const noConnection: Answer = (request) => request.error(new ProgressEvent('error'));
 const notJson: Answer = (request) => request.flush('<html>oops</html>');
 
@@ -106,7 +114,8 @@ const postCases: PostCase[] = [
   {
     operation: 'submitinquiry',
     path: '/api/Enquiry/submitinquiry',
-    call: (h, handler) => void h.lib.submitinquiry('Asha', '9876543210', 'Do you take custom orders?', handler),
+    call: (h, handler) =>
+      void h.lib.submitinquiry('Asha', '9876543210', 'Do you take custom orders?', handler),
     fields: { name: 'Asha', mobile: '9876543210', message: 'Do you take custom orders?' },
     loading: 'Sending Request..',
     emptyReported: false,
@@ -118,45 +127,53 @@ describe('account calls', () => {
   beforeEach(() => (h = createStoreHarness()));
   afterEach(() => h.http.verify());
 
-  describe.each(postCases)('$operation', ({ operation, path, call, fields, loading, emptyReported }) => {
-    it('posts exactly its fields form-encoded behind its overlay', async () => {
-      call(h, vi.fn());
-      const request = await expectRequest(h, 'POST', path);
-      expect(sentFields(request)).toEqual(fields);
-      expect(request.request.headers.keys()).toEqual([]);
-      expect(h.overlays.shown.map((overlay) => overlay.message)).toEqual(loading ? [loading] : []);
-      request.flush(JSON.stringify({ status: false, msg: 'nope', data: null }));
-      await settle();
-    });
+  describe.each(postCases)(
+    '$operation',
+    ({ operation, path, call, fields, loading, emptyReported }) => {
+      it('posts exactly its fields form-encoded behind its overlay', async () => {
+        call(h, vi.fn());
+        const request = await expectRequest(h, 'POST', path);
+        expect(sentFields(request)).toEqual(fields);
+        expect(request.request.headers.keys()).toEqual([]);
+        expect(h.overlays.shown.map((overlay) => overlay.message)).toEqual(
+          loading ? [loading] : [],
+        );
+        request.flush(JSON.stringify({ status: false, msg: 'nope', data: null }));
+        await settle();
+      });
 
-    it(`an empty body ends in the error toast${emptyReported ? ' and a report' : ''}, with no handler call`, async () => {
-      const handler = vi.fn();
-      call(h, handler);
-      emptyBody(await expectRequest(h, 'POST', path));
-      if (emptyReported) await expectReport(h, operation);
-      else h.http.expectNone(`${h.lib.websiteUrl}/api/Error/submiterror`);
-      await settle();
-      expect(handler).not.toHaveBeenCalled();
-      expect(h.toasts.map((toast) => toast.message)).toEqual([ERROR_TOAST_TEXT]);
-      expect(h.overlays.open).toEqual([]);
-    });
+      it(`an empty body ends in the error toast${emptyReported ? ' and a report' : ''}, with no handler call`, async () => {
+        const handler = vi.fn();
+        call(h, handler);
+        emptyBody(await expectRequest(h, 'POST', path));
+        if (emptyReported) await expectReport(h, operation);
+        else h.http.expectNone(`${h.lib.websiteUrl}/api/Error/submiterror`);
+        await settle();
+        expect(handler).not.toHaveBeenCalled();
+        expect(h.toasts.map((toast) => toast.message)).toEqual([ERROR_TOAST_TEXT]);
+        expect(h.overlays.open).toEqual([]);
+      });
 
-    it.each([
-      ['an HTTP error', serverError],
-      ['no connection', noConnection],
-      ['a body that is not JSON', notJson],
-    ])('%s is reported under its name, toasted, and never reaches the handler', async (_case, fail) => {
-      const handler = vi.fn();
-      call(h, handler);
-      fail(await expectRequest(h, 'POST', path));
-      await expectReport(h, operation);
-      await settle();
-      expect(handler).not.toHaveBeenCalled();
-      expect(h.toasts.map((toast) => toast.message)).toEqual([ERROR_TOAST_TEXT]);
-      expect(h.overlays.open).toEqual([]);
-      expect(await storedRows(h)).toEqual([]);
-    });
-  });
+      it.each([
+        ['an HTTP error', serverError],
+        ['no connection', noConnection],
+        ['a body that is not JSON', notJson],
+      ])(
+        '%s is reported under its name, toasted, and never reaches the handler',
+        async (_case, fail) => {
+          const handler = vi.fn();
+          call(h, handler);
+          fail(await expectRequest(h, 'POST', path));
+          await expectReport(h, operation);
+          await settle();
+          expect(handler).not.toHaveBeenCalled();
+          expect(h.toasts.map((toast) => toast.message)).toEqual([ERROR_TOAST_TEXT]);
+          expect(h.overlays.open).toEqual([]);
+          expect(await storedRows(h)).toEqual([]);
+        },
+      );
+    },
+  );
 
   describe('SendOTPForRegistration', () => {
     it('accepted: keeps the number, answers, and leaves the overlay to the page change', async () => {
@@ -177,16 +194,21 @@ describe('account calls', () => {
     it.each([
       ['its message', 'Mobile number already registered', 'Mobile number already registered'],
       ['the error text when it has none', '', ERROR_TOAST_TEXT],
-    ])('refused: dismisses the overlay and shows %s, no handler call', async (_case, msg, shown) => {
-      const handler = vi.fn();
-      void h.lib.SendOTPForRegistration('Asha', '9876543210', handler);
-      answer({ status: false, msg, data: null })(await expectRequest(h, 'POST', '/api/SMS/SendOTPForRegistration'));
-      await settle();
-      expect(handler).not.toHaveBeenCalled();
-      expect(h.toasts).toEqual([{ message: shown, duration: 6000, position: 'bottom' }]);
-      expect(h.overlays.open).toEqual([]);
-      expect(h.storage.getItem('velmora.kv.mobile')).toBeNull();
-    });
+    ])(
+      'refused: dismisses the overlay and shows %s, no handler call',
+      async (_case, msg, shown) => {
+        const handler = vi.fn();
+        void h.lib.SendOTPForRegistration('Asha', '9876543210', handler);
+        answer({ status: false, msg, data: null })(
+          await expectRequest(h, 'POST', '/api/SMS/SendOTPForRegistration'),
+        );
+        await settle();
+        expect(handler).not.toHaveBeenCalled();
+        expect(h.toasts).toEqual([{ message: shown, duration: 6000, position: 'bottom' }]);
+        expect(h.overlays.open).toEqual([]);
+        expect(h.storage.getItem('velmora.kv.mobile')).toBeNull();
+      },
+    );
   });
 
   describe('OTPVerify', () => {
@@ -200,7 +222,9 @@ describe('account calls', () => {
       expect(handler).toHaveBeenCalledWith(accepted);
       expect(storedWhenCalled).toEqual([{ mobile: '9876543210', name: 'Asha' }]);
       expect(h.storage.getItem('velmora.kv.login')).toBe('true');
-      expect(h.toasts).toEqual([{ message: 'Successfully Verified.', duration: 6000, position: 'bottom' }]);
+      expect(h.toasts).toEqual([
+        { message: 'Successfully Verified.', duration: 6000, position: 'bottom' },
+      ]);
       expect(h.overlays.open).toEqual([]);
       // The page announces the sign-in itself.
       expect(h.published).toEqual([]);
@@ -209,7 +233,9 @@ describe('account calls', () => {
     it('refused: the backend message, no sign-in, no handler call', async () => {
       const handler = vi.fn();
       void h.lib.OTPVerify('session-7', '000000', '9876543210', handler);
-      answer({ status: false, msg: 'Invalid OTP', data: null })(await expectRequest(h, 'POST', '/api/SMS/verifyotpforregistration'));
+      answer({ status: false, msg: 'Invalid OTP', data: null })(
+        await expectRequest(h, 'POST', '/api/SMS/verifyotpforregistration'),
+      );
       await settle();
       expect(handler).not.toHaveBeenCalled();
       expect(h.toasts.map((toast) => toast.message)).toEqual(['Invalid OTP']);
@@ -243,7 +269,9 @@ describe('account calls', () => {
       ]) {
         const handler = vi.fn();
         void h.lib.login(mobile, handler);
-        answer({ status: true, msg: 'ok', data: null, name })(await expectRequest(h, 'POST', '/api/v2/login'));
+        answer({ status: true, msg: 'ok', data: null, name })(
+          await expectRequest(h, 'POST', '/api/v2/login'),
+        );
         await settle();
         expect(handler).toHaveBeenCalledOnce();
       }
@@ -265,7 +293,10 @@ describe('account calls', () => {
 
     it('asks with this device and the signed-in number and hands over the profile', async () => {
       const { handler, request } = await requestProfile();
-      expect(sentFields(request)).toEqual({ deviceId: TEST_DEVICE.uuid, mobileNumber: '9876543210' });
+      expect(sentFields(request)).toEqual({
+        deviceId: TEST_DEVICE.uuid,
+        mobileNumber: '9876543210',
+      });
       const accepted = { status: true, msg: '', data: { ...profile, extra: 1 } };
       request.flush(JSON.stringify(accepted));
       await settle();
@@ -280,7 +311,9 @@ describe('account calls', () => {
       expect(handler).not.toHaveBeenCalled();
       expect(await storedRows(h)).toEqual([]);
       expect(h.published).toEqual([{ topic: 'user:login', args: [false, 'GUEST'] }]);
-      expect(h.navigator.calls).toEqual([{ action: 'setRoot', page: 'LoginPage', params: undefined }]);
+      expect(h.navigator.calls).toEqual([
+        { action: 'setRoot', page: 'LoginPage', params: undefined },
+      ]);
     });
 
     it.each([
@@ -300,7 +333,10 @@ describe('account calls', () => {
   });
 
   describe('updateUserData', () => {
-    async function saveProfile(fields: Parameters<StoreHarness['lib']['updateUserData']>[0], reply: Answer) {
+    async function saveProfile(
+      fields: Parameters<StoreHarness['lib']['updateUserData']>[0],
+      reply: Answer,
+    ) {
       await signIn(h, '9876543210', 'Asha');
       await new Promise<string>((resolve) => h.lib.getmobile(resolve));
       const handler = vi.fn();
@@ -341,21 +377,25 @@ describe('account calls', () => {
     it.each([
       [true, []],
       [false, ['Message too long']],
-    ])('status %s: overlay dismissed, handler gets the answer, toasts %j', async (status, toasts) => {
-      const handler = vi.fn();
-      void h.lib.submitinquiry('Asha', '9876543210', 'Hello', handler);
-      const reply = { status, msg: 'Message too long', data: null };
-      answer(reply)(await expectRequest(h, 'POST', '/api/Enquiry/submitinquiry'));
-      await settle();
-      expect(handler).toHaveBeenCalledWith(reply);
-      expect(h.toasts.map((toast) => toast.message)).toEqual(toasts);
-      expect(h.overlays.open).toEqual([]);
-    });
+    ])(
+      'status %s: overlay dismissed, handler gets the answer, toasts %j',
+      async (status, toasts) => {
+        const handler = vi.fn();
+        void h.lib.submitinquiry('Asha', '9876543210', 'Hello', handler);
+        const reply = { status, msg: 'Message too long', data: null };
+        answer(reply)(await expectRequest(h, 'POST', '/api/Enquiry/submitinquiry'));
+        await settle();
+        expect(handler).toHaveBeenCalledWith(reply);
+        expect(h.toasts.map((toast) => toast.message)).toEqual(toasts);
+        expect(h.overlays.open).toEqual([]);
+      },
+    );
   });
 });
 
 describe('sign-in answers', () => {
-  const envelope = (status: boolean, msg: string, data: unknown = null) => ({ status, msg, data }) as SignInAnswer;
+  const envelope = (status: boolean, msg: string, data: unknown = null) =>
+    ({ status, msg, data }) as SignInAnswer;
 
   it.each([
     [envelope(true, 'verifyotp'), 'signedIn'],

@@ -14,7 +14,8 @@ export type SignInAnswer = Envelope<OtpSession | null>;
 export type ProfileFields = { [K in keyof UserProfile]?: string | number | null };
 
 /** What a sign-in answer asks of the signing-in page. */
-export type LoginResult = 'signedIn' | 'verifyotp' | 'mobilenotfound' | 'loginlimitreached' | 'other';
+export type LoginResult =
+  'signedIn' | 'verifyotp' | 'mobilenotfound' | 'loginlimitreached' | 'other';
 
 const LOGIN_CODES: readonly LoginResult[] = ['verifyotp', 'mobilenotfound', 'loginlimitreached'];
 
@@ -30,12 +31,24 @@ export function otpSessionId(answer: SignInAnswer): string {
   return typeof details === 'string' || typeof details === 'number' ? String(details) : '';
 }
 
-const PROFILE_FIELDS = ['username', 'email', 'address', 'country', 'state', 'city', 'pincode'] as const;
+const PROFILE_FIELDS = [
+  'username',
+  'email',
+  'address',
+  'country',
+  'state',
+  'city',
+  'pincode',
+] as const;
 
 /** Sign-in, registration, profile and inquiry calls, and the signed-out reaction. */
 export class LibAccount extends LibCatalogue {
   /** Asks for a registration code; on acceptance the overlay stays for the page change that follows. */
-  async SendOTPForRegistration(name: string, mobile: string, handler: Handler<SignInAnswer>): Promise<void> {
+  async SendOTPForRegistration(
+    name: string,
+    mobile: string,
+    handler: Handler<SignInAnswer>,
+  ): Promise<void> {
     const { uuid } = await this.device.info();
     const answer = await this.post<OtpSession | null>(
       'SendOTPForRegistration',
@@ -54,7 +67,12 @@ export class LibAccount extends LibCatalogue {
   }
 
   /** Checks the code; an accepted one signs the customer in on this phone. */
-  async OTPVerify(sessionId: string, otp: string, mobile: string, handler: Handler<SignInAnswer>): Promise<void> {
+  async OTPVerify(
+    sessionId: string,
+    otp: string,
+    mobile: string,
+    handler: Handler<SignInAnswer>,
+  ): Promise<void> {
     const device = await this.device.info();
     const answer = await this.post<OtpSession | null>(
       'OTPVerify',
@@ -106,11 +124,16 @@ export class LibAccount extends LibCatalogue {
     const mobile = await this.signedInNumber();
     if (mobile === null) return;
     const { uuid } = await this.device.info();
-    await this.getData<UserProfile>('getUserData', '/api/User/getUserData', { deviceId: uuid, mobileNumber: mobile }, (answer) => {
-      if (answer.status !== true) this.signOutRefused();
-      else if (!isRecord(answer.data)) this.errorPresentToast();
-      else handler(answer);
-    });
+    await this.getData<UserProfile>(
+      'getUserData',
+      '/api/User/getUserData',
+      { deviceId: uuid, mobileNumber: mobile },
+      (answer) => {
+        if (answer.status !== true) this.signOutRefused();
+        else if (!isRecord(answer.data)) this.errorPresentToast();
+        else handler(answer);
+      },
+    );
   }
 
   /**
@@ -122,7 +145,9 @@ export class LibAccount extends LibCatalogue {
     const mobile = this.mobileNumber;
     const fields: FormFields = { deviceId: uuid, mobileNumber: mobile };
     for (const field of PROFILE_FIELDS) fields[field] = String(profile[field] ?? '');
-    const answer = await this.post('updateUserData', '/api/User/updateUserData', fields, { empty: 'failure' });
+    const answer = await this.post('updateUserData', '/api/User/updateUserData', fields, {
+      empty: 'failure',
+    });
     if (!answer) return;
     // The local update announces the new name, and only while someone is signed in.
     if (answer.status === true) this.updateLocalDB(mobile, String(fields['username']));
@@ -130,7 +155,12 @@ export class LibAccount extends LibCatalogue {
   }
 
   /** Sends the inquiry form; a refusal reaches the handler too, with its message shown. */
-  async submitinquiry(name: string, mobile: string, message: string, handler: Handler<Envelope>): Promise<void> {
+  async submitinquiry(
+    name: string,
+    mobile: string,
+    message: string,
+    handler: Handler<Envelope>,
+  ): Promise<void> {
     const answer = await this.post(
       'submitinquiry',
       '/api/Enquiry/submitinquiry',
@@ -161,12 +191,16 @@ export class LibAccount extends LibCatalogue {
 
   /** The backend's own message, or the error text when it sent none. */
   private showRefusal(answer: Envelope): void {
-    this.presentToast(typeof answer.msg === 'string' && answer.msg.trim() ? answer.msg : ERROR_TOAST_TEXT);
+    this.presentToast(
+      typeof answer.msg === 'string' && answer.msg.trim() ? answer.msg : ERROR_TOAST_TEXT,
+    );
   }
 
   /** Registration state that nothing reads back; a failure to keep it is only logged. */
   private remember(key: 'mobile' | 'login', value: unknown): void {
-    this.keyValue.set(key, value).catch((error: unknown) => console.warn(`storing "${key}" failed`, error));
+    this.keyValue
+      .set(key, value)
+      .catch((error: unknown) => console.warn(`storing "${key}" failed`, error));
   }
 }
 

@@ -6,12 +6,15 @@ import { LibProvider } from '../../store/lib-provider';
 import { Envelope, UserProfile } from '../../store/records';
 import { EditprofilePage } from './editprofile-page';
 
-async function openProfile(options: { online?: boolean; profile?: Record<string, unknown>; saved?: Envelope } = {}) {
+async function openProfile(
+  options: { online?: boolean; profile?: Record<string, unknown>; saved?: Envelope } = {},
+) {
   const navigator = new FakeNavigator();
   const lib = {
     checkNetwork: vi.fn(() => options.online ?? true),
     getUserData: vi.fn((handler: (answer: Envelope<UserProfile>) => void) => {
-      if (options.profile) handler({ status: true, msg: '', data: options.profile as unknown as UserProfile });
+      if (options.profile)
+        handler({ status: true, msg: '', data: options.profile as unknown as UserProfile });
       return Promise.resolve();
     }),
     updateUserData: vi.fn((_profile: unknown, handler: (answer: Envelope) => void) => {
@@ -47,7 +50,9 @@ const fullProfile = {
 describe('EditprofilePage', () => {
   it('without a network makes the no-network page root and asks nothing', async () => {
     const { page, lib, navigator } = await openProfile({ online: false });
-    expect(navigator.calls).toEqual([{ action: 'setRoot', page: 'NoNetworkFoundPage', params: undefined }]);
+    expect(navigator.calls).toEqual([
+      { action: 'setRoot', page: 'NoNetworkFoundPage', params: undefined },
+    ]);
     expect(lib.getUserData).not.toHaveBeenCalled();
     expect(page.form).toBeUndefined();
   });
@@ -62,7 +67,9 @@ describe('EditprofilePage', () => {
   it('a record without an e-mail and with keys beyond the form loads without complaint', async () => {
     const withoutEmail: Partial<typeof fullProfile> = { ...fullProfile };
     delete withoutEmail.email;
-    const { page } = await openProfile({ profile: { ...withoutEmail, wallet: 120, isAdmin: true } });
+    const { page } = await openProfile({
+      profile: { ...withoutEmail, wallet: 120, isAdmin: true },
+    });
     expect(page.form!.getRawValue()).toEqual({ ...withoutEmail, email: null });
   });
 
@@ -97,12 +104,21 @@ describe('EditprofilePage', () => {
   it.each([
     [true, 'Successfully Updated.'],
     [false, 'Try again after sometime.'],
-  ])('an update answered %s sends all eight fields and toasts %s, keeping the entries', async (status, toast) => {
-    const { page, lib } = await openProfile({ profile: fullProfile, saved: { status, msg: '', data: null } });
-    page.form!.controls.username.setValue('Asha K');
-    page.updateprofile();
-    expect(lib.updateUserData).toHaveBeenCalledWith({ ...fullProfile, username: 'Asha K' }, expect.any(Function));
-    expect(lib.presentToast).toHaveBeenCalledWith(toast);
-    expect(page.form!.controls.username.value).toBe('Asha K');
-  });
+  ])(
+    'an update answered %s sends all eight fields and toasts %s, keeping the entries',
+    async (status, toast) => {
+      const { page, lib } = await openProfile({
+        profile: fullProfile,
+        saved: { status, msg: '', data: null },
+      });
+      page.form!.controls.username.setValue('Asha K');
+      page.updateprofile();
+      expect(lib.updateUserData).toHaveBeenCalledWith(
+        { ...fullProfile, username: 'Asha K' },
+        expect.any(Function),
+      );
+      expect(lib.presentToast).toHaveBeenCalledWith(toast);
+      expect(page.form!.controls.username.value).toBe('Asha K');
+    },
+  );
 });

@@ -50,7 +50,9 @@ export class EditprofilePage implements OnInit {
   updateprofile(): void {
     if (!this.form) return;
     void this.libprovider.updateUserData(this.form.getRawValue(), (answer) => {
-      this.libprovider.presentToast(answer.status === true ? 'Successfully Updated.' : 'Try again after sometime.');
+      this.libprovider.presentToast(
+        answer.status === true ? 'Successfully Updated.' : 'Try again after sometime.',
+      );
     });
   }
 

@@ -63,13 +63,26 @@ describe('LoginPage', () => {
     const home = { action: 'setRoot', page: 'HomePage', params: undefined };
     const pop = { action: 'pop' };
     it.each([
-      ['accepted', false, answer(true, 'verifyotp', { name: 'Asha' }), [home], [], [[true, 'Asha']]],
+      [
+        'accepted',
+        false,
+        answer(true, 'verifyotp', { name: 'Asha' }),
+        [home],
+        [],
+        [[true, 'Asha']],
+      ],
       ['accepted', true, answer(true, '', { name: 'Asha' }), [pop], [], [[true, 'Asha']]],
       [
         '"verifyotp"',
         true,
         answer(false, 'verifyotp', { data: { details: 'session-9' } }),
-        [{ action: 'push', page: 'OtpverifyPage', params: { sessionid: 'session-9', mobilenumber: '9876543210' } }],
+        [
+          {
+            action: 'push',
+            page: 'OtpverifyPage',
+            params: { sessionid: 'session-9', mobilenumber: '9876543210' },
+          },
+        ],
         [],
         [],
       ],
@@ -77,7 +90,13 @@ describe('LoginPage', () => {
         '"verifyotp" without data',
         false,
         answer(false, 'verifyotp'),
-        [{ action: 'push', page: 'OtpverifyPage', params: { sessionid: '', mobilenumber: '9876543210' } }],
+        [
+          {
+            action: 'push',
+            page: 'OtpverifyPage',
+            params: { sessionid: '', mobilenumber: '9876543210' },
+          },
+        ],
         [],
         [],
       ],
@@ -89,18 +108,28 @@ describe('LoginPage', () => {
         ['Mobile Number not found'],
         [],
       ],
-      ['"loginlimitreached"', true, answer(false, 'loginlimitreached'), [home], ['Your Daily Limit reached. Try after 24 Hour.'], []],
+      [
+        '"loginlimitreached"',
+        true,
+        answer(false, 'loginlimitreached'),
+        [home],
+        ['Your Daily Limit reached. Try after 24 Hour.'],
+        [],
+      ],
       ['any other code', false, answer(false, 'blocked'), [home], ['Try after sometime.'], []],
       ['any other code', true, answer(false, 'blocked'), [pop], [], []],
-    ])('%s, gotoback %s: navigates %j, toasts %j, announces %j', (_case, gotoback, reply, navigation, toasts, announced) => {
-      const { page, lib, navigator, published } = openLogin({ gotoback }, reply);
-      page.form.controls.mobile.setValue('9876543210');
-      page.submitotp();
-      expect(lib.login).toHaveBeenCalledWith('9876543210', expect.any(Function));
-      expect(navigator.calls).toEqual(navigation);
-      expect(lib.presentToast.mock.calls).toEqual(toasts.map((text) => [text]));
-      expect(published).toEqual(announced);
-    });
+    ])(
+      '%s, gotoback %s: navigates %j, toasts %j, announces %j',
+      (_case, gotoback, reply, navigation, toasts, announced) => {
+        const { page, lib, navigator, published } = openLogin({ gotoback }, reply);
+        page.form.controls.mobile.setValue('9876543210');
+        page.submitotp();
+        expect(lib.login).toHaveBeenCalledWith('9876543210', expect.any(Function));
+        expect(navigator.calls).toEqual(navigation);
+        expect(lib.presentToast.mock.calls).toEqual(toasts.map((text) => [text]));
+        expect(published).toEqual(announced);
+      },
+    );
 
     it('without an answer (the service has shown its error) the page stays with the number typed', () => {
       const { page, navigator, published } = openLogin({ gotoback: true });

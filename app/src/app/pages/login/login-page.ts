@@ -1,6 +1,17 @@
 import { Component, inject, OnInit } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonCol, IonContent, IonFooter, IonGrid, IonInput, IonItem, IonLabel, IonRow, IonToolbar } from '@ionic/angular';
+import {
+  IonButton,
+  IonCol,
+  IonContent,
+  IonFooter,
+  IonGrid,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonRow,
+  IonToolbar,
+} from '@ionic/angular';
 import { AppNavigator } from '../../shell/navigation';
 import { loginResult, otpSessionId, SignInAnswer } from '../../store/account';
 import { EventBus } from '../../store/events';
@@ -9,7 +20,19 @@ import { LibProvider } from '../../store/lib-provider';
 /** Sign-in by mobile number: at once, through a code, or on to registration. */
 @Component({
   selector: 'page-login',
-  imports: [ReactiveFormsModule, IonContent, IonItem, IonLabel, IonInput, IonButton, IonFooter, IonToolbar, IonGrid, IonRow, IonCol],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonButton,
+    IonFooter,
+    IonToolbar,
+    IonGrid,
+    IonRow,
+    IonCol,
+  ],
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
 })
@@ -57,7 +80,10 @@ export class LoginPage implements OnInit {
         this.leave();
         break;
       case 'verifyotp':
-        void this.navigator.push('OtpverifyPage', { sessionid: otpSessionId(answer), mobilenumber: mobile });
+        void this.navigator.push('OtpverifyPage', {
+          sessionid: otpSessionId(answer),
+          mobilenumber: mobile,
+        });
         break;
       case 'mobilenotfound':
         this.libprovider.presentToast('Mobile Number not found');

@@ -9,7 +9,9 @@ import { OtpverifyPage } from './otpverify-page';
 type Reply = (answer: SignInAnswer) => void;
 
 /** The code page over a store whose calls wait until the test answers them. */
-function openOtpPage(params: Record<string, unknown> = { sessionid: 'session-1', mobilenumber: '9876543210' }) {
+function openOtpPage(
+  params: Record<string, unknown> = { sessionid: 'session-1', mobilenumber: '9876543210' },
+) {
   const navigator = new FakeNavigator();
   const replies: { verify?: Reply; login?: Reply } = {};
   const order: string[] = [];
@@ -32,7 +34,10 @@ function openOtpPage(params: Record<string, unknown> = { sessionid: 'session-1',
     ],
   });
   const published: unknown[][] = [];
-  TestBed.inject(EventBus).subscribe('user:login', (...args) => (published.push(args), order.push('user:login')));
+  TestBed.inject(EventBus).subscribe(
+    'user:login',
+    (...args) => (published.push(args), order.push('user:login')),
+  );
   const page = TestBed.runInInjectionContext(() => new OtpverifyPage());
   Object.assign(page, params);
   page.ngOnInit();
@@ -52,7 +57,11 @@ function renderOtpPage() {
   return { fixture, text: () => (fixture.nativeElement as HTMLElement).textContent ?? '' };
 }
 
-const countdown = (page: OtpverifyPage) => ({ maxTime: page.maxTime, hidevalue: page.hidevalue, resend: page.resend });
+const countdown = (page: OtpverifyPage) => ({
+  maxTime: page.maxTime,
+  hidevalue: page.hidevalue,
+  resend: page.resend,
+});
 
 describe('OtpverifyPage', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -120,7 +129,12 @@ describe('OtpverifyPage', () => {
       const { page, lib, replies, published, order } = openOtpPage();
       page.form.controls.otp.setValue('123456');
       page.submitotp();
-      expect(lib.OTPVerify).toHaveBeenCalledWith('session-1', '123456', '9876543210', expect.any(Function));
+      expect(lib.OTPVerify).toHaveBeenCalledWith(
+        'session-1',
+        '123456',
+        '9876543210',
+        expect.any(Function),
+      );
       replies.verify!({ status: true, msg: '', data: null, name: 'Asha' });
       expect(order).toEqual(['setRoot HomePage', 'user:login']);
       expect(published).toEqual([[true, 'Asha']]);
@@ -154,8 +168,22 @@ describe('OtpverifyPage', () => {
   describe('answers to a resend', () => {
     const home = ['setRoot HomePage'];
     it.each([
-      ['accepted', { status: true, msg: '', data: null, name: 'Ravi' }, home, [], [[true, 'Ravi']], 'session-1'],
-      ['"verifyotp"', { status: false, msg: 'verifyotp', data: { details: 'session-2' } }, [], [], [], 'session-2'],
+      [
+        'accepted',
+        { status: true, msg: '', data: null, name: 'Ravi' },
+        home,
+        [],
+        [[true, 'Ravi']],
+        'session-1',
+      ],
+      [
+        '"verifyotp"',
+        { status: false, msg: 'verifyotp', data: { details: 'session-2' } },
+        [],
+        [],
+        [],
+        'session-2',
+      ],
       ['"verifyotp" without data', { status: false, msg: 'verifyotp', data: null }, [], [], [], ''],
       [
         '"loginlimitreached"',
@@ -166,19 +194,22 @@ describe('OtpverifyPage', () => {
         'session-1',
       ],
       ['any other code', { status: false, msg: 'blocked', data: null }, home, [], [], 'session-1'],
-    ])('%s: roots %j, toasts %j, announces %j, session id %j', (_case, reply, roots, toasts, announced, sessionid) => {
-      const { page, lib, replies, published, order } = openOtpPage();
-      page.form.controls.otp.setValue('12');
-      vi.advanceTimersByTime(60_000);
-      page.resendOtp();
-      expect(lib.login).toHaveBeenCalledWith('9876543210', expect.any(Function));
-      replies.login!(reply as SignInAnswer);
-      expect(order.filter((step) => step.startsWith('setRoot'))).toEqual(roots);
-      expect(lib.presentToast.mock.calls).toEqual(toasts);
-      expect(published).toEqual(announced);
-      expect(page.sessionid).toBe(sessionid);
-      expect(page.form.controls.otp.value).toBe('12');
-    });
+    ])(
+      '%s: roots %j, toasts %j, announces %j, session id %j',
+      (_case, reply, roots, toasts, announced, sessionid) => {
+        const { page, lib, replies, published, order } = openOtpPage();
+        page.form.controls.otp.setValue('12');
+        vi.advanceTimersByTime(60_000);
+        page.resendOtp();
+        expect(lib.login).toHaveBeenCalledWith('9876543210', expect.any(Function));
+        replies.login!(reply as SignInAnswer);
+        expect(order.filter((step) => step.startsWith('setRoot'))).toEqual(roots);
+        expect(lib.presentToast.mock.calls).toEqual(toasts);
+        expect(published).toEqual(announced);
+        expect(page.sessionid).toBe(sessionid);
+        expect(page.form.controls.otp.value).toBe('12');
+      },
+    );
 
     it('"mobilenotfound": toast in the middle, registration pushed with the number', () => {
       const { page, lib, replies, navigator } = openOtpPage();
@@ -186,7 +217,9 @@ describe('OtpverifyPage', () => {
       page.resendOtp();
       replies.login!({ status: false, msg: 'mobilenotfound', data: null });
       expect(lib.presentToast).toHaveBeenCalledWith('Mobile Number not found.', 3000, 'middle');
-      expect(navigator.calls).toEqual([{ action: 'push', page: 'RegistrationPage', params: { mobile: '9876543210' } }]);
+      expect(navigator.calls).toEqual([
+        { action: 'push', page: 'RegistrationPage', params: { mobile: '9876543210' } },
+      ]);
     });
 
     it('the new session id is the one the next Submit sends', () => {
@@ -196,7 +229,12 @@ describe('OtpverifyPage', () => {
       replies.login!({ status: false, msg: 'verifyotp', data: { details: 'session-2' } });
       page.form.controls.otp.setValue('654321');
       page.submitotp();
-      expect(lib.OTPVerify).toHaveBeenCalledWith('session-2', '654321', '9876543210', expect.any(Function));
+      expect(lib.OTPVerify).toHaveBeenCalledWith(
+        'session-2',
+        '654321',
+        '9876543210',
+        expect.any(Function),
+      );
     });
   });
 });

@@ -8,10 +8,12 @@ import { RegistrationPage } from './registration-page';
 function openRegistration(params: Record<string, unknown> = {}, answer?: SignInAnswer) {
   const navigator = new FakeNavigator();
   const lib = {
-    SendOTPForRegistration: vi.fn((_name: string, _mobile: string, handler: (answer: SignInAnswer) => void) => {
-      if (answer) handler(answer);
-      return Promise.resolve();
-    }),
+    SendOTPForRegistration: vi.fn(
+      (_name: string, _mobile: string, handler: (answer: SignInAnswer) => void) => {
+        if (answer) handler(answer);
+        return Promise.resolve();
+      },
+    ),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -55,15 +57,26 @@ describe('RegistrationPage', () => {
   it.each([
     [{ details: 'session-3' }, 'session-3'],
     [null, ''],
-  ])('an accepted request with data %j opens the code page with session id %j', (data, sessionid) => {
-    const { page, lib, navigator } = openRegistration({}, { status: true, msg: 'sent', data });
-    page.form.setValue({ name: `Asha O'Brien`, mobilenumber: '9876543210' });
-    page.submitmember();
-    expect(lib.SendOTPForRegistration).toHaveBeenCalledWith(`Asha O'Brien`, '9876543210', expect.any(Function));
-    expect(navigator.calls).toEqual([
-      { action: 'push', page: 'OtpverifyPage', params: { sessionid, mobilenumber: '9876543210' } },
-    ]);
-  });
+  ])(
+    'an accepted request with data %j opens the code page with session id %j',
+    (data, sessionid) => {
+      const { page, lib, navigator } = openRegistration({}, { status: true, msg: 'sent', data });
+      page.form.setValue({ name: `Asha O'Brien`, mobilenumber: '9876543210' });
+      page.submitmember();
+      expect(lib.SendOTPForRegistration).toHaveBeenCalledWith(
+        `Asha O'Brien`,
+        '9876543210',
+        expect.any(Function),
+      );
+      expect(navigator.calls).toEqual([
+        {
+          action: 'push',
+          page: 'OtpverifyPage',
+          params: { sessionid, mobilenumber: '9876543210' },
+        },
+      ]);
+    },
+  );
 
   it('without a call back (refused or failed) the page keeps its entries', () => {
     const { page, navigator } = openRegistration();

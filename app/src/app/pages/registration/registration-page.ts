@@ -1,6 +1,16 @@
 import { Component, inject, OnInit } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonCol, IonContent, IonFooter, IonGrid, IonInput, IonItem, IonRow, IonToolbar } from '@ionic/angular';
+import {
+  IonButton,
+  IonCol,
+  IonContent,
+  IonFooter,
+  IonGrid,
+  IonInput,
+  IonItem,
+  IonRow,
+  IonToolbar,
+} from '@ionic/angular';
 import { AppNavigator } from '../../shell/navigation';
 import { otpSessionId } from '../../store/account';
 import { LibProvider } from '../../store/lib-provider';
@@ -8,7 +18,18 @@ import { LibProvider } from '../../store/lib-provider';
 /** A new account from a name and a mobile number, confirmed on the code page. */
 @Component({
   selector: 'page-registration',
-  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonButton, IonFooter, IonToolbar, IonGrid, IonRow, IonCol],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonFooter,
+    IonToolbar,
+    IonGrid,
+    IonRow,
+    IonCol,
+  ],
   templateUrl: './registration-page.html',
   styleUrl: './registration-page.scss',
 })
