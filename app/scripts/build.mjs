@@ -1,5 +1,8 @@
 // Production web build with the VELMORA_* environment variables folded into the settings.
 import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const names = {
   VELMORA_API_URL: 'apiUrl',
@@ -27,6 +30,20 @@ for (const [env, key] of Object.entries(names)) {
   }
 }
 
-const args = ['build', '--define', `VELMORA_SETTINGS=${JSON.stringify(overrides)}`, ...process.argv.slice(2)];
+const extra = process.argv.slice(2);
+const args = ['build', '--define', `VELMORA_SETTINGS=${JSON.stringify(overrides)}`, ...extra];
 const result = spawnSync('ng', args, { stdio: 'inherit', shell: process.platform === 'win32' });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+// Compressed copies beside the files, so the server sends them without compressing per request.
+const outputFlag = extra.indexOf('--output-path');
+const output = outputFlag >= 0 ? join(extra[outputFlag + 1], 'browser') : 'www';
+const compressible = /\.(?:js|css|html|wasm|svg|txt|json)$/;
+const walk = (dir) =>
+  readdirSync(dir).flatMap((name) => (statSync(join(dir, name)).isDirectory() ? walk(join(dir, name)) : [join(dir, name)]));
+for (const file of walk(output).filter((name) => compressible.test(name))) {
+  const bytes = readFileSync(file);
+  if (bytes.length < 1024) continue;
+  writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+  writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+}

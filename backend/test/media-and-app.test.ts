@@ -22,6 +22,8 @@ beforeAll(async () => {
   appDir = temporaryFolder('www');
   write(path.join(appDir.dir, 'index.html'), indexHtml);
   write(path.join(appDir.dir, 'main-ABCD1234.js'), 'console.log(1)');
+  write(path.join(appDir.dir, 'main-ABCD1234.js.br'), 'brotli bytes');
+  write(path.join(appDir.dir, 'index.html.gz'), 'gzip bytes');
   write(path.join(appDir.dir, 'assets/imgs/default.jpg'), 'default picture');
   write(path.join(appDir.dir, '.env'), 'SECRET=1');
   server = await startTestServer({
@@ -145,6 +147,18 @@ describe('web app', () => {
   ])('%s is cached as %s', async (url, cacheControl) => {
     const response = await get(url);
     expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['/main-ABCD1234.js', 'br, gzip', 'br', 'brotli bytes', 'public, max-age=31536000, immutable'],
+    ['/main-ABCD1234.js', 'identity', undefined, 'console.log(1)', 'public, max-age=31536000, immutable'],
+    ['/index.html', 'gzip', 'gzip', 'gzip bytes', 'no-cache'],
+  ])('%s asked with %s comes as %s, cached as the file itself', async (url, accepted, encoding, body, cacheControl) => {
+    const response = await server.app.inject({ url, headers: { 'accept-encoding': accepted } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.body).toBe(body);
     expect(response.headers['cache-control']).toBe(cacheControl);
   });
 

@@ -130,6 +130,8 @@ test.describe('back button', () => {
     await context.setOffline(true);
     await openApp(page);
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+    await expect(currentPage(page).locator('ion-back-button')).toBeVisible();
+    await expect(currentPage(page).locator('ion-menu-button')).toBeHidden();
     await page.goBack();
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
     await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-NO-NETWORK-FOUND');

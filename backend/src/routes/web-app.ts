@@ -13,6 +13,8 @@ export const webAppRoutes: RouteModule = async (app, { config }) => {
     decorateReply: false,
     index: ['index.html'],
     dotfiles: 'ignore',
+    // The build leaves .br and .gz copies beside its files.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (response, file) => response.setHeader('cache-control', cacheControlFor(file)),
   });
@@ -22,7 +24,8 @@ export const webAppRoutes: RouteModule = async (app, { config }) => {
 const hashedName = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 
 function cacheControlFor(file: string): string {
-  const name = path.basename(file);
+  // A compressed copy is cached as the file it stands for.
+  const name = path.basename(file).replace(/\.(?:br|gz)$/, '');
   if (name === 'index.html') return 'no-cache';
   return hashedName.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
 }

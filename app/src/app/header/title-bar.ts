@@ -19,9 +19,13 @@ import { IonBackButton, IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolb
       </ion-toolbar>
     </ion-header>
   `,
+  // The framework shows the back arrow only for a header that is the page's own child.
   styles: `
     :host-context(.can-go-back) .menu-when-root {
       display: none;
+    }
+    :host-context(.can-go-back) ion-back-button {
+      display: block;
     }
   `,
 })
