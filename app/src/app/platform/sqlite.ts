@@ -91,7 +91,10 @@ const loadBrowserSqlJs: SqlJsLoader = async () => {
     import('sql.js'),
     import('sql.js/dist/sql-wasm-browser.wasm'),
   ]);
-  return initSqlJs({ locateFile: () => wasmUrl });
+  // The database must not hold up the first page's pictures, which need the network more.
+  const wasm = await fetch(wasmUrl, { priority: 'low' } as RequestInit);
+  if (!wasm.ok) throw new Error(`Loading SQLite failed: HTTP ${wasm.status}`);
+  return initSqlJs({ wasmBinary: await wasm.arrayBuffer() });
 };
 
 /** Opens each database once and shares it; a failed open may succeed on the next try. */
