@@ -4,7 +4,7 @@ import { AppNavigator } from '../../shell/navigation';
 import { EventBus } from '../../store/events';
 import { LibProvider } from '../../store/lib-provider';
 import { Envelope, Product, SignInRecord } from '../../store/records';
-import { Completable, ProductlistPage, RELEASE_AFTER_MS } from './productlist-page';
+import { Completable, ProductlistPage, RELEASE_AFTER_MS, ROW_HEIGHT } from './productlist-page';
 
 function design(id: number, fields: Partial<Product> = {}): Product {
   return {
@@ -108,6 +108,9 @@ function setUp(stock: Product[] = []) {
 const skips = (lib: ReturnType<typeof setUp>['lib']) =>
   lib.getProductByCatId.mock.calls.map((call) => call[2]);
 const ids = (list: Product[]) => list.map((p) => p.product_id);
+/** How many rows the grid stands for: rendered ones and the space kept for the others. */
+const gridRows = (page: ProductlistPage) =>
+  (page.grid.spaceAbove + page.grid.rows.length * ROW_HEIGHT + page.grid.spaceBelow) / ROW_HEIGHT;
 
 describe('product list page', () => {
   afterEach(() => vi.useRealTimers());
@@ -148,6 +151,8 @@ describe('product list page', () => {
       expect(skips(t.lib)).toEqual([0, 40, 80, 85]);
       expect(ids(t.page.productlist)).toEqual(ids(designs(85)));
       expect(t.page.productlistLength).toBe(85);
+      expect(gridRows(t.page)).toBe(43);
+      expect(t.page.grid.rows[0].cells.map((cell) => cell.index)).toEqual([0, 1]);
     });
 
     it('continues after the designs the detail page appended, without repeating any', () => {
@@ -158,8 +163,10 @@ describe('product list page', () => {
       const opened = t.navigator.calls[0].params!['productlist'] as Product[];
       expect(opened).toBe(t.page.productlist);
       opened.push(...designs(40, 80));
+      expect(gridRows(t.page)).toBe(40);
       t.page.ionViewWillEnter();
       expect(t.page.productlistLength).toBe(120);
+      expect(gridRows(t.page)).toBe(60);
       t.scrollToEnd();
       expect(skips(t.lib)).toEqual([0, 40, 120]);
       expect(ids(t.page.productlist)).toEqual(ids(designs(160)));
@@ -215,6 +222,7 @@ describe('product list page', () => {
       expect(t.page.productlist).not.toBe(handedOver);
       expect(handedOver).toHaveLength(60);
       expect(t.page.productlist).toHaveLength(40);
+      expect(gridRows(t.page)).toBe(20);
       expect(t.page.productlist[0].isInWishlist).toBe(1);
     });
 

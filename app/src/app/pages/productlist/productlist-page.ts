@@ -9,20 +9,17 @@ import {
 } from '@angular/core';
 import {
   IonContent,
-  IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonRefresher,
   IonRefresherContent,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { cart, heart, heartOutline } from 'ionicons/icons';
 import { ExpandableHeader } from '../../header/expandable-header';
 import { AppNavigator } from '../../shell/navigation';
 import { EventBus } from '../../store/events';
 import { LibProvider } from '../../store/lib-provider';
 import { Category, Envelope, isSet, Product } from '../../store/records';
-import { gridWindow, GridWindow, Viewport } from './grid-window';
+import { gridWindow, GridWindow, rowCount, rowRange, Viewport } from './grid-window';
 
 export const PAGE_LENGTH = 40;
 /** A cell of 280 pixels and the gap above it. */
@@ -52,7 +49,6 @@ type Flag = 'isInCart' | 'isInWishlist';
     IonRefresherContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    IonIcon,
   ],
   templateUrl: './productlist-page.html',
   styleUrl: './productlist-page.scss',
@@ -71,15 +67,11 @@ export class ProductlistPage implements OnInit, AfterViewInit, OnDestroy {
   /** Shared with the detail page, which appends to it and flips its cart flags. */
   productlist: Product[] = [];
   readonly pagelength = PAGE_LENGTH;
-  grid: GridWindow<Product> = { rows: [], spaceAbove: 0, spaceBelow: 0 };
+  grid: GridWindow<Product> = { first: 0, end: 0, rows: [], spaceAbove: 0, spaceBelow: 0 };
 
   @ViewChild(IonContent) private content?: IonContent;
-  private viewport: Viewport = { scrollTop: 0, height: globalThis.innerHeight || 800 };
+  private readonly viewport: Viewport = { scrollTop: 0, height: globalThis.innerHeight || 800 };
   private stopFollowingScroll?: () => void;
-
-  constructor() {
-    addIcons({ cart, heart, heartOutline });
-  }
 
   /** Counts what the detail page appended as well. */
   get productlistLength(): number {
@@ -227,20 +219,23 @@ export class ProductlistPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private layOut(): void {
-    this.grid = gridWindow(this.productlist, ROW_HEIGHT, this.viewport, OVERSCAN_ROWS);
+    this.grid = gridWindow(this.productlist, ROW_HEIGHT, this.rowsNearViewport());
+  }
+
+  private rowsNearViewport() {
+    return rowRange(rowCount(this.productlist.length), ROW_HEIGHT, this.viewport, OVERSCAN_ROWS);
   }
 
   /** Re-renders only when the rows near the viewport change; scrolling itself runs outside change detection. */
   private followScroll(scroller: HTMLElement): void {
     const onScroll = () => {
-      this.viewport = { ...this.viewport, scrollTop: scroller.scrollTop };
-      const next = gridWindow(this.productlist, ROW_HEIGHT, this.viewport, OVERSCAN_ROWS);
-      if (next.spaceAbove !== this.grid.spaceAbove || next.spaceBelow !== this.grid.spaceBelow) {
-        this.zone.run(() => (this.grid = next));
-      }
+      this.viewport.scrollTop = scroller.scrollTop;
+      const range = this.rowsNearViewport();
+      if (range.first !== this.grid.first || range.end !== this.grid.end)
+        this.zone.run(() => this.layOut());
     };
     const onResize = () => {
-      this.viewport = { ...this.viewport, height: scroller.clientHeight || this.viewport.height };
+      this.viewport.height = scroller.clientHeight || this.viewport.height;
       onScroll();
     };
     this.zone.runOutsideAngular(() => {
