@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accountQueries } from '../src/db/account-queries.ts';
+import { identity } from '../src/identity.ts';
 import { productPageSql, productSearchSql, searchLimit } from '../src/db/catalogue-queries.ts';
 import { catalogueWrites } from '../src/db/catalogue-writes.ts';
 import type { Database } from '../src/db/database.ts';
 import { startTestServer, type TestServer } from './test-server.ts';
 
 const customer = '9876543210';
+const unprovenNumber = '9000000001';
 const otherCustomer = '9123456789';
 
 /** Categories 100, 101, 102 hold 39, 40 and 85 designs coded C<category>-<n>. */
@@ -70,6 +73,18 @@ function catalogue(db: Database): void {
   favour.run(customer, 'C101-3');
   favour.run(customer, 'C101-40');
   mark.run(otherCustomer, 'C101-2');
+  mark.run(unprovenNumber, 'C101-1');
+  const accounts = accountQueries(db);
+  const proved = identity(db);
+  const provedPairs: [string, string][] = [
+    ['device-a', customer],
+    ['device-b', otherCustomer],
+  ];
+  for (const [device, mobile] of provedPairs) {
+    accounts.createCustomer(mobile, 'Customer', 'now');
+    proved.markVerified(device, mobile);
+  }
+  accounts.createCustomer(unprovenNumber, 'Stranger', 'now');
 }
 
 let server: TestServer;
@@ -205,6 +220,11 @@ describe('product pages', () => {
       'another customer',
       otherCustomer,
       { 'C101-1': [0, 0], 'C101-2': [1, 0], 'C101-3': [0, 0], 'C101-40': [0, 0] },
+    ],
+    [
+      'a number no device has proved',
+      unprovenNumber,
+      { 'C101-1': [0, 0], 'C101-2': [0, 0], 'C101-3': [0, 0], 'C101-40': [0, 0] },
     ],
   ])('cart and favourite flags for %s', async (_who, mobile, expected) => {
     const { data } = await page(101, 0, 40, mobile);

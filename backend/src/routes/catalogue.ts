@@ -1,8 +1,8 @@
 import { catalogueQueries, type ProductRow } from '../db/catalogue-queries.ts';
 import { customerMarksQuery, type CustomerMarks } from '../db/customer-marks.ts';
 import { refusal, success } from '../envelope.ts';
+import { identity } from '../identity.ts';
 import { mediaHost } from '../media.ts';
-import { claimedCustomer } from './caller.ts';
 import { fields, id, text, wholeNumber } from './fields.ts';
 import { productRecord } from './product-record.ts';
 import type { RouteModule } from './route-context.ts';
@@ -24,6 +24,7 @@ const generalTextQuery = fields({ key: text(100) });
 export const catalogueRoutes: RouteModule = async (app, { config, db }) => {
   const queries = catalogueQueries(db);
   const marksOf = customerMarksQuery(db);
+  const customers = identity(db);
 
   function records(rows: ProductRow[], domain: string, customer: string | null) {
     const marks: CustomerMarks = marksOf(
@@ -67,7 +68,12 @@ export const catalogueRoutes: RouteModule = async (app, { config, db }) => {
     );
     return success(
       'Products',
-      records(rows, mediaHost(config, request), claimedCustomer(query.mobile)),
+      // The call carries no device id: flags only for a number some device has proved.
+      records(
+        rows,
+        mediaHost(config, request),
+        customers.numberWithVerifiedDevice(query.mobile.trim()),
+      ),
     );
   });
 
