@@ -1,13 +1,14 @@
 // Paging benchmark: one category of 100,000 designs, the server in a child process, load from
 // this process over loopback. Run: npm run bench -w backend
-import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
-import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import { startBackendProcess } from "./backend-process.ts";
+import { accountQueries } from "../backend/src/db/account-queries.ts";
 import { catalogueWrites } from "../backend/src/db/catalogue-writes.ts";
+import { identity } from "../backend/src/identity.ts";
 import {
   databaseFileName,
   migrate,
@@ -24,7 +25,6 @@ const seconds = 5;
 const connections = 10;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const backendDir = path.join(here, "..", "backend");
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-bench-"));
 
 function fillCatalogue(db: Database): void {
@@ -59,6 +59,9 @@ function fillCatalogue(db: Database): void {
     );
     for (const id of [1, 7, designs - 3, designs - 20]) mark.run(customer, id);
     for (const id of [2, 7, designs - 1]) favour.run(customer, id);
+    // Flags are answered only for a number some device has proved.
+    accountQueries(db).createCustomer(customer, "Bench customer", "now");
+    identity(db).markVerified("bench-device", customer);
   })();
 }
 
@@ -76,36 +79,8 @@ function timeQuery(
   return (performance.now() - started) / runs;
 }
 
-async function startServer(): Promise<{ child: ChildProcess; base: string }> {
-  const tsx = createRequire(import.meta.url).resolve("tsx/cli");
-  const child = spawn(
-    process.execPath,
-    [tsx, path.join(backendDir, "src", "main.ts")],
-    {
-      cwd: backendDir,
-      env: {
-        ...process.env,
-        DATA_DIR: dataDir,
-        APP_DIR: path.join(dataDir, "no-app"),
-        PORT: "0",
-        HOST: "127.0.0.1",
-        LOG_LEVEL: "warn",
-      },
-      stdio: ["ignore", "pipe", "inherit"],
-    },
-  );
-  const port = await new Promise<string>((resolve, reject) => {
-    let output = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /running at http:\/\/[^:]+:(\d+)/.exec(output);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.once("exit", (code) =>
-      reject(new Error(`The server stopped (exit code ${code})`)),
-    );
-  });
-  return { child, base: `http://127.0.0.1:${port}` };
+function startServer() {
+  return startBackendProcess(dataDir, path.join(dataDir, "no-app"));
 }
 
 interface Figures {

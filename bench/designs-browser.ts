@@ -1,8 +1,6 @@
 // Shared by the designs benchmarks: a development backend over a fresh store with a category of
 // many designs, and a signed-in phone-sized Chromium page on that category's product list.
-import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
-import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -20,6 +18,7 @@ import {
   openDatabase,
 } from "../backend/src/db/database.ts";
 import { seedDemoStore } from "../backend/src/seed/demo-store.ts";
+import { startBackendProcess } from "./backend-process.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.join(here, "..");
@@ -90,37 +89,9 @@ export async function startStore(designs: number): Promise<BenchStore> {
     path.join(os.tmpdir(), "velmora-designs-bench-"),
   );
   seedStore(dataDir, designs);
-  const tsx = createRequire(import.meta.url).resolve("tsx/cli");
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [tsx, path.join(root, "backend/src/main.ts")],
-    {
-      cwd: path.join(root, "backend"),
-      env: {
-        ...process.env,
-        DATA_DIR: dataDir,
-        APP_DIR: appDir(),
-        PORT: "0",
-        HOST: "127.0.0.1",
-        LOG_LEVEL: "warn",
-        BACKEND_MODE: "development",
-      },
-      stdio: ["ignore", "pipe", "inherit"],
-    },
-  );
-  const port = await new Promise<string>((resolve, reject) => {
-    let output = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /running at http:\/\/[^:]+:(\d+)/.exec(output);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.once("exit", (code) =>
-      reject(new Error(`The backend stopped (exit code ${code})`)),
-    );
-  });
+  const { child, base } = await startBackendProcess(dataDir, appDir());
   return {
-    base: `http://127.0.0.1:${port}`,
+    base,
     stop: async () => {
       const stopped = new Promise((resolve) => child.once("exit", resolve));
       child.kill("SIGTERM");
