@@ -1,3 +1,4 @@
+import { TestRequest } from '@angular/common/http/testing';
 import { createStoreHarness, expectRequest, sentFields, settle, StoreHarness } from '../../testing/store-harness';
 import { settings } from '../settings';
 import { categoryPictureAddress, DEFAULT_CATEGORY_PICTURE, sliderImageAddress } from './catalogue';
@@ -99,6 +100,17 @@ describe('catalogue calls', () => {
       const request = await expectRequest(h, 'GET', '/api/v2/getProductByCatId');
       expect(sentFields(request)).toEqual({ mobile: '9876543210', catid: '15', productlistlength: '40', skip: '0' });
       request.flush(JSON.stringify({ status: true, msg: '', data: [] }));
+    });
+
+    it.each([
+      ['an answer', (r: TestRequest) => r.flush(JSON.stringify({ status: true, msg: '', data: [] })), 1],
+      ['a failure', (r: TestRequest) => r.error(new ProgressEvent('error')), 0],
+    ])('getProductByCatId settles after %s, so its caller can release its loader', async (_case, answer, calls) => {
+      const handler = vi.fn();
+      const settled = h.lib.getProductByCatId('15', 40, 0, handler);
+      answer(await expectRequest(h, 'GET', '/api/v2/getProductByCatId'));
+      await settled;
+      expect(handler).toHaveBeenCalledTimes(calls);
     });
   });
 

@@ -26,17 +26,17 @@ export class LibCatalogue extends LibSession {
   protected readonly browser = inject(SystemBrowserPort);
 
   getSliderImages(handler: Handler<SliderImage[]>): void {
-    this.getList<SliderImage>('getSliderImages', '/api/Slider/GetSliders', {}, (envelope) => handler(envelope.data));
+    void this.getList<SliderImage>('getSliderImages', '/api/Slider/GetSliders', {}, (envelope) => handler(envelope.data));
   }
 
   /** Answers the whole envelope; its `data` lists the top-level categories. */
   getParentCategory(handler: Handler<Envelope<Category[]>>): void {
-    this.getList('getParentCategory', '/api/categories/GetParentCategories', {}, handler);
+    void this.getList('getParentCategory', '/api/categories/GetParentCategories', {}, handler);
   }
 
   /** Answers the whole envelope; its `data` lists the sub-categories, empty for a leaf. */
   getCategoryByParentId(parentId: Category['catid'], handler: Handler<Envelope<Category[]>>): void {
-    this.getList('getCategoryByParentId', '/api/categories/GetCategoriesByParentId', { pid: String(parentId) }, handler);
+    void this.getList('getCategoryByParentId', '/api/categories/GetCategoriesByParentId', { pid: String(parentId) }, handler);
   }
 
   /** Answers whether the category holds any product. */
@@ -48,11 +48,19 @@ export class LibCatalogue extends LibSession {
   }
 
   /** One page of a category, marked with the signed-in customer's cart and favourite flags. */
-  getProductByCatId(catid: Category['catid'], pageLength: number, skip: number, handler: Handler<Product[]>): void {
-    this.getmobile((mobile) => {
-      const query = { mobile, catid: String(catid), productlistlength: String(pageLength), skip: String(skip) };
-      this.getList<Product>('getProductByCatId', '/api/v2/getProductByCatId', query, (envelope) => handler(envelope.data));
-    });
+  /** Settles once the page has been delivered or the request has ended in the error toast. */
+  async getProductByCatId(
+    catid: Category['catid'],
+    pageLength: number,
+    skip: number,
+    handler: Handler<Product[]>,
+  ): Promise<void> {
+    const mobile = await this.signedInNumber();
+    if (mobile === null) return;
+    const query = { mobile, catid: String(catid), productlistlength: String(pageLength), skip: String(skip) };
+    await this.getList<Product>('getProductByCatId', '/api/v2/getProductByCatId', query, (envelope) =>
+      handler(envelope.data),
+    );
   }
 
   getProductBySearch(productcode: string, handler: Handler<Product[]>): void {
@@ -78,8 +86,8 @@ export class LibCatalogue extends LibSession {
   }
 
   /** A read whose `data` must be a list; anything else ends in the error toast. */
-  private getList<T>(name: string, path: string, query: QueryFields, handler: Handler<Envelope<T[]>>): void {
-    void this.getData<T[]>(name, path, query, (envelope) => this.deliverList(envelope, handler));
+  private getList<T>(name: string, path: string, query: QueryFields, handler: Handler<Envelope<T[]>>): Promise<void> {
+    return this.getData<T[]>(name, path, query, (envelope) => this.deliverList(envelope, handler));
   }
 
   private deliverList<T>(envelope: Envelope<T[]>, handler: Handler<Envelope<T[]>>): void {

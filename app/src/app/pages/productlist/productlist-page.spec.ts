@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeNavigator } from '../../../testing/store-harness';
+import { FakeNavigator, settle } from '../../../testing/store-harness';
 import { AppNavigator } from '../../shell/navigation';
 import { EventBus } from '../../store/events';
 import { LibProvider } from '../../store/lib-provider';
 import { Envelope, Product, SignInRecord } from '../../store/records';
-import { Completable, ProductlistPage, RELEASE_AFTER_MS, ROW_HEIGHT } from './productlist-page';
+import { Completable, ProductlistPage, ROW_HEIGHT } from './productlist-page';
 
 function design(id: number, fields: Partial<Product> = {}): Product {
   return {
@@ -29,6 +29,8 @@ interface PageRequest {
   pagelength: number;
   skip: number;
   answer(page?: Product[]): void;
+  /** The request ended without an answer for the page (the service showed its error toast). */
+  fail(): void;
 }
 
 /** A category of `stock` designs behind a store service whose answers the test releases. */
@@ -47,14 +49,19 @@ function setUp(stock: Product[] = []) {
   );
   const lib = {
     getProductByCatId: vi.fn(
-      (catid: unknown, pagelength: number, skip: number, handler: (page: Product[]) => void) => {
-        requests.push({
-          catid,
-          pagelength,
-          skip,
-          answer: (page = stock.slice(skip, skip + pagelength)) => handler(page),
-        });
-      },
+      (catid: unknown, pagelength: number, skip: number, handler: (page: Product[]) => void) =>
+        new Promise<void>((settled) =>
+          requests.push({
+            catid,
+            pagelength,
+            skip,
+            answer: (page = stock.slice(skip, skip + pagelength)) => {
+              handler(page);
+              settled();
+            },
+            fail: () => settled(),
+          }),
+        ),
     ),
     checkNetwork: vi.fn(() => true),
     checklogin: vi.fn((handler: (record: SignInRecord) => void) => {
@@ -181,29 +188,29 @@ describe('product list page', () => {
       expect(ids(t.page.productlist)).toEqual(ids(designs(80)));
     });
 
-    it('releases the loader when the page request gets no answer, so the customer can try again', () => {
-      vi.useFakeTimers();
+    it('releases the loader when the page request fails, so the customer can try again', async () => {
       const t = setUp(designs(100));
       t.answerAll();
       const control = t.loader();
       t.page.doInfinite(control);
-      vi.advanceTimersByTime(RELEASE_AFTER_MS - 1);
       expect(control.complete).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(1);
+      t.requests.splice(0).forEach((request) => request.fail());
+      await settle(2);
       expect(control.complete).toHaveBeenCalledOnce();
-      t.requests.splice(0);
       t.scrollToEnd();
       expect(skips(t.lib)).toEqual([0, 40, 40]);
+      t.answerAll();
       expect(t.page.productlistLength).toBe(80);
     });
 
-    it('completes the loader once when the answer comes in time', () => {
-      vi.useFakeTimers();
+    it('completes the loader once, after the answer is in the list', async () => {
       const t = setUp(designs(100));
       t.answerAll();
       const control = t.scrollToEnd();
-      vi.advanceTimersByTime(RELEASE_AFTER_MS);
       expect(control.complete).toHaveBeenCalledOnce();
+      await settle(2);
+      expect(control.complete).toHaveBeenCalledOnce();
+      expect(t.page.productlistLength).toBe(80);
     });
   });
 

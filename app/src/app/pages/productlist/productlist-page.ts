@@ -26,12 +26,6 @@ export const PAGE_LENGTH = 40;
 export const ROW_HEIGHT = 288;
 /** Rows rendered beyond the viewport on either side, so a fling does not outrun the grid. */
 const OVERSCAN_ROWS = 4;
-/**
- * A page request that fails never calls back; its loader is released at the
- * latest when the error toast has gone, so the customer can try again.
- */
-export const RELEASE_AFTER_MS = 4000;
-
 /** The pull-to-refresh control or the end-of-list loader. */
 export interface Completable {
   complete(): unknown;
@@ -193,23 +187,20 @@ export class ProductlistPage implements OnInit, AfterViewInit, OnDestroy {
     );
   }
 
-  private requestPage(
-    skip: number,
-    control: Completable | null,
-    apply: (page: Product[]) => void,
-  ): void {
+  /** The loader or refresher is released with the answer, or once a failed request is over, so it can be tried again. */
+  private requestPage(skip: number, control: Completable | null, apply: (page: Product[]) => void): void {
     let released = false;
     const release = () => {
       if (released) return;
       released = true;
       control?.complete();
     };
-    const timer = control ? setTimeout(release, RELEASE_AFTER_MS) : undefined;
-    this.libprovider.getProductByCatId(this.catid, this.pagelength, skip, (page) => {
-      clearTimeout(timer);
-      apply(page);
-      release();
-    });
+    void this.libprovider
+      .getProductByCatId(this.catid, this.pagelength, skip, (page) => {
+        apply(page);
+        release();
+      })
+      .finally(release);
   }
 
   /** A new list: the one handed to an earlier detail page stays that page's. */
