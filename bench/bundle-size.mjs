@@ -1,7 +1,7 @@
 // Initial JavaScript of the production build: what index.html loads before any page's own chunk.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 const www = process.argv[2] ?? new URL('../app/www', import.meta.url).pathname;
 const html = readFileSync(join(www, 'index.html'), 'utf8');
@@ -20,13 +20,13 @@ referenced.forEach(visit);
 
 const size = (file) => {
   const bytes = readFileSync(join(www, file));
-  return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+  return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, brotli: brotliCompressSync(bytes).length };
 };
 const rows = [...initial].map((file) => ({ file, ...size(file) }));
 const js = rows.filter((r) => r.file.endsWith('.js'));
 const sum = (list, key) => list.reduce((total, r) => total + r[key], 0);
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-for (const r of rows.sort((a, b) => b.raw - a.raw)) console.log(`${r.file.padEnd(34)} ${kb(r.raw).padStart(10)} ${kb(r.gzip).padStart(10)}`);
-console.log(`initial JavaScript: ${kb(sum(js, 'raw'))} raw, ${kb(sum(js, 'gzip'))} gzip (${js.length} files)`);
+for (const r of rows.sort((a, b) => b.raw - a.raw)) console.log(`${r.file.padEnd(34)} ${kb(r.raw).padStart(10)} ${kb(r.gzip).padStart(10)} ${kb(r.brotli).padStart(10)}`);
+console.log(`initial JavaScript: ${kb(sum(js, 'raw'))} raw, ${kb(sum(js, 'gzip'))} gzip, ${kb(sum(js, 'brotli'))} brotli (${js.length} files)`);
 const lazy = readdirSync(www).filter((f) => f.endsWith('.js') && !initial.has(f));
 console.log(`lazy chunks: ${lazy.length}; page chunks preloaded by index.html: ${referenced.filter((f) => /page/.test(f)).length}`);
