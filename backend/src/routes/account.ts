@@ -1,5 +1,10 @@
 import type { FastifyBaseLogger, FastifyError, FastifyRequest } from 'fastify';
-import { accountQueries, type OtpPurpose, type OtpSessionRow } from '../db/account-queries.ts';
+import {
+  accountQueries,
+  type OtpPurpose,
+  type OtpSessionRow,
+  type Profile,
+} from '../db/account-queries.ts';
 import type { Database } from '../db/database.ts';
 import { envelope, refusal, success, type Envelope } from '../envelope.ts';
 import { describeError } from '../http/errors.ts';
@@ -92,15 +97,8 @@ interface VerificationBody extends CodeRequest {
   sessionId: string;
   otp: string;
 }
-interface ProfileBody extends CodeRequest {
-  username: string;
-  email: string;
-  address: string;
-  country: string;
-  state: string;
-  city: string;
-  pincode: string;
-}
+/** The profile's fields but the number, which the identity fields carry. */
+type ProfileBody = CodeRequest & Omit<Profile, 'mobilenumber'>;
 interface InquiryBody {
   name: string;
   mobile: string;
