@@ -12,13 +12,20 @@ const names = {
   VELMORA_CONTACT_EMAIL: 'contactEmail',
   VELMORA_PAYMENT_SCRIPT_URL: 'paymentScriptUrl',
   VELMORA_REQUEST_TIMEOUT_MS: 'requestTimeoutMs',
+  VELMORA_PAYMENT_START_TIMEOUT_MS: 'paymentStartTimeoutMs',
 };
+const milliseconds = new Set(['requestTimeoutMs', 'paymentStartTimeoutMs']);
 
-const overrides = {};
+// --payment-sandbox: a development build, whose checkout script is the development backend's sandbox.
+const extra = process.argv.slice(2);
+const sandboxFlag = extra.indexOf('--payment-sandbox');
+if (sandboxFlag >= 0) extra.splice(sandboxFlag, 1);
+
+const overrides = sandboxFlag >= 0 ? { paymentScriptUrl: '/sandbox/checkout.js' } : {};
 for (const [env, key] of Object.entries(names)) {
   const value = process.env[env];
   if (value === undefined || value === '') continue;
-  if (key === 'requestTimeoutMs') {
+  if (milliseconds.has(key)) {
     const ms = Number(value);
     if (!Number.isInteger(ms) || ms <= 0) {
       console.error(`${env} must be a positive whole number of milliseconds, not "${value}"`);
@@ -30,7 +37,6 @@ for (const [env, key] of Object.entries(names)) {
   }
 }
 
-const extra = process.argv.slice(2);
 const args = ['build', '--define', `VELMORA_SETTINGS=${JSON.stringify(overrides)}`, ...extra];
 const result = spawnSync('ng', args, { stdio: 'inherit', shell: process.platform === 'win32' });
 if (result.status !== 0) process.exit(result.status ?? 1);

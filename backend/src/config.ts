@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,7 +20,32 @@ export interface Config {
   logLevel: string;
   /** Payment gateway key id the cart and wallet answers hand to the app's checkout. */
   paymentKeyId: string;
+  /** Gateway API key secret; empty: not set. A secret, never logged or sent. */
+  paymentKeySecret: string;
+  /** Secret the gateway signs its webhooks with; empty: not set (every webhook is refused). */
+  paymentWebhookSecret: string;
+  /** Who takes the payments: the built-in sandbox (development only) or Razorpay. */
+  paymentProvider: PaymentProvider;
+  /** Host names (no port) the server answers for; a request naming another host is refused. */
+  allowedHosts: string[];
+  /** The whole request, headers and body, must have arrived within this. */
+  requestTimeoutMs: number;
+  /** A connection that carries nothing for this long is closed. */
+  connectionTimeoutMs: number;
+  /** Code messages sent in all, and to requests from one address, per hour and per day. */
+  smsLimits: { all: SendBound; perAddress: SendBound };
+  /** Signs the design-file download addresses; null: a random secret made at start. */
+  downloadUrlSecret: string | null;
+  /** How long a design-file download address works. */
+  downloadUrlLifetimeSeconds: number;
 }
+
+export interface SendBound {
+  hour: number;
+  day: number;
+}
+
+export type PaymentProvider = 'sandbox' | 'razorpay';
 
 /** The backend folder; relative paths in settings are taken from here. */
 export const backendDir = fileURLToPath(new URL('..', import.meta.url));
@@ -27,17 +53,40 @@ export const backendDir = fileURLToPath(new URL('..', import.meta.url));
 type Env = Record<string, string | undefined>;
 
 export function loadConfig(env: Env = process.env): Config {
+  const mode = backendMode(env.BACKEND_MODE);
+  // Development defaults for the sandbox; production has none, so a missing key is noticed.
+  const development = mode === 'development';
   return {
     port: wholeNumber(env, 'PORT', 8100, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: folder(env, 'DATA_DIR', 'data'),
     appDir: folder(env, 'APP_DIR', '../app/www'),
     publishedBuild: wholeNumber(env, 'PUBLISHED_BUILD', 34, 0, 1_000_000_000),
-    mode: backendMode(env.BACKEND_MODE),
+    mode,
     mediaUrl: mediaUrl(env.MEDIA_URL),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
-    paymentKeyId: env.PAYMENT_KEY_ID?.trim() || 'rzp_test_velmora',
+    paymentKeyId: env.PAYMENT_KEY_ID?.trim() || (development ? 'rzp_test_velmora' : ''),
+    paymentKeySecret: env.PAYMENT_KEY_SECRET?.trim() || '',
+    paymentWebhookSecret:
+      env.PAYMENT_WEBHOOK_SECRET?.trim() || (development ? 'velmora-sandbox-webhook-secret' : ''),
+    paymentProvider: paymentProvider(env.PAYMENT_PROVIDER, mode),
+    ...transportAndAbuseLimits(env),
+    downloadUrlSecret: downloadUrlSecret(env.DOWNLOAD_URL_SECRET),
+    downloadUrlLifetimeSeconds: wholeNumber(
+      env,
+      'DOWNLOAD_URL_LIFETIME_SECONDS',
+      3600,
+      60,
+      604_800,
+    ),
   };
+}
+
+function downloadUrlSecret(text: string | undefined): string | null {
+  const value = text?.trim();
+  if (!value) return null;
+  if (value.length < 32) throw new Error('DOWNLOAD_URL_SECRET must be at least 32 characters');
+  return value;
 }
 
 function folder(env: Env, name: string, fallback: string): string {
@@ -62,6 +111,17 @@ function backendMode(text: string | undefined): BackendMode {
   return mode;
 }
 
+function paymentProvider(text: string | undefined, mode: BackendMode): PaymentProvider {
+  const provider = text?.trim() || (mode === 'development' ? 'sandbox' : 'razorpay');
+  if (provider !== 'sandbox' && provider !== 'razorpay') {
+    throw new Error(`PAYMENT_PROVIDER must be "sandbox" or "razorpay", got "${provider}"`);
+  }
+  if (provider === 'sandbox' && mode !== 'development') {
+    throw new Error('PAYMENT_PROVIDER "sandbox" takes pretend payments: development mode only');
+  }
+  return provider;
+}
+
 function mediaUrl(text: string | undefined): string | null {
   const value = text?.trim();
   if (!value) return null;
@@ -75,4 +135,60 @@ function mediaUrl(text: string | undefined): string | null {
     throw new Error(`MEDIA_URL must be an http(s) address, got "${value}"`);
   }
   return value.replace(/\/+$/, '');
+}
+
+type Limits = Pick<
+  Config,
+  'allowedHosts' | 'requestTimeoutMs' | 'connectionTimeoutMs' | 'smsLimits'
+>;
+
+function transportAndAbuseLimits(env: Env): Limits {
+  const count = (name: string, fallback: number) => wholeNumber(env, name, fallback, 0, 1_000_000);
+  return {
+    allowedHosts: allowedHosts(env),
+    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    connectionTimeoutMs: wholeNumber(env, 'CONNECTION_TIMEOUT_MS', 60_000, 100, 3_600_000),
+    smsLimits: {
+      all: { hour: count('SMS_MAX_PER_HOUR', 500), day: count('SMS_MAX_PER_DAY', 3000) },
+      perAddress: {
+        hour: count('SMS_MAX_PER_ADDRESS_PER_HOUR', 10),
+        day: count('SMS_MAX_PER_ADDRESS_PER_DAY', 50),
+      },
+    },
+  };
+}
+
+/**
+ * ALLOWED_HOSTS (comma-separated names) when given; else the loopback names, the listening
+ * host (every address of this machine when it listens on all) and the host of MEDIA_URL.
+ */
+function allowedHosts(env: Env): string[] {
+  const listed = env.ALLOWED_HOSTS?.split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter(Boolean);
+  for (const name of listed ?? []) {
+    if (!/^[a-z0-9.-]+$|^\[[0-9a-f:.]+\]$/.test(name)) {
+      throw new Error(
+        `ALLOWED_HOSTS must list host names without port (IPv6 in brackets), got "${name}"`,
+      );
+    }
+  }
+  if (listed?.length) return listed.map(unbracketed);
+  const host = env.HOST?.trim().toLowerCase() || '127.0.0.1';
+  const everyAddress = host === '0.0.0.0' || host === '::';
+  const names = ['localhost', '127.0.0.1', '::1', ...(everyAddress ? machineAddresses() : [host])];
+  const media = mediaUrl(env.MEDIA_URL);
+  if (media) names.push(new URL(media).hostname);
+  return [...new Set(names.map(unbracketed))];
+}
+
+/** "[::1]" as the Host header and URLs write it, "::1" as the allowed list keeps it. */
+function unbracketed(name: string): string {
+  return name.replace(/^\[(.*)\]$/, '$1');
+}
+
+function machineAddresses(): string[] {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .flatMap((entry) => (entry ? [entry.address.toLowerCase()] : []));
 }

@@ -7,12 +7,16 @@ const scryptAsync = promisify(scrypt) as (
   length: number,
 ) => Promise<Buffer>;
 
-/** How long a code may be used, and how many wrong tries a session takes. */
+/** How long a code may be used, how many wrong tries a session takes, and one device's sends. */
 export const codePolicy = {
   lifetimeMs: 10 * 60 * 1000,
   maxWrongTries: 5,
-  /** Codes sent to one number, and from one device, within the counting window. */
-  maxSendsPerNumber: 10,
+  /**
+   * Codes one device may have sent to one number, and to all numbers, within the counting
+   * window. Counted per device, so that strangers asking for a number spend none of the
+   * allowance of its owner's phone; the bounds for all devices are settings (`smsLimits`).
+   */
+  maxSendsToNumberPerDevice: 10,
   maxSendsPerDevice: 20,
   countingWindowMs: 24 * 60 * 60 * 1000,
 } as const;

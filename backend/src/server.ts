@@ -12,16 +12,21 @@ import { refusal } from './envelope.ts';
 import { corsDelegate } from './http/cors.ts';
 import { sendError } from './http/errors.ts';
 import { parseFormEncoded, parseQueryString, queryProblem } from './http/form-encoding.ts';
+import { addTransportHooks, answerFrameworkError, transportOptions } from './http/transport.ts';
+import { inquiryStaffRoutes } from './inquiries/staff-page.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { commerceRoutes } from './routes/commerce.ts';
+import { designFileRoutes } from './routes/design-files.ts';
 import { deviceRoutes } from './routes/devices.ts';
 import { errorRoutes } from './routes/errors.ts';
 import { wholeNumberKeyword } from './routes/fields.ts';
 import { manifestRoutes } from './routes/manifest.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { orderRoutes } from './routes/orders.ts';
+import { paymentRoutes } from './routes/payments.ts';
 import type { RouteModule } from './routes/route-context.ts';
-import { sendAppIndex, webAppRoutes } from './routes/web-app.ts';
+import { isPageAddress, sendAppIndex, webAppRoutes } from './routes/web-app.ts';
 
 /** Largest accepted request body; the app's forms are a few hundred bytes. */
 export const bodyLimit = 64 * 1024;
@@ -33,7 +38,11 @@ const routeModules: RouteModule[] = [
   manifestRoutes,
   catalogueRoutes,
   commerceRoutes,
+  paymentRoutes,
   accountRoutes,
+  inquiryStaffRoutes,
+  orderRoutes,
+  designFileRoutes,
   mediaRoutes,
   webAppRoutes,
 ];
@@ -54,6 +63,7 @@ export async function buildServer(
       },
     },
     bodyLimit,
+    ...transportOptions(config),
     routerOptions: {
       // The app builds some picture addresses as "http://host//uploads/...".
       ignoreDuplicateSlashes: true,
@@ -63,11 +73,11 @@ export async function buildServer(
       customOptions: { verbose: true },
       plugins: [(ajv) => ajv.addKeyword(wholeNumberKeyword)],
     },
-    frameworkErrors: (error, _request, reply) => {
-      void (reply as FastifyReply).code(400).send(refusal(error.message));
-    },
+    frameworkErrors: (error, _request, reply) => answerFrameworkError(error, reply as FastifyReply),
   });
 
+  // First of all hooks, so that every answer, refusals and 404s included, passes through it.
+  addTransportHooks(app, config);
   // Only form-encoded bodies are part of the contract; anything else is refused as a bad request.
   app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { parser: parseFormEncoded });
@@ -82,9 +92,7 @@ export async function buildServer(
   );
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
-    const isPage =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !/^\/+(api|uploads)(\/|$)/.test(path);
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && isPageAddress(path);
     if (isPage) return sendAppIndex(config, reply);
     return reply
       .code(404)

@@ -1,6 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { codePolicy } from '../src/one-time-codes.ts';
 import { form, startTestServer, without, type TestServer } from './test-server.ts';
+
+/** Counts the codes hashed, and can hold a right code between its check and its use. */
+const codeHooks = vi.hoisted(() => ({
+  hashed: 0,
+  hold: undefined as { reached(): void; released: Promise<void> } | undefined,
+}));
+vi.mock('../src/one-time-codes.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../src/one-time-codes.ts')>();
+  return {
+    ...actual,
+    hashNewCode(code: string) {
+      codeHooks.hashed++;
+      return actual.hashNewCode(code);
+    },
+    async codeMatches(code: string, salt: string, hash: string) {
+      const matches = await actual.codeMatches(code, salt, hash);
+      if (matches && codeHooks.hold) {
+        codeHooks.hold.reached();
+        await codeHooks.hold.released;
+      }
+      return matches;
+    },
+  };
+});
+
+const minute = 60 * 1000;
+const hour = 60 * minute;
+const day = 24 * hour;
 
 const phone = 'device-a';
 const otherPhone = 'device-b';
@@ -9,6 +36,8 @@ const asha = '9876543210';
 let server: TestServer;
 let logLines: string[];
 beforeEach(async () => {
+  codeHooks.hashed = 0;
+  codeHooks.hold = undefined;
   logLines = [];
   server = await startTestServer({
     env: { LOG_LEVEL: 'debug' },
@@ -20,8 +49,13 @@ afterEach(async () => {
   await server.close();
 });
 
-async function post(url: string, fields: Record<string, string>) {
-  const response = await server.app.inject({ method: 'POST', url, ...form(fields) });
+async function post(url: string, fields: Record<string, string>, remoteAddress?: string) {
+  const response = await server.app.inject({
+    method: 'POST',
+    url,
+    ...form(fields),
+    ...(remoteAddress && { remoteAddress }),
+  });
   expect(response.statusCode).toBe(200);
   return response.json();
 }
@@ -35,8 +69,8 @@ async function get(url: string, query: Record<string, string>) {
 const askToRegister = (mobile: string, name = 'Asha', deviceId = phone) =>
   post('/api/SMS/SendOTPForRegistration', { deviceId, name, mobileNumber: mobile });
 
-const login = (mobile: string, deviceId = phone) =>
-  post('/api/v2/login', { deviceId, mobileNumber: mobile });
+const login = (mobile: string, deviceId = phone, remoteAddress?: string) =>
+  post('/api/v2/login', { deviceId, mobileNumber: mobile }, remoteAddress);
 
 const verify = (sessionId: string, otp: string, mobile = asha, deviceId = phone) =>
   post('/api/SMS/verifyotpforregistration', {
@@ -58,6 +92,19 @@ async function sentCode(mobile: string): Promise<string> {
   if (!code) throw new Error(`no code was sent to ${mobile}`);
   return code;
 }
+
+const verifyRequest = (sessionId: string, otp: string) => ({
+  method: 'POST' as const,
+  url: '/api/SMS/verifyotpforregistration',
+  ...form({
+    deviceId: phone,
+    platformType: 'android',
+    versionType: '14',
+    sessionId,
+    otp,
+    mobileNumber: asha,
+  }),
+});
 
 /** A different six-digit code. */
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -129,17 +176,15 @@ describe('registration and sign-in', () => {
 });
 
 describe('one-time codes', () => {
-  it('expire after 10 minutes', async () => {
+  it.each([
+    [10 * minute - 1000, 'OTP verified'],
+    [10 * minute, 'This OTP has expired. Please ask for a new one.'],
+  ])('entered %i ms after sending: %s', async (delay, msg) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const asked = await askToRegister(asha);
     const code = await sentCode(asha);
-    vi.setSystemTime(Date.now() + codePolicy.lifetimeMs);
-    expect(await verify(asked.data.details, code)).toEqual({
-      status: false,
-      msg: 'This OTP has expired. Please ask for a new one.',
-      data: null,
-    });
-    expect(await login(asha)).toEqual({ status: false, msg: 'mobilenotfound', data: null });
+    vi.setSystemTime(Date.now() + delay);
+    expect(await verify(asked.data.details, code)).toMatchObject({ msg });
   });
 
   it('work once', async () => {
@@ -156,7 +201,7 @@ describe('one-time codes', () => {
     const asked = await askToRegister(asha);
     const code = await sentCode(asha);
     const answers: string[] = [];
-    for (let i = 0; i < codePolicy.maxWrongTries; i++) {
+    for (let i = 0; i < 5; i++) {
       answers.push((await verify(asked.data.details, wrong(code))).msg);
     }
     expect(answers).toEqual([
@@ -172,12 +217,39 @@ describe('one-time codes', () => {
     });
   });
 
-  it('count wrong tries sent all at once no more generously', async () => {
+  it('refuse the right code whose check ended after five wrong tries were counted', async () => {
     const asked = await askToRegister(asha);
     const code = await sentCode(asha);
-    const guesses = Array.from({ length: 12 }, (_, i) => wrong(String(Number(code) + i)));
-    await Promise.all(guesses.map((guess) => verify(asked.data.details, guess)));
-    expect((await verify(asked.data.details, code)).status).toBe(false);
+    let reached!: () => void;
+    let release!: () => void;
+    const rightChecked = new Promise<void>((done) => (reached = done));
+    codeHooks.hold = { reached, released: new Promise((done) => (release = done)) };
+    const right = verify(asked.data.details, code);
+    await rightChecked;
+    const wrongs = await Promise.all(
+      Array.from({ length: 5 }, () => verify(asked.data.details, wrong(code))),
+    );
+    expect(wrongs.map((answer) => answer.status)).toEqual([false, false, false, false, false]);
+    release();
+    expect(await right).toEqual({
+      status: false,
+      msg: 'Too many wrong tries. Please ask for a new OTP.',
+      data: null,
+    });
+    expect(await login(asha)).toMatchObject({ msg: 'mobilenotfound' });
+  });
+
+  it('a sign-in that fails half-way changes nothing, so the same code works again', async () => {
+    const asked = await askToRegister(asha);
+    const code = await sentCode(asha);
+    server.db.exec(`CREATE TRIGGER full_disk BEFORE INSERT ON verified_devices
+      BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    const failed = await server.app.inject(verifyRequest(asked.data.details, code));
+    expect(failed.statusCode).toBe(500);
+    expect(server.db.prepare('SELECT count(*) FROM customers').pluck().get()).toBe(0);
+    server.db.exec('DROP TRIGGER full_disk');
+    expect(await verify(asked.data.details, code)).toMatchObject({ status: true });
+    expect(await login(asha)).toMatchObject({ status: true, name: 'Asha' });
   });
 
   it.each([
@@ -194,47 +266,121 @@ describe('one-time codes', () => {
     });
   });
 
-  it('a resend gives a new session; the code of each works only with its own', async () => {
+  it("a new code for a device and number replaces that pair's older one, no other", async () => {
     await registered();
     const first = await login(asha, otherPhone);
     const firstCode = await sentCode(asha);
+    const stranger = await login(asha, 'device-c');
+    const strangerCode = await sentCode(asha);
     const second = await login(asha, otherPhone);
     expect(second.data.details).not.toBe(first.data.details);
     const secondCode = await sentCode(asha);
+    expect(await verify(first.data.details, firstCode, asha, otherPhone)).toEqual({
+      status: false,
+      msg: 'A newer OTP has been sent for this number. Please enter the latest one.',
+      data: null,
+    });
     if (secondCode !== firstCode) {
       expect((await verify(second.data.details, firstCode, asha, otherPhone)).status).toBe(false);
     }
     expect((await verify(second.data.details, secondCode, asha, otherPhone)).status).toBe(true);
+    expect((await verify(stranger.data.details, strangerCode, asha, 'device-c')).status).toBe(true);
   });
 });
 
 describe('send limits', () => {
-  it(`answers "loginlimitreached" after ${codePolicy.maxSendsPerNumber} codes to a number in a day`, async () => {
+  const tooManyNow = 'Too many codes are being requested right now. Please try again later.';
+
+  it('a device gets 10 codes for one number a day, then "loginlimitreached"', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     await registered();
-    for (let i = 1; i < codePolicy.maxSendsPerNumber; i++) {
-      expect((await login(asha, `device-${i}`)).msg).toBe('verifyotp');
-    }
-    expect(await login(asha, 'device-late')).toEqual({
-      status: false,
-      msg: 'loginlimitreached',
-      data: null,
-    });
+    const answers: string[] = [];
+    for (let i = 0; i < 11; i++) answers.push((await login(asha, otherPhone)).msg);
+    expect(answers).toEqual([...Array<string>(10).fill('verifyotp'), 'loginlimitreached']);
     // The verified device still signs in, since it needs no code.
     expect((await login(asha)).status).toBe(true);
-    vi.setSystemTime(Date.now() + codePolicy.countingWindowMs + 1000);
-    expect((await login(asha, 'device-late')).msg).toBe('verifyotp');
+    vi.setSystemTime(Date.now() + day + 1000);
+    expect((await login(asha, otherPhone)).msg).toBe('verifyotp');
   });
 
-  it(`refuses a device after ${codePolicy.maxSendsPerDevice} codes in a day, whatever the number`, async () => {
-    for (let i = 0; i < codePolicy.maxSendsPerDevice; i++) {
+  it('counts requests sent together against each other', async () => {
+    await registered();
+    const answers = await Promise.all(Array.from({ length: 12 }, () => login(asha, otherPhone)));
+    const count = (msg: string) => answers.filter((answer) => answer.msg === msg).length;
+    expect([count('verifyotp'), count('loginlimitreached')]).toEqual([10, 2]);
+  });
+
+  it.each([
+    ['sign-in', () => registered(), (deviceId: string) => login(asha, deviceId), 'verifyotp'],
+    [
+      'registration',
+      async () => {},
+      (deviceId: string) => askToRegister(asha, 'Asha', deviceId),
+      'OTP sent',
+    ],
+  ])(
+    'strangers asking for a number from made-up devices do not lock its owner out of %s',
+    async (_case, prepare, ask, sent) => {
+      await prepare();
+      for (let i = 0; i < 11; i++) await ask(`made-up-${i}`);
+      expect(await ask('owners-new-phone')).toMatchObject({ msg: sent });
+    },
+  );
+
+  it('refuses a device after 20 codes in a day, whatever the number, before hashing a code', async () => {
+    for (let i = 0; i < 20; i++) {
       expect((await askToRegister(`90000000${String(i).padStart(2, '0')}`)).status).toBe(true);
     }
-    expect(await askToRegister('9111111111')).toEqual({
+    for (const mobile of ['9111111111', '9111111112', '9111111113']) {
+      expect(await askToRegister(mobile)).toEqual({
+        status: false,
+        msg: 'Too many codes requested. Please try again tomorrow.',
+        data: null,
+      });
+    }
+    expect(codeHooks.hashed).toBe(20);
+  });
+
+  it('an address gets 10 codes an hour and 50 a day; other addresses are served', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await registered();
+    const stranger = '203.0.113.7';
+    let devices = 0;
+    const fromStranger = async () => (await login(asha, `made-up-${devices++}`, stranger)).msg;
+    for (let hours = 0; hours < 5; hours++) {
+      const answers: string[] = [];
+      for (let i = 0; i < 11; i++) answers.push(await fromStranger());
+      expect(answers).toEqual([...Array<string>(10).fill('verifyotp'), tooManyNow]);
+      expect((await login(asha, `owner-${hours}`, '198.51.100.2')).msg).toBe('verifyotp');
+      vi.setSystemTime(Date.now() + hour);
+    }
+    expect(await fromStranger()).toBe(tooManyNow);
+    vi.setSystemTime(Date.now() + day - 4 * hour);
+    expect(await fromStranger()).toBe('verifyotp');
+  });
+
+  it('bounds the codes of all devices and addresses per hour and per day', async () => {
+    await server.close();
+    server = await startTestServer({ env: { SMS_MAX_PER_HOUR: '3', SMS_MAX_PER_DAY: '5' } });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await registered();
+    const ask = (i: number) => login(asha, `device-${i}`, `203.0.113.${i}`);
+    expect([(await ask(1)).msg, (await ask(2)).msg, (await ask(3)).msg]).toEqual([
+      'verifyotp',
+      'verifyotp',
+      tooManyNow,
+    ]);
+    expect(await askToRegister('9123456789', 'Ravi', 'device-4')).toMatchObject({
       status: false,
-      msg: 'Too many codes requested. Please try again tomorrow.',
-      data: null,
+      msg: tooManyNow,
     });
+    expect((await login(asha)).status).toBe(true);
+    vi.setSystemTime(Date.now() + hour);
+    expect([(await ask(5)).msg, (await ask(6)).msg, (await ask(7)).msg]).toEqual([
+      'verifyotp',
+      'verifyotp',
+      tooManyNow,
+    ]);
   });
 });
 
@@ -292,8 +438,10 @@ describe('the customer is the verified pair of device and number', () => {
 
 describe('bad input gets status false and a clear message', () => {
   const register = { deviceId: phone, name: 'Asha', mobileNumber: asha };
+  const notPlain = 'must be free of control and text-direction characters';
+
+  // A value the customer typed: 200, so that the app shows the message.
   it.each([
-    ['a missing field', without(register, 'name'), 'Missing field "name"'],
     [
       'a number of 9 digits',
       { ...register, mobileNumber: '987654321' },
@@ -314,17 +462,52 @@ describe('bad input gets status false and a clear message', () => {
       { ...register, name: 'A'.repeat(71) },
       'The field "name" must be a name of at most 70 characters that is not blank',
     ],
+    ['a NUL in the name', { ...register, name: 'Asha\u0000' }, `The field "name" ${notPlain}`],
+    ['a bell in the name', { ...register, name: 'As\u0007ha' }, `The field "name" ${notPlain}`],
+    ['a line break in the name', { ...register, name: 'Asha\nK' }, `The field "name" ${notPlain}`],
     [
-      'an empty device id',
-      { ...register, deviceId: '' },
-      'The field "deviceId" must be the device id, text of 1 to 200 characters',
+      'a C1 control in the name',
+      { ...register, name: 'Asha\u0085' },
+      `The field "name" ${notPlain}`,
     ],
-  ])('registration with %s', async (_case, fields, msg) => {
-    expect(await post('/api/SMS/SendOTPForRegistration', fields)).toEqual({
-      status: false,
-      msg,
-      data: null,
-    });
+    [
+      'a right-to-left override in the name',
+      { ...register, name: 'Asha\u202Egpj.exe' },
+      `The field "name" ${notPlain}`,
+    ],
+    [
+      'direction isolates in the name',
+      { ...register, name: '\u2066Asha\u2069' },
+      `The field "name" ${notPlain}`,
+    ],
+    [
+      'a right-to-left mark in the name',
+      { ...register, name: 'Asha\u200F' },
+      `The field "name" ${notPlain}`,
+    ],
+    [
+      'an Arabic letter mark in the name',
+      { ...register, name: '\u061CAsha' },
+      `The field "name" ${notPlain}`,
+    ],
+  ])(
+    'registration with %s is refused with 200, and nothing is sent',
+    async (_case, fields, msg) => {
+      expect(await post('/api/SMS/SendOTPForRegistration', fields)).toEqual({
+        status: false,
+        msg,
+        data: null,
+      });
+      expect((await get('/sandbox/sms.json', {})).messages).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['in Malayalam with a zero-width joiner', 'അനിൽ\u200Dകുമാർ'],
+    ['with an emoji sequence', 'Asha \u{1F469}\u200D\u{1F4BB}'],
+    ['with accents', 'Zoë Ñúñez'],
+  ])('takes a name %s', async (_case, name) => {
+    expect(await registered(asha, name)).toMatchObject({ status: true, name });
   });
 
   it.each([
@@ -334,17 +517,77 @@ describe('bad input gets status false and a clear message', () => {
     expect(await verify('some-session', otp)).toEqual({ status: false, msg, data: null });
   });
 
-  it('a profile read without a device id', async () => {
-    expect(await get('/api/User/getUserData', { mobileNumber: asha })).toEqual({
-      status: false,
-      msg: 'Missing query value "deviceId"',
-      data: null,
-    });
+  // A field the app fills itself, or leaves out: the request breaks the contract, 400.
+  it.each([
+    [
+      'registration without a name',
+      'POST',
+      '/api/SMS/SendOTPForRegistration',
+      without(register, 'name'),
+      'Missing field "name"',
+    ],
+    [
+      'registration with an empty device id',
+      'POST',
+      '/api/SMS/SendOTPForRegistration',
+      { ...register, deviceId: '' },
+      'The field "deviceId" must be the device id, text of 1 to 200 characters',
+    ],
+    [
+      'a sign-in without a number',
+      'POST',
+      '/api/v2/login',
+      { deviceId: phone },
+      'Missing field "mobileNumber"',
+    ],
+    [
+      'a profile read without a device id',
+      'GET',
+      '/api/User/getUserData',
+      { mobileNumber: asha },
+      'Missing query value "deviceId"',
+    ],
+  ] as const)('%s gets 400', async (_case, method, url, fields, msg) => {
+    const response = await server.app.inject(
+      method === 'GET' ? { method, url, query: fields } : { method, url, ...form(fields) },
+    );
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ status: false, msg, data: null });
+  });
+
+  it('a profile with hidden characters is refused and the stored one kept', async () => {
+    await registered();
+    const profile = {
+      deviceId: phone,
+      mobileNumber: asha,
+      username: 'Asha',
+      email: '',
+      address: '12 Lake Road\nKochi',
+      country: 'India',
+      state: '',
+      city: 'Kochi',
+      pincode: '',
+    };
+    for (const [field, value] of [
+      ['username', 'Asha\u202E'],
+      ['city', 'Ko\u0000chi'],
+      ['address', '12 Lake\u0000 Road'],
+    ] as const) {
+      expect(await post('/api/User/updateUserData', { ...profile, [field]: value })).toEqual({
+        status: false,
+        msg: `The field "${field}" ${notPlain}`,
+        data: null,
+      });
+    }
+    expect((await readProfile()).data.city).toBe('');
+    // Line breaks are fine in the address.
+    expect(await post('/api/User/updateUserData', profile)).toMatchObject({ status: true });
+    expect((await readProfile()).data.address).toBe('12 Lake Road\nKochi');
   });
 });
 
 describe('inquiries', () => {
-  const inquiry = { name: 'Asha', mobile: asha, message: 'Do you take custom orders?' };
+  const inquiry = { name: 'Asha', mobile: asha, message: 'Custom orders?\n\tFor a wedding.' };
 
   it('are stored as sent, from guests too', async () => {
     expect(await post('/api/Enquiry/submitinquiry', inquiry)).toEqual({
@@ -361,20 +604,35 @@ describe('inquiries', () => {
     [
       'a short number',
       { ...inquiry, mobile: '98765' },
+      200,
       'The field "mobile" must be a mobile number of exactly 10 digits',
     ],
     [
       'an oversized message',
       { ...inquiry, message: 'x'.repeat(2001) },
+      200,
       'The field "message" must be a message of at most 2000 characters that is not blank',
     ],
-    ['no message', without(inquiry, 'message'), 'Missing field "message"'],
-  ])('refuse %s with a message and store nothing', async (_case, fields, msg) => {
-    expect(await post('/api/Enquiry/submitinquiry', fields)).toEqual({
-      status: false,
-      msg,
-      data: null,
+    [
+      'a NUL in the message',
+      { ...inquiry, message: 'Hello\u0000' },
+      200,
+      'The field "message" must be free of control and text-direction characters',
+    ],
+    [
+      'a direction override in the name',
+      { ...inquiry, name: '\u202EAsha' },
+      200,
+      'The field "name" must be free of control and text-direction characters',
+    ],
+  ])('refuse %s with a message and store nothing', async (_case, fields, statusCode, msg) => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/Enquiry/submitinquiry',
+      ...form(fields),
     });
+    expect(response.statusCode).toBe(statusCode);
+    expect(response.json()).toEqual({ status: false, msg, data: null });
     expect(server.db.prepare('SELECT count(*) AS n FROM inquiries').get()).toEqual({ n: 0 });
   });
 });

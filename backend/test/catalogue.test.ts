@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountQueries } from '../src/db/account-queries.ts';
 import { identity } from '../src/identity.ts';
-import { productPageSql, productSearchSql, searchLimit } from '../src/db/catalogue-queries.ts';
+import { productPageSql, productSearchSql } from '../src/db/catalogue-queries.ts';
 import { catalogueWrites } from '../src/db/catalogue-writes.ts';
 import type { Database } from '../src/db/database.ts';
 import { startTestServer, type TestServer } from './test-server.ts';
@@ -243,10 +243,10 @@ describe('product pages', () => {
     const { data } = await get(
       '/api/v2/getProductByCatId?mobile=&catid=100&productlistlength=1&skip=0',
       {
-        host: '192.168.1.20:8100',
+        host: '127.0.0.1:8100',
       },
     );
-    expect(data[0].domain).toBe('http://192.168.1.20:8100/');
+    expect(data[0].domain).toBe('http://127.0.0.1:8100/');
   });
 
   it('uses MEDIA_URL for the picture host when it is set', async () => {
@@ -275,6 +275,8 @@ describe('search by product code', () => {
     ["' OR 1=1 --", []],
     ['', []],
     ['nothing', []],
+    // Typed by the customer: a code longer than any design's finds nothing, it is no bad request.
+    ['VM'.padEnd(150, '1'), []],
   ])('"%s" finds %j', async (productcode, expected) => {
     const answer = await get(
       `/api/Product/getProductBySearch?productcode=${encodeURIComponent(productcode)}`,
@@ -283,10 +285,8 @@ describe('search by product code', () => {
     expect(codes(answer.data)).toEqual(expected);
   });
 
-  it('answers at most the search limit', async () => {
-    expect((await get('/api/Product/getProductBySearch?productcode=C')).data).toHaveLength(
-      searchLimit,
-    );
+  it('answers at most 100 designs', async () => {
+    expect((await get('/api/Product/getProductBySearch?productcode=C')).data).toHaveLength(100);
   });
 
   it('carries the full product record, flags off', async () => {

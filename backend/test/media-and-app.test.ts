@@ -78,6 +78,7 @@ describe('media', () => {
       expect(response.statusCode).toBe(200);
       expect(response.headers['content-type']).toBe('image/jpeg');
       expect(response.headers['cache-control']).toBe('public, max-age=2592000');
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
       expect(response.rawPayload).toEqual(bytes);
     }
   });
@@ -115,7 +116,7 @@ describe('media', () => {
   it('does not serve dotfiles of the app folder', async () => {
     const response = await rawGet('/.env');
     expect(response).not.toContain('SECRET');
-    expect(response).toContain(indexHtml);
+    expect(response).toMatch(/^HTTP\/1\.1 404 /);
   });
 });
 
@@ -152,15 +153,63 @@ describe('web app', () => {
 
   it.each([
     ['/main-ABCD1234.js', 'br, gzip', 'br', 'brotli bytes', 'public, max-age=31536000, immutable'],
-    ['/main-ABCD1234.js', 'identity', undefined, 'console.log(1)', 'public, max-age=31536000, immutable'],
+    [
+      '/main-ABCD1234.js',
+      'identity',
+      undefined,
+      'console.log(1)',
+      'public, max-age=31536000, immutable',
+    ],
     ['/index.html', 'gzip', 'gzip', 'gzip bytes', 'no-cache'],
-  ])('%s asked with %s comes as %s, cached as the file itself', async (url, accepted, encoding, body, cacheControl) => {
-    const response = await server.app.inject({ url, headers: { 'accept-encoding': accepted } });
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['content-encoding']).toBe(encoding);
-    expect(response.body).toBe(body);
-    expect(response.headers['cache-control']).toBe(cacheControl);
+  ])(
+    '%s asked with %s comes as %s, cached as the file itself',
+    async (url, accepted, encoding, body, cacheControl) => {
+      const response = await server.app.inject({ url, headers: { 'accept-encoding': accepted } });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.body).toBe(body);
+      expect(response.headers['cache-control']).toBe(cacheControl);
+      // A shared cache must keep the copies apart by what the client accepts.
+      expect(response.headers.vary).toMatch(/(^|, )Accept-Encoding(,|$)/);
+    },
+  );
+
+  it('keeps the Origin in Vary beside Accept-Encoding', async () => {
+    const response = await server.app.inject({
+      url: '/main-ABCD1234.js',
+      headers: { 'accept-encoding': 'br', origin: 'capacitor://localhost' },
+    });
+    expect(response.headers.vary).toBe('Origin, Accept-Encoding');
   });
+
+  it.each(['development', 'production'])(
+    'in %s, a missing file answers 404, never the index page',
+    async (mode) => {
+      const other = await startTestServer({ env: { APP_DIR: appDir.dir, BACKEND_MODE: mode } });
+      try {
+        for (const url of [
+          '/main-OLD12345.js',
+          '/styles-OLD12345.css',
+          '/chunk-OLD12345.js.map',
+          '/assets/imgs/missing.png',
+          '/media/font.woff2',
+        ]) {
+          const response = await other.app.inject({ method: 'GET', url });
+          expect(response.statusCode).toBe(404);
+          expect(response.json()).toEqual({
+            status: false,
+            msg: `No such address: GET ${url}`,
+            data: null,
+          });
+        }
+        expect((await other.app.inject({ method: 'GET', url: '/orderdetails' })).body).toBe(
+          indexHtml,
+        );
+      } finally {
+        await other.close();
+      }
+    },
+  );
 
   it('keeps /api answers apart from the fallback', async () => {
     const response = await get('/api/unknown');

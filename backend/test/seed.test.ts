@@ -3,7 +3,10 @@ import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseFileName, migrate, openDatabase, type Database } from '../src/db/database.ts';
+import { readDst } from '../src/design-files/dst-reader.ts';
+import { designFilePath } from '../src/design-files/stored-files.ts';
 import { categoryPictureFile, productPictureFile, sliderPictureFile } from '../src/media.ts';
+import { writeDemoDesignFiles, type DesignFilesSummary } from '../src/seed/demo-design-files.ts';
 import { isCatalogueEmpty, seedDemoStore } from '../src/seed/demo-store.ts';
 import { drawPattern, palettes } from '../src/seed/pictures.ts';
 import { temporaryFolder } from './test-server.ts';
@@ -11,15 +14,19 @@ import { temporaryFolder } from './test-server.ts';
 let folder: ReturnType<typeof temporaryFolder>;
 let db: Database;
 let media: string;
+let designs: string;
 let emptyBefore: boolean;
+let designFiles: DesignFilesSummary;
 
 beforeAll(() => {
   folder = temporaryFolder('seed');
   media = path.join(folder.dir, 'media');
+  designs = path.join(folder.dir, 'designs');
   db = openDatabase(path.join(folder.dir, databaseFileName));
   migrate(db);
   emptyBefore = isCatalogueEmpty(db);
   seedDemoStore(db, media);
+  designFiles = writeDemoDesignFiles(db, designs);
 });
 
 afterAll(() => {
@@ -114,5 +121,79 @@ describe('demo store', () => {
     const draw = (seed: number) => drawPattern('floral', palettes[1]!, 60, 80, seed).toJpeg(60);
     expect(draw(5)).toEqual(draw(5));
     expect(draw(5)).not.toEqual(draw(6));
+  });
+});
+
+interface DesignFileRow {
+  id: number;
+  code: string;
+  stitch: string;
+  area: string;
+  needles: string;
+  height: string;
+  fileName: string;
+}
+
+const designFileRows = () =>
+  all<DesignFileRow>(`SELECT p.id, p.code, p.stitch, p.area, p.needles, p.height,
+    f.file_name AS fileName FROM products p LEFT JOIN design_files f ON f.product_id = p.id`);
+
+const millimetres = (text: string) => text.match(/\d+/g)!.map((mm) => Number(mm) * 10);
+
+describe('demo design files', () => {
+  it('are DST files true to every design’s code, stitch count, size and needles', () => {
+    const rows = designFileRows();
+    expect(designFiles).toEqual({ written: rows.length, skipped: [] });
+    for (const row of rows) {
+      const { header, records, bounds } = readDst(
+        fs.readFileSync(designFilePath(designs, row.id, row.fileName)),
+      );
+      const [width, height] = millimetres(row.area);
+      expect(millimetres(row.height)).toEqual([height]);
+      expect({ ...header, records: records.length, bounds }).toMatchObject({
+        label: row.code,
+        stitchCount: Number(row.stitch.replaceAll(',', '')),
+        records: Number(row.stitch.replaceAll(',', '')),
+        colourChanges: Number(row.needles) - 1,
+        bounds: {
+          minX: -header.minusX,
+          maxX: header.plusX,
+          minY: -header.minusY,
+          maxY: header.plusY,
+        },
+      });
+      expect([header.plusX + header.minusX, header.plusY + header.minusY]).toEqual([width, height]);
+    }
+  });
+
+  it('are named by code, some with a space, and kept outside the served media', () => {
+    const names = new Set(designFileRows().map((row) => row.fileName));
+    expect(names).toContain('rose border.dst');
+    expect(names).toContain('LL1001.dst');
+    expect(fs.existsSync(path.join(media, 'designs'))).toBe(false);
+    expect(path.relative(media, designs).startsWith('..')).toBe(true);
+  });
+
+  it('are made for a data folder seeded before them, then left alone', () => {
+    expect(writeDemoDesignFiles(db, designs).written).toBe(0);
+    db.exec('DELETE FROM design_files');
+    fs.rmSync(designs, { recursive: true });
+    expect(writeDemoDesignFiles(db, designs)).toEqual(designFiles);
+    expect(writeDemoDesignFiles(db, designs).written).toBe(0);
+  });
+
+  it('are made again for a design whose figures changed, or whose file is gone', () => {
+    const lily = designFileRows().find((row) => row.code === 'LL1003')!;
+    const stitch = db.prepare("UPDATE products SET stitch = ? WHERE code = 'LL1003'");
+    stitch.run('4,321');
+    expect(writeDemoDesignFiles(db, designs).written).toBe(1);
+    const file = designFilePath(designs, lily.id, lily.fileName);
+    expect(readDst(fs.readFileSync(file)).header.stitchCount).toBe(4321);
+    stitch.run(lily.stitch);
+    fs.rmSync(file);
+    expect(writeDemoDesignFiles(db, designs).written).toBe(1);
+    expect(readDst(fs.readFileSync(file)).header.stitchCount).toBe(
+      Number(lily.stitch.replaceAll(',', '')),
+    );
   });
 });

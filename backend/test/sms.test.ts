@@ -1,8 +1,9 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chooseSmsSender } from '../src/sms/choose-sender.ts';
 import { HttpProviderSmsSender } from '../src/sms/http-provider-sender.ts';
+import { form, startTestServer } from './test-server.ts';
 
 const provider = {
   SMS_PROVIDER: 'http',
@@ -37,27 +38,31 @@ describe('HTTP provider', () => {
   let server: Server | undefined;
   afterEach(() => new Promise<void>((done) => (server ? server.close(() => done()) : done())));
 
-  /** A provider that answers with the status and records what it was sent. */
+  /** A provider that answers with the status (changeable) and records what it was sent. */
   async function providerAnswering(status: number) {
-    const received: { headers: IncomingMessage['headers']; body: string }[] = [];
+    const provider = {
+      status,
+      received: [] as { headers: IncomingMessage['headers']; body: string }[],
+      url: '',
+    };
     server = createServer((request, response) => {
       let body = '';
       request.on('data', (chunk) => (body += chunk));
       request.on('end', () => {
-        received.push({ headers: request.headers, body });
-        response.writeHead(status).end('{"echo":"123456 is your code"}');
+        provider.received.push({ headers: request.headers, body });
+        response.writeHead(provider.status).end('{"echo":"123456 is your code"}');
       });
     });
     await new Promise<void>((done) => server!.listen(0, '127.0.0.1', done));
-    const { port } = server.address() as AddressInfo;
+    provider.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/send`;
     const sender = new HttpProviderSmsSender({
-      url: `http://127.0.0.1:${port}/send`,
+      url: provider.url,
       apiKey: 'key-123',
       senderId: 'VELMRA',
       countryCode: '91',
       timeoutMs: 2000,
     });
-    return { sender, received };
+    return { sender, received: provider.received, provider };
   }
 
   it('posts the message as JSON with the key as a bearer token', async () => {
@@ -79,5 +84,61 @@ describe('HTTP provider', () => {
       .catch((error: Error) => error);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).toBe('the SMS provider answered HTTP 500');
+  });
+
+  describe('a code request whose SMS the provider refuses', () => {
+    afterEach(() => vi.unstubAllEnvs());
+
+    const asha = '9876543210';
+    const requests = [
+      [
+        'registration',
+        '/api/SMS/SendOTPForRegistration',
+        { deviceId: 'device-a', name: 'Ravi', mobileNumber: '9123456789' },
+        'OTP sent',
+      ],
+      ['sign-in', '/api/v2/login', { deviceId: 'device-b', mobileNumber: asha }, 'verifyotp'],
+    ] as const;
+
+    it.each(requests)(
+      'answers a %s with a message, keeps no session, and works once the provider does',
+      async (_case, url, fields, sentMsg) => {
+        const { provider } = await providerAnswering(503);
+        // The sender is chosen from the process environment.
+        vi.stubEnv('SMS_PROVIDER', 'http');
+        vi.stubEnv('SMS_HTTP_URL', provider.url);
+        vi.stubEnv('SMS_HTTP_API_KEY', 'key-123');
+        vi.stubEnv('SMS_SENDER_ID', 'VELMRA');
+        const lines: string[] = [];
+        const backend = await startTestServer({
+          env: { LOG_LEVEL: 'warn' },
+          logStream: { write: (line) => void lines.push(line) },
+          prepare: (db) =>
+            db
+              .prepare(
+                `INSERT INTO customers (mobile, name, created_at, updated_at) VALUES (?, 'Asha', '', '')`,
+              )
+              .run(asha),
+        });
+        try {
+          const ask = () => backend.app.inject({ method: 'POST', url, ...form(fields) });
+          const refused = await ask();
+          expect(refused.statusCode).toBe(200);
+          expect(refused.json()).toEqual({
+            status: false,
+            msg: 'The SMS could not be sent. Please try again later.',
+            data: null,
+          });
+          expect(backend.db.prepare('SELECT count(*) FROM otp_sessions').pluck().get()).toBe(0);
+          expect(lines.join('')).toContain('the SMS provider answered HTTP 503');
+          expect(lines.join('')).not.toMatch(/key-123|\d{6} is your/);
+          provider.status = 202;
+          expect((await ask()).json()).toMatchObject({ msg: sentMsg });
+          expect(provider.received).toHaveLength(2);
+        } finally {
+          await backend.close();
+        }
+      },
+    );
   });
 });

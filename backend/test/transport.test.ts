@@ -1,3 +1,5 @@
+import net, { type AddressInfo } from 'node:net';
+import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { form, startTestServer, without, type TestServer } from './test-server.ts';
 
@@ -20,55 +22,64 @@ describe('bad requests', () => {
   const formHeaders = { 'content-type': 'application/x-www-form-urlencoded' };
 
   it.each([
-    ['a missing field', form(without(device, 'device_uuid')), 'Missing field "device_uuid"'],
+    ['a missing field', form(without(device, 'device_uuid')), 400, 'Missing field "device_uuid"'],
     [
       'an empty device id',
       form({ ...device, device_uuid: '' }),
+      400,
       'The field "device_uuid" must be text of 1 to 200 characters',
     ],
     [
       'a field over its length',
       form({ ...device, device_platform: 'x'.repeat(51) }),
+      400,
       'The field "device_platform" must be text of at most 50 characters',
     ],
     [
       'a field given twice',
       { payload: `${form(device).payload}&device_uuid=again`, headers: formHeaders },
+      400,
       'Field "device_uuid" is given more than once',
     ],
     [
       'malformed percent-encoding',
       { payload: 'device_uuid=%E0%A4%A', headers: formHeaders },
+      400,
       'Malformed percent-encoding in "%E0%A4%A"',
     ],
     [
       'bytes that are not UTF-8',
       { payload: Buffer.from([0x61, 0x3d, 0xff, 0xfe]), headers: formHeaders },
+      400,
       'The request is not valid UTF-8',
     ],
     [
       'a body over 64 KiB',
       form({ ...device, device_model: 'x'.repeat(70_000) }),
+      413,
       'The request body is larger than 64 KiB',
     ],
     [
       'a JSON body',
       { payload: JSON.stringify(device), headers: { 'content-type': 'application/json' } },
+      415,
       'Send the fields form-encoded (application/x-www-form-urlencoded)',
     ],
     [
       'a text body',
       { payload: 'device_uuid=1', headers: { 'content-type': 'text/plain' } },
+      415,
       'Send the fields form-encoded (application/x-www-form-urlencoded)',
     ],
     [
       'no body at all',
       { payload: undefined, headers: {} },
+      400,
       'Send the fields form-encoded (application/x-www-form-urlencoded)',
     ],
-  ])('%s gets 400 and a refusal', async (_case, request, msg) => {
+  ])('%s gets its status and a refusal', async (_case, request, statusCode, msg) => {
     const response = await server.app.inject({ method: 'POST', url: install, ...request });
-    expect(response.statusCode).toBe(400);
+    expect(response.statusCode).toBe(statusCode);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
     expect(response.json()).toEqual({ status: false, msg, data: null });
   });
@@ -140,6 +151,202 @@ describe('bad requests', () => {
   it('a request after all those refusals is still served', async () => {
     const response = await server.app.inject({ method: 'POST', url: install, ...form(device) });
     expect(response.json()).toEqual({ status: true, msg: 'Device registered', data: null });
+  });
+});
+
+/** Sends the bytes as they are and answers the whole response text, once the server closes. */
+async function exchange(port: number, bytes: string): Promise<string> {
+  const socket = net.connect(port, '127.0.0.1');
+  socket.write(bytes);
+  const chunks: Buffer[] = [];
+  for await (const chunk of socket) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('latin1');
+}
+
+/** Status code and envelope of a response text. */
+function answerOf(response: string) {
+  const [head = '', body = ''] = response.split('\r\n\r\n');
+  return {
+    statusCode: Number(/^HTTP\/1\.1 (\d{3}) /.exec(head)?.[1]),
+    nosniff: /\r\nx-content-type-options: nosniff\r\n/i.test(`${head}\r\n`),
+    body: body ? JSON.parse(body) : undefined,
+  };
+}
+
+describe('faults found before a request exists', () => {
+  let listening: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    listening = await startTestServer({ env: { REQUEST_TIMEOUT_MS: '300' } });
+    await listening.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (listening.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => listening.close());
+
+  it.each([
+    [
+      'an unknown method',
+      'FOO /update.json HTTP/1.1\r\nHost: localhost\r\n\r\n',
+      501,
+      'Unknown request method',
+    ],
+    [
+      'an oversized header',
+      `GET /update.json HTTP/1.1\r\nHost: localhost\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'The request headers are too large',
+    ],
+    ['a malformed request line', 'GET /update.json HTTP/9.x\r\n\r\n', 400, 'Malformed request'],
+    [
+      'a malformed header',
+      'GET /update.json HTTP/1.1\r\nHost: localhost\r\nBad Header\r\n\r\n',
+      400,
+      'Malformed request',
+    ],
+    [
+      'a request without Host',
+      'GET /update.json HTTP/1.1\r\nConnection: close\r\n\r\n',
+      400,
+      'The request has no valid Host',
+    ],
+    [
+      'headers that never end',
+      'GET /update.json HTTP/1.1\r\nHost: localhost\r\n',
+      408,
+      'The request did not arrive in time',
+    ],
+    [
+      'a body that stalls',
+      'POST /api/User/install HTTP/1.1\r\nHost: localhost\r\n' +
+        'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\ndevice_uuid=',
+      408,
+      'The request did not arrive in time',
+    ],
+    ['a connection that sends nothing', '', 408, 'The request did not arrive in time'],
+  ])(
+    '%s is answered in the envelope, and the connection closed',
+    async (_case, bytes, statusCode, msg) => {
+      expect(answerOf(await exchange(port, bytes))).toEqual({
+        statusCode,
+        nosniff: true,
+        body: { status: false, msg, data: null },
+      });
+    },
+  );
+
+  it('a whole request on the same server is served', async () => {
+    const response = answerOf(
+      await exchange(
+        port,
+        'GET /update.json HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+      ),
+    );
+    expect(response).toEqual({ statusCode: 200, nosniff: true, body: { version: 34 } });
+  });
+});
+
+describe('the Host a request names', () => {
+  const update = (host: string, target = server) =>
+    target.app.inject({ method: 'GET', url: '/update.json', headers: { host } });
+
+  it.each(['localhost:8100', 'LOCALHOST', '127.0.0.1:8100', '[::1]:8100', 'localhost:80'])(
+    '%s is served',
+    async (host) => {
+      expect((await update(host)).statusCode).toBe(200);
+    },
+  );
+
+  it.each([
+    ['another name pointing here', 'evil.example'],
+    ['another name with the right port', 'evil.example:8100'],
+    ['a name ending like an allowed one', 'notlocalhost'],
+    ['an IPv6 address not of this server', '[2001:db8::1]:8100'],
+  ])('%s (%s) is refused with 421 for every kind of address', async (_case, host) => {
+    for (const url of ['/update.json', '/sandbox/sms.json', '/api/Slider/GetSliders', '/home']) {
+      const response = await server.app.inject({ method: 'GET', url, headers: { host } });
+      expect(response.statusCode).toBe(421);
+      expect(response.json()).toMatchObject({ status: false, data: null });
+      expect(response.json().msg).toMatch(/^This server does not answer for the host "/);
+    }
+  });
+
+  it.each([
+    [
+      'MEDIA_URL',
+      { MEDIA_URL: 'https://media.velmora.test' },
+      'media.velmora.test',
+      'evil.example',
+    ],
+    ['HOST', { HOST: 'velmora.lan' }, 'velmora.lan:8100', 'evil.example'],
+    [
+      'ALLOWED_HOSTS',
+      { ALLOWED_HOSTS: 'api.velmora.test, [2001:db8::5]' },
+      '[2001:db8::5]',
+      'localhost',
+    ],
+  ])('%s sets which hosts are served', async (_case, env, served, refused) => {
+    const other = await startTestServer({ env });
+    try {
+      expect((await update(served, other)).statusCode).toBe(200);
+      expect((await update(refused, other)).statusCode).toBe(421);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it("listening on every interface, serves this machine's addresses", async () => {
+    const addresses = Object.values(os.networkInterfaces())
+      .flat()
+      .filter((entry) => entry?.family === 'IPv4')
+      .map((entry) => entry!.address);
+    const everywhere = await startTestServer({ env: { HOST: '0.0.0.0' } });
+    try {
+      for (const address of addresses) {
+        expect((await update(`${address}:8100`, everywhere)).statusCode).toBe(200);
+      }
+      expect((await update('evil.example', everywhere)).statusCode).toBe(421);
+    } finally {
+      await everywhere.close();
+    }
+  });
+
+  it.each(['localhost/x', 'local host', 'localhost:80:80', '[::1'])(
+    'a malformed Host %j is refused with 400',
+    async (host) => {
+      const response = await update(host);
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({
+        status: false,
+        msg: 'The request has no valid Host',
+        data: null,
+      });
+    },
+  );
+});
+
+describe('every answer', () => {
+  it.each([
+    ['an API answer', 'GET', '/update.json'],
+    ['a refusal', 'POST', '/api/User/install'],
+    ['an unknown address', 'GET', '/api/Nothing/here'],
+    ['a malformed address', 'GET', '/api/%E0%A4%A/x'],
+    ['the app not built yet', 'GET', '/home'],
+    ['a picture that is not there', 'GET', '/uploads/product/x/thumb/none.jpg'],
+  ] as const)('says nosniff: %s', async (_case, method, url) => {
+    const response = await server.app.inject({ method, url });
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('says nosniff when the server fails', async () => {
+    const broken = await startTestServer();
+    broken.db.exec('DROP TABLE general_texts');
+    const response = await broken.app.inject({
+      method: 'GET',
+      url: '/api/General/getgeneraltext?key=',
+    });
+    expect(response.statusCode).toBe(500);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    await broken.close();
   });
 });
 

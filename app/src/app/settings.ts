@@ -14,8 +14,10 @@ export interface Settings {
   storeListingUrl: string;
   /** Contact e-mail address shown on the contact page. */
   contactEmail: string;
-  /** Address of the payment gateway's checkout script. */
+  /** Address of the payment gateway's checkout script; one that starts with "/" lies under the API base URL. */
   paymentScriptUrl: string;
+  /** A checkout whose script has not loaded and opened after this many milliseconds counts as cancelled. */
+  paymentStartTimeoutMs: number;
   /** A request that has not answered after this many milliseconds counts as failed. */
   requestTimeoutMs: number;
 }
@@ -30,6 +32,7 @@ const defaults: Settings = {
   contactEmail: 'support@velmora.example',
   paymentScriptUrl: 'https://checkout.razorpay.com/v1/checkout.js',
   requestTimeoutMs: 30000,
+  paymentStartTimeoutMs: 20000,
 };
 
 export const settings: Settings = {

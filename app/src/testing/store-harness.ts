@@ -50,6 +50,7 @@ class FakeLoadings {
     return Promise.resolve({
       present: () => Promise.resolve(void (overlay.presented = true)),
       dismiss: () => Promise.resolve(void (overlay.dismissed = true)),
+      remove: () => void (overlay.dismissed = true),
     });
   }
   /** Overlays shown and not yet dismissed. */

@@ -27,6 +27,7 @@ export interface OtpSessionRow {
   expires_at: string;
   wrong_tries: number;
   used_at: string | null;
+  replaced_at: string | null;
 }
 
 export interface NewOtpSession {
@@ -35,8 +36,8 @@ export interface NewOtpSession {
   deviceId: string;
   mobile: string;
   name: string | null;
-  salt: string;
-  hash: string;
+  /** The request's source address, for the bound per address. */
+  sourceAddress: string;
   createdAt: string;
   expiresAt: string;
 }
@@ -65,12 +66,22 @@ export function accountQueries(db: Database) {
        state = @state, city = @city, pincode = @pincode, updated_at = @now
      WHERE mobile = @mobile`,
   );
+  // The code's hash is set once it is computed; an empty hash matches no code.
   const insertSession = db.prepare<[NewOtpSession]>(
-    `INSERT INTO otp_sessions (id, purpose, device_id, mobile, name, code_salt, code_hash, created_at, expires_at)
-     VALUES (@id, @purpose, @deviceId, @mobile, @name, @salt, @hash, @createdAt, @expiresAt)`,
+    `INSERT INTO otp_sessions (id, purpose, device_id, mobile, name, source_address, code_salt,
+       code_hash, created_at, expires_at)
+     VALUES (@id, @purpose, @deviceId, @mobile, @name, @sourceAddress, '', '', @createdAt, @expiresAt)`,
+  );
+  const setCode = db.prepare<[string, string, string]>(
+    'UPDATE otp_sessions SET code_salt = ?, code_hash = ? WHERE id = ?',
+  );
+  const replaceOlder = db.prepare<[string, string, string, string]>(
+    `UPDATE otp_sessions SET replaced_at = ?
+     WHERE device_id = ? AND mobile = ? AND id <> ? AND replaced_at IS NULL AND used_at IS NULL`,
   );
   const session = db.prepare<[string], OtpSessionRow>(
-    `SELECT id, purpose, device_id, mobile, name, code_salt, code_hash, expires_at, wrong_tries, used_at
+    `SELECT id, purpose, device_id, mobile, name, code_salt, code_hash, expires_at, wrong_tries,
+       used_at, replaced_at
      FROM otp_sessions WHERE id = ?`,
   );
   const countWrongTry = db.prepare<[string]>(
@@ -80,10 +91,18 @@ export function accountQueries(db: Database) {
     'UPDATE otp_sessions SET used_at = ? WHERE id = ? AND used_at IS NULL',
   );
   const dropSession = db.prepare<[string]>('DELETE FROM otp_sessions WHERE id = ?');
-  const sendsToNumber = db
-    .prepare<[string, string], number>(
-      'SELECT count(*) FROM otp_sessions WHERE mobile = ? AND created_at > ?',
+  const sendsForPair = db
+    .prepare<[string, string, string], number>(
+      'SELECT count(*) FROM otp_sessions WHERE device_id = ? AND mobile = ? AND created_at > ?',
     )
+    .pluck();
+  const sendsFromAddress = db
+    .prepare<[string, string], number>(
+      'SELECT count(*) FROM otp_sessions WHERE source_address = ? AND created_at > ?',
+    )
+    .pluck();
+  const sendsInAll = db
+    .prepare<[string], number>('SELECT count(*) FROM otp_sessions WHERE created_at > ?')
     .pluck();
   const sendsFromDevice = db
     .prepare<[string, string], number>(
@@ -107,11 +126,20 @@ export function accountQueries(db: Database) {
       return updateProfile.run({ ...change, mobile, now }).changes === 1;
     },
     insertSession: (row: NewOtpSession): void => void insertSession.run(row),
+    setCode: (id: string, salt: string, hash: string): void => void setCode.run(salt, hash, id),
+    /** The pair's other open sessions stop taking codes: only the newest code works. */
+    replaceOlderSessions(newest: NewOtpSession): void {
+      replaceOlder.run(newest.createdAt, newest.deviceId, newest.mobile, newest.id);
+    },
     session: (id: string): OtpSessionRow | undefined => session.get(id),
     countWrongTry: (id: string): void => void countWrongTry.run(id),
     useSession: (id: string, now: string): void => void useSession.run(now, id),
     dropSession: (id: string): void => void dropSession.run(id),
-    sendsToNumber: (mobile: string, since: string): number => sendsToNumber.get(mobile, since) ?? 0,
+    sendsForPair: (deviceId: string, mobile: string, since: string): number =>
+      sendsForPair.get(deviceId, mobile, since) ?? 0,
+    sendsFromAddress: (address: string, since: string): number =>
+      sendsFromAddress.get(address, since) ?? 0,
+    sendsInAll: (since: string): number => sendsInAll.get(since) ?? 0,
     sendsFromDevice: (deviceId: string, since: string): number =>
       sendsFromDevice.get(deviceId, since) ?? 0,
     /** Sessions older than the counting window are of no further use. */

@@ -11,7 +11,7 @@ export function commerceQueries(db: Database) {
   const productExists = db
     .prepare<[number], number>('SELECT EXISTS (SELECT 1 FROM products WHERE id = ?)')
     .pluck();
-  const owns = ownedDesignQuery();
+  const owns = ownedDesignQuery(db);
 
   function listStatements(list: CustomerList) {
     return {

@@ -1,7 +1,13 @@
-/**
- * Whether the customer has paid for the design. There are no orders yet, so nothing is owned;
- * the order tables answer this once they exist.
- */
-export function ownedDesignQuery(): (mobile: string, productId: number) => boolean {
-  return () => false;
+import type { Database } from './database.ts';
+
+/** Whether the customer has a paid order with the design. */
+export function ownedDesignQuery(db: Database): (mobile: string, productId: number) => boolean {
+  const owned = db
+    .prepare<[number, string], number>(
+      `SELECT EXISTS (
+         SELECT 1 FROM order_items i JOIN orders o ON o.id = i.order_id
+         WHERE i.product_id = ? AND o.mobile = ? AND o.status = 'paid')`,
+    )
+    .pluck();
+  return (mobile, productId) => owned.get(productId, mobile) === 1;
 }

@@ -24,10 +24,10 @@ export function describeError(
   if (error instanceof FormEncodingError) return { statusCode: 400, msg: error.message };
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { statusCode: 400, msg: `The request body is larger than ${bodyLimit / 1024} KiB` };
+      return { statusCode: 413, msg: `The request body is larger than ${bodyLimit / 1024} KiB` };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return {
-        statusCode: 400,
+        statusCode: 415,
         msg: 'Send the fields form-encoded (application/x-www-form-urlencoded)',
       };
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':

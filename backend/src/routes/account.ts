@@ -1,22 +1,30 @@
-import type { FastifyBaseLogger, FastifyError, FastifyRequest } from 'fastify';
-import {
-  accountQueries,
-  type OtpPurpose,
-  type OtpSessionRow,
-  type Profile,
-} from '../db/account-queries.ts';
-import type { Database } from '../db/database.ts';
+import type { FastifyError, FastifyRequest } from 'fastify';
+import { codeSessions } from '../code-sessions.ts';
+import { accountQueries, type Profile } from '../db/account-queries.ts';
 import { envelope, refusal, success, type Envelope } from '../envelope.ts';
 import { describeError } from '../http/errors.ts';
 import { identity, mobilePattern, signInAgainMessage } from '../identity.ts';
-import { codeMatches, codePolicy, hashNewCode, newCode, newSessionId } from '../one-time-codes.ts';
-import { chooseSmsSender, type SmsChoice } from '../sms/choose-sender.ts';
+import { chooseSmsSender } from '../sms/choose-sender.ts';
 import { smsSandboxRoutes } from '../sms/sandbox-page.ts';
-import { codeMessage } from '../sms/sender.ts';
 import type { RouteModule } from './route-context.ts';
 
-// Every value arrives as text. A refused value is answered with HTTP 200 and status false, so
-// that the app shows the message instead of its technical-error toast.
+// Every value arrives as text. A value the customer typed that is refused is answered with
+// HTTP 200 and status false, so that the app shows the message; a field the app fills itself
+// that breaks the contract (missing, empty device id) gets 400 from the error handler.
+
+/** Marks that reorder text for display, so that what is shown is not what is stored. */
+const textDirectionMarks = '\\u061C\\u200E\\u200F\\u202A-\\u202E\\u2066-\\u2069';
+/** Control characters, NUL included; fields of several lines take tab and line breaks. */
+const controls = '\\x00-\\x1F\\x7F-\\x9F';
+const controlsButLineBreaks = '\\x00-\\x08\\x0B\\x0C\\x0E-\\x1F\\x7F-\\x9F';
+const plain = (refused: string) => ({
+  allOf: [
+    {
+      pattern: `^[^${refused}${textDirectionMarks}]*$`,
+      description: 'free of control and text-direction characters',
+    },
+  ],
+});
 const deviceId = {
   type: 'string',
   minLength: 1,
@@ -33,9 +41,15 @@ const personName = {
   maxLength: 70,
   pattern: '\\S',
   description: 'a name of at most 70 characters that is not blank',
+  ...plain(controls),
 } as const;
-const freeText = (maxLength: number) =>
-  ({ type: 'string', maxLength, description: `text of at most ${maxLength} characters` }) as const;
+const freeText = (maxLength: number, lines = false) =>
+  ({
+    type: 'string',
+    maxLength,
+    description: `text of at most ${maxLength} characters`,
+    ...plain(lines ? controlsButLineBreaks : controls),
+  }) as const;
 
 function required<P extends Record<string, object>>(properties: P) {
   return { type: 'object', required: Object.keys(properties), properties } as const;
@@ -66,7 +80,7 @@ const profileBody = required({
   mobileNumber,
   username: personName,
   email: freeText(100),
-  address: freeText(300),
+  address: freeText(300, true),
   country: freeText(100),
   state: freeText(100),
   city: freeText(100),
@@ -80,6 +94,7 @@ const inquiryBody = required({
     maxLength: 2000,
     pattern: '\\S',
     description: 'a message of at most 2000 characters that is not blank',
+    ...plain(controlsButLineBreaks),
   },
 });
 const refuseProfileBody = required({ mobile: mobileNumber });
@@ -107,20 +122,45 @@ interface InquiryBody {
 
 const checked = { attachValidation: true } as const;
 
-/** The refusal for a value the schema did not take, if there is one. */
+/** Fields the customer types: a refused value there is the customer's to read and correct. */
+const typedFields = new Set([
+  'name',
+  'mobileNumber',
+  'mobile',
+  'otp',
+  'username',
+  'email',
+  'address',
+  'country',
+  'state',
+  'city',
+  'pincode',
+  'message',
+]);
+
+/**
+ * The refusal for a typed value the schema did not take; any other failure of the schema is
+ * thrown on to the error handler, which answers 400.
+ */
 function inputRefusal(request: FastifyRequest): Envelope<null> | undefined {
-  const error = request.validationError;
+  const error = request.validationError as FastifyError | undefined;
+  if (!error) return undefined;
+  const issue = error.validation?.[0];
+  if (issue?.keyword === 'required' || !typedFields.has(issue?.instancePath.slice(1) ?? '')) {
+    throw error;
+  }
   // Only validation failures arrive here; the body limit plays no part in their messages.
-  return error ? refusal(describeError(error as FastifyError, 0).msg) : undefined;
+  return refusal(describeError(error, 0).msg);
 }
 
-type SendOutcome = { sessionId: string } | { limitReached: true } | { failed: string };
+const tooManyToday = 'Too many codes requested. Please try again tomorrow.';
+const tooManyNow = 'Too many codes are being requested right now. Please try again later.';
 
 /** Sign-in, registration, profile and inquiry; the SMS sandbox and test controls in development. */
 export const accountRoutes: RouteModule = async (app, { config, db }) => {
   const sms = chooseSmsSender(config.mode, process.env);
   if (sms.kind === 'none') app.log.warn(sms.reason);
-  const codes = codeSessions(db, sms, app.log);
+  const codes = codeSessions(db, config, sms, app.log);
   const queries = accountQueries(db);
   const who = identity(db);
   /** Development only: numbers whose next profile read is refused. */
@@ -136,9 +176,14 @@ export const accountRoutes: RouteModule = async (app, { config, db }) => {
       if (queries.customerName(mobileNumber) !== undefined) {
         return refusal('This mobile number is already registered. Please log in.');
       }
-      const sent = await codes.send('registration', deviceId, mobileNumber, name.trim());
-      if ('limitReached' in sent)
-        return refusal('Too many codes requested. Please try again tomorrow.');
+      const sent = await codes.send({
+        purpose: 'registration',
+        deviceId,
+        mobile: mobileNumber,
+        name: name.trim(),
+        sourceAddress: request.ip,
+      });
+      if ('limit' in sent) return refusal(sent.limit === 'device' ? tooManyToday : tooManyNow);
       if ('failed' in sent) return refusal(sent.failed);
       return success('OTP sent', { details: sent.sessionId });
     },
@@ -165,8 +210,17 @@ export const accountRoutes: RouteModule = async (app, { config, db }) => {
       const name = queries.customerName(mobileNumber);
       if (name === undefined) return refusal('mobilenotfound');
       if (who.verifiedCustomer(deviceId, mobileNumber)) return success('Signed in', null, { name });
-      const sent = await codes.send('login', deviceId, mobileNumber, null);
-      if ('limitReached' in sent) return refusal('loginlimitreached');
+      // A device that has proved the number signed in above: no limit applies to it.
+      const sent = await codes.send({
+        purpose: 'login',
+        deviceId,
+        mobile: mobileNumber,
+        name: null,
+        sourceAddress: request.ip,
+      });
+      if ('limit' in sent) {
+        return refusal(sent.limit === 'device' ? 'loginlimitreached' : tooManyNow);
+      }
       if ('failed' in sent) return refusal(sent.failed);
       return envelope(false, 'verifyotp', { details: sent.sessionId });
     },
@@ -235,104 +289,3 @@ export const accountRoutes: RouteModule = async (app, { config, db }) => {
     },
   );
 };
-
-/** Sending, limiting and checking one-time codes. */
-function codeSessions(db: Database, sms: SmsChoice, log: FastifyBaseLogger) {
-  const queries = accountQueries(db);
-  const who = identity(db);
-  // Nothing waits between the last check of the session and this, so a code is used once.
-  const useCode = db.transaction((session: OtpSessionRow, now: string) => {
-    queries.useSession(session.id, now);
-    if (session.purpose === 'registration') {
-      queries.createCustomer(session.mobile, session.name ?? '', now);
-    }
-    who.markVerified(session.device_id, session.mobile);
-  });
-
-  /** The session when it can still take a code for this device and number, else why not. */
-  function openSession(
-    sessionId: string,
-    deviceId: string,
-    mobile: string,
-  ): OtpSessionRow | string {
-    const session = queries.session(sessionId);
-    if (!session || session.device_id !== deviceId || session.mobile !== mobile) {
-      return 'This OTP request is not valid. Please ask for a new OTP.';
-    }
-    if (session.used_at !== null)
-      return 'This OTP has already been used. Please ask for a new one.';
-    if (Date.parse(session.expires_at) <= Date.now()) {
-      return 'This OTP has expired. Please ask for a new one.';
-    }
-    if (session.wrong_tries >= codePolicy.maxWrongTries) {
-      return 'Too many wrong tries. Please ask for a new OTP.';
-    }
-    return session;
-  }
-
-  return {
-    async send(
-      purpose: OtpPurpose,
-      deviceId: string,
-      mobile: string,
-      name: string | null,
-    ): Promise<SendOutcome> {
-      if (sms.kind === 'none')
-        return { failed: 'SMS cannot be sent right now. Please try again later.' };
-      const code = newCode();
-      const { salt, hash } = await hashNewCode(code);
-      // From here to the insert nothing waits, so two requests cannot both pass the limit.
-      const now = Date.now();
-      const since = new Date(now - codePolicy.countingWindowMs).toISOString();
-      queries.forgetSessionsBefore(since);
-      if (
-        queries.sendsToNumber(mobile, since) >= codePolicy.maxSendsPerNumber ||
-        queries.sendsFromDevice(deviceId, since) >= codePolicy.maxSendsPerDevice
-      ) {
-        return { limitReached: true };
-      }
-      const sessionId = newSessionId();
-      queries.insertSession({
-        id: sessionId,
-        purpose,
-        deviceId,
-        mobile,
-        name,
-        salt,
-        hash,
-        createdAt: new Date(now).toISOString(),
-        expiresAt: new Date(now + codePolicy.lifetimeMs).toISOString(),
-      });
-      try {
-        await sms.sender.send(mobile, codeMessage(code, codePolicy.lifetimeMs / 60_000));
-      } catch (error) {
-        queries.dropSession(sessionId);
-        log.warn(
-          `sending an SMS failed: ${error instanceof Error ? error.message : 'unknown error'}`,
-        );
-        return { failed: 'The SMS could not be sent. Please try again later.' };
-      }
-      return { sessionId };
-    },
-
-    async verify(sessionId: string, deviceId: string, mobile: string, otp: string) {
-      const before = openSession(sessionId, deviceId, mobile);
-      if (typeof before === 'string') return refusal(before);
-      const matches = await codeMatches(otp, before.code_salt, before.code_hash);
-      // Another request may have used the session or spent its tries meanwhile.
-      const session = openSession(sessionId, deviceId, mobile);
-      if (typeof session === 'string') return refusal(session);
-      if (!matches) {
-        queries.countWrongTry(session.id);
-        const left = codePolicy.maxWrongTries - session.wrong_tries - 1;
-        return refusal(
-          left > 0
-            ? `Wrong OTP. ${left} ${left === 1 ? 'try' : 'tries'} left.`
-            : 'Wrong OTP. Too many wrong tries. Please ask for a new OTP.',
-        );
-      }
-      useCode(session, new Date().toISOString());
-      return success('OTP verified', null, { name: queries.customerName(mobile) ?? '' });
-    },
-  };
-}

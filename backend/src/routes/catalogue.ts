@@ -18,7 +18,8 @@ const pageQuery = fields({
   productlistlength: wholeNumber(1, maxPageLength),
   skip: wholeNumber(0),
 });
-const searchQuery = fields({ productcode: text(100) });
+// What the customer typed: a code longer than any design's simply finds nothing.
+const searchQuery = fields({ productcode: text(1000) });
 const generalTextQuery = fields({ key: text(100) });
 
 export const catalogueRoutes: RouteModule = async (app, { config, db }) => {

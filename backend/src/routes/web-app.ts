@@ -7,6 +7,13 @@ import type { RouteModule } from './route-context.ts';
 
 /** The built web app at "/"; unknown page addresses get index.html (see `sendAppIndex`). */
 export const webAppRoutes: RouteModule = async (app, { config }) => {
+  // Each file may be answered compressed or not, by the request's Accept-Encoding.
+  app.addHook('onSend', async (_request, reply) => {
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (!/\baccept-encoding\b/i.test(vary)) {
+      reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+    }
+  });
   await app.register(fastifyStatic, {
     root: config.appDir,
     prefix: '/',
@@ -28,6 +35,14 @@ function cacheControlFor(file: string): string {
   const name = path.basename(file).replace(/\.(?:br|gz)$/, '');
   if (name === 'index.html') return 'no-cache';
   return hashedName.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
+}
+
+/**
+ * An address the app's router may handle: not the API or the media, and not a file (a last
+ * segment with an extension, such as a stale client's "main-OLD.js"), which must answer 404.
+ */
+export function isPageAddress(path: string): boolean {
+  return !/^\/+(api|uploads)(\/|$)/.test(path) && !/\.[A-Za-z0-9]+$/.test(path);
 }
 
 /** The app's router handles the page addresses, so every one of them gets index.html. */

@@ -50,7 +50,7 @@ export function seedDemoStore(
     category.children?.forEach((child, index) => addCategory(child, category.id, index + 1));
     const designs = category.designs;
     for (let n = 1; designs && n <= designs.count; n++) {
-      const code = `${designs.prefix}${1000 + n}`;
+      const code = designCode(designs.prefix, n);
       const hasPicture = !designsWithoutPicture.has(code);
       writes.upsertProduct({
         id: nextProductId++,
@@ -95,6 +95,20 @@ export function seedDemoStore(
   return summary;
 }
 
+function designCode(prefix: string, n: number): string {
+  return `${prefix}${1000 + n}`;
+}
+
+/** The codes of every design of the demo store. */
+export function demoDesignCodes(categories: DemoCategory[] = demoCategories): string[] {
+  return categories.flatMap((category) => [
+    ...Array.from({ length: category.designs?.count ?? 0 }, (_, i) =>
+      designCode(category.designs!.prefix, i + 1),
+    ),
+    ...demoDesignCodes(category.children ?? []),
+  ]);
+}
+
 function designDetails(code: string, firstOfCategory: boolean) {
   const random = seededRandom(hashText(code));
   const free = firstOfCategory || random() < 0.15;
@@ -130,8 +144,18 @@ function picture(kind: number, palette: number, width: number, height: number, s
 const pictureVariants = 9;
 const variantCache = new Map<number, { thumb: Buffer; detail: Buffer }>();
 
+/** The pattern of a design's picture; its design file is stitched from the same one. */
+export function designPattern(code: string): { kind: PatternKind; seed: number } {
+  const variant = pictureVariant(code);
+  return { kind: kinds[Math.floor(variant / 3) % kinds.length]!, seed: variant };
+}
+
+function pictureVariant(code: string): number {
+  return hashText(code) % pictureVariants;
+}
+
 function variantPictures(code: string): { thumb: Buffer; detail: Buffer } {
-  const variant = hashText(code) % pictureVariants;
+  const variant = pictureVariant(code);
   let pictures = variantCache.get(variant);
   if (!pictures) {
     const kind = Math.floor(variant / 3);

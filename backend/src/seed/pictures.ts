@@ -203,21 +203,49 @@ function fabric(picture: Picture, colour: Rgb): void {
   }
 }
 
+/** One wavy ribbon of the satin pattern, in the picture's pixels; `colour` indexes the palette's threads. */
+export interface Ribbon {
+  colour: number;
+  centre: number;
+  halfWidth: number;
+  amplitude: number;
+  frequency: number;
+  phase: number;
+  slant: number;
+}
+
+/** The ribbons of a satin pattern; the stitch files follow the same layout. */
+export function satinRibbonLayout(
+  random: Random,
+  width: number,
+  height: number,
+  threads: number,
+): Ribbon[] {
+  const count = 3 + Math.floor(random() * 3);
+  return Array.from({ length: count }, (_, ribbon) => ({
+    colour: ribbon % threads,
+    centre: ((ribbon + 0.5) / count) * height,
+    halfWidth: height / (count * 3.4),
+    amplitude: height * (0.02 + random() * 0.05),
+    frequency: ((1 + random() * 2.5) * 2 * Math.PI) / width,
+    phase: random() * 2 * Math.PI,
+    slant: (random() < 0.5 ? -1 : 1) * (0.5 + random() * 0.8),
+  }));
+}
+
+export function ribbonMiddle(ribbon: Ribbon, x: number): number {
+  return ribbon.centre + ribbon.amplitude * Math.sin(x * ribbon.frequency + ribbon.phase);
+}
+
 /** Wavy ribbons filled with slanted satin stitches, edged by a running stitch. */
 function satinRibbons(picture: Picture, palette: Palette, random: Random): void {
   const { width, height } = picture;
-  const count = 3 + Math.floor(random() * 3);
   const spacing = Math.max(3, width / 140);
-  for (let ribbon = 0; ribbon < count; ribbon++) {
-    const colour = palette.threads[ribbon % palette.threads.length]!;
-    const centre = ((ribbon + 0.5) / count) * height;
-    const halfWidth = height / (count * 3.4);
-    const amplitude = height * (0.02 + random() * 0.05);
-    const frequency = ((1 + random() * 2.5) * 2 * Math.PI) / width;
-    const phase = random() * 2 * Math.PI;
-    const slant = (random() < 0.5 ? -1 : 1) * (0.5 + random() * 0.8);
+  for (const ribbon of satinRibbonLayout(random, width, height, palette.threads.length)) {
+    const colour = palette.threads[ribbon.colour]!;
+    const { halfWidth, slant } = ribbon;
     for (let x = 0; x < width; x++) {
-      const middle = centre + amplitude * Math.sin(x * frequency + phase);
+      const middle = ribbonMiddle(ribbon, x);
       for (let y = Math.ceil(middle - halfWidth); y <= middle + halfWidth; y++) {
         const across = Math.abs(y - middle) / halfWidth;
         const along = ((((x + y * slant) / spacing) % 1) + 1) % 1;
@@ -235,12 +263,16 @@ function satinRibbons(picture: Picture, palette: Palette, random: Random): void 
   }
 }
 
-/** A medallion of cross stitches on an even-weave grid, banded by distance from the centre. */
-function crossStitch(picture: Picture, palette: Palette, random: Random): void {
-  const { width, height } = picture;
-  const cell = Math.max(4, Math.round(Math.min(width, height) / 34));
-  const columns = Math.floor(width / cell);
-  const rows = Math.floor(height / cell);
+/** Thread (palette index) of the cross at (column, row) of a grid, or null where the cloth shows. */
+export type CrossGrid = (
+  column: number,
+  row: number,
+  columns: number,
+  rows: number,
+) => number | null;
+
+/** The medallion of a cross-stitch pattern, for a grid of any size; the stitch files use it too. */
+export function crossStitchLayout(random: Random, threads: number): CrossGrid {
   const distance = pick(random, [
     (dx: number, dy: number) => dx + dy,
     (dx: number, dy: number) => Math.max(dx, dy),
@@ -249,28 +281,42 @@ function crossStitch(picture: Picture, palette: Palette, random: Random): void {
   const bandWidth = 2 + Math.floor(random() * 3);
   const bands = Array.from({ length: 64 }, () => ({
     filled: random() < 0.65,
-    colour: pick(random, palette.threads),
+    colour: Math.floor(random() * threads),
     style: Math.floor(random() * 3),
   }));
+  return (column, row, columns, rows) => {
+    const dx = Math.abs(column - (columns - 1) / 2);
+    const dy = Math.abs(row - (rows - 1) / 2);
+    if (row < 2 || column < 2 || row >= rows - 2 || column >= columns - 2) {
+      return (row + column) % 2 === 0 ? 0 : null;
+    }
+    const band = bands[Math.floor(distance(dx, dy) / bandWidth) % bands.length]!;
+    const parity = (Math.round(dx) + Math.round(dy)) % 2 === 0;
+    const stitched =
+      band.filled &&
+      (band.style === 0 || (band.style === 1 ? parity : !parity || Math.round(dx) % 3 === 0));
+    return stitched ? band.colour : null;
+  };
+}
+
+/** A medallion of cross stitches on an even-weave grid, banded by distance from the centre. */
+function crossStitch(picture: Picture, palette: Palette, random: Random): void {
+  const { width, height } = picture;
+  const cell = Math.max(4, Math.round(Math.min(width, height) / 34));
+  const columns = Math.floor(width / cell);
+  const rows = Math.floor(height / cell);
+  const threadAt = crossStitchLayout(random, palette.threads.length);
   const thickness = Math.max(1, cell / 6);
   for (let row = 0; row < rows; row++) {
     for (let column = 0; column < columns; column++) {
-      const dx = Math.abs(column - (columns - 1) / 2);
-      const dy = Math.abs(row - (rows - 1) / 2);
-      const border = row < 2 || column < 2 || row >= rows - 2 || column >= columns - 2;
-      const band = bands[Math.floor(distance(dx, dy) / bandWidth) % bands.length]!;
-      const parity = (Math.round(dx) + Math.round(dy)) % 2 === 0;
-      const stitched = border
-        ? (row + column) % 2 === 0
-        : band.filled &&
-          (band.style === 0 || (band.style === 1 ? parity : !parity || Math.round(dx) % 3 === 0));
-      const colour = border ? palette.threads[0]! : band.colour;
+      const thread = threadAt(column, row, columns, rows);
+      const colour = thread === null ? null : palette.threads[thread]!;
       for (let py = 0; py < cell; py++) {
         for (let px = 0; px < cell; px++) {
           const x = column * cell + px;
           const y = row * cell + py;
           if (px === 0 && py === 0) picture.set(x, y, palette.fabric, 0.7);
-          if (!stitched) continue;
+          if (colour === null) continue;
           const under = Math.abs(px - py) < thickness;
           const over = Math.abs(px + py - (cell - 1)) < thickness;
           if (over) picture.set(x, y, colour, 0.85 + 0.25 * Math.sin((px / cell) * Math.PI));
@@ -281,71 +327,106 @@ function crossStitch(picture: Picture, palette: Palette, random: Random): void {
   }
 }
 
-/** A large satin-stitched flower with leaves and small flowers around it; a row of them when wide. */
-function florals(picture: Picture, palette: Palette, random: Random): void {
-  const { width, height } = picture;
-  const [first, second, third, fourth] = palette.threads;
-  const leafColour = fourth ?? first!;
+/** A flower of the floral pattern, in the picture's pixels; colours index the palette's threads. */
+export interface Flower {
+  x: number;
+  y: number;
+  radius: number;
+  petals: number;
+  /** Turn of the petals, in radians. */
+  turn: number;
+  outer: number;
+  inner: number;
+  heart: number;
+}
+
+export interface Leaf {
+  colour: number;
+  x: number;
+  y: number;
+  length: number;
+  tilt: number;
+}
+
+export type Motif = ({ kind: 'flower' } & Flower) | ({ kind: 'leaf' } & Leaf);
+
+/**
+ * A large flower with leaves and small flowers around it; a row of them when wide. Listed in
+ * drawing order; the stitch files follow the same layout.
+ */
+export function floralLayout(
+  random: Random,
+  width: number,
+  height: number,
+  threads: number,
+): Motif[] {
+  const leafColour = threads > 3 ? 3 : 0;
   const wide = width > height * 1.5;
   const count = wide ? Math.round((width / height) * 1.4) : 1;
   const radius = Math.min(width / count, height) * (wide ? 0.38 : 0.34);
+  const motifs: Motif[] = [];
   for (let i = 0; i < count; i++) {
     const x = ((i + 0.5) / count) * width;
     const y = height * (wide ? 0.5 : 0.48);
-    const [outer, inner] = i % 2 === 0 ? [first!, second!] : [second!, first!];
+    const [outer, inner] = i % 2 === 0 ? [0, 1] : [1, 0];
     for (const side of [-1, 1]) {
-      leaf(
-        picture,
-        leafColour,
-        x + side * radius * 0.95,
-        y + radius * 0.75,
-        radius * 0.55,
-        side * 0.7,
-      );
+      motifs.push({
+        kind: 'leaf',
+        colour: leafColour,
+        x: x + side * radius * 0.95,
+        y: y + radius * 0.75,
+        length: radius * 0.55,
+        tilt: side * 0.7,
+      });
     }
-    flower(
-      picture,
-      { x, y, radius, petals: 5 + Math.floor(random() * 4) },
+    const petals = 5 + Math.floor(random() * 4);
+    motifs.push({
+      kind: 'flower',
+      x,
+      y,
+      radius,
+      petals,
+      turn: random() * Math.PI,
       outer,
       inner,
-      third!,
-      random,
-    );
+      heart: 2,
+    });
   }
-  if (wide) return;
+  if (wide) return motifs;
   for (const [fx, fy] of [
     [0.15, 0.12],
     [0.85, 0.12],
     [0.15, 0.88],
     [0.85, 0.88],
   ] as const) {
-    flower(
-      picture,
-      { x: width * fx, y: height * fy, radius: radius * 0.3, petals: 5 },
-      second!,
-      first!,
-      third!,
-      random,
-    );
+    motifs.push({
+      kind: 'flower',
+      x: width * fx,
+      y: height * fy,
+      radius: radius * 0.3,
+      petals: 5,
+      turn: random() * Math.PI,
+      outer: 1,
+      inner: 0,
+      heart: 2,
+    });
+  }
+  return motifs;
+}
+
+function florals(picture: Picture, palette: Palette, random: Random): void {
+  const threads = palette.threads;
+  for (const motif of floralLayout(random, picture.width, picture.height, threads.length)) {
+    if (motif.kind === 'leaf') {
+      leaf(picture, threads[motif.colour]!, motif.x, motif.y, motif.length, motif.tilt);
+    } else {
+      flower(picture, motif, threads[motif.outer]!, threads[motif.inner]!, threads[motif.heart]!);
+    }
   }
 }
 
-interface FlowerShape {
-  x: number;
-  y: number;
-  radius: number;
-  petals: number;
-}
-
-function flower(
-  picture: Picture,
-  shape: FlowerShape,
-  outer: Rgb,
-  inner: Rgb,
-  heart: Rgb,
-  random: Random,
-): void {
-  const turn = random() * Math.PI;
+function flower(picture: Picture, shape: Flower, outer: Rgb, inner: Rgb, heart: Rgb): void {
+  const turn = shape.turn;
   const knot = Math.max(2, shape.radius / 14);
   const box = Math.ceil(shape.radius);
   for (let y = Math.floor(shape.y - box); y <= shape.y + box; y++) {

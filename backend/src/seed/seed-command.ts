@@ -1,7 +1,9 @@
 import path from 'node:path';
 import { loadConfig } from '../config.ts';
 import { databaseFileName, migrate, openDatabase } from '../db/database.ts';
+import { designsRoot } from '../design-files/stored-files.ts';
 import { mediaRoot } from '../media.ts';
+import { writeDemoDesignFiles } from './demo-design-files.ts';
 import { seedDemoStore } from './demo-store.ts';
 
 const config = loadConfig();
@@ -10,8 +12,11 @@ const started = performance.now();
 const db = openDatabase(file);
 migrate(db);
 const summary = seedDemoStore(db, mediaRoot(config));
+const designFiles = writeDemoDesignFiles(db, designsRoot(config));
 db.close();
 console.log(
   `Seeded ${file}: ${summary.categories} categories, ${summary.designs} designs, ` +
-    `${summary.pictureFiles} pictures in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+    `${summary.pictureFiles} pictures, ${designFiles.written} design files ` +
+    `in ${((performance.now() - started) / 1000).toFixed(1)} s`,
 );
+for (const reason of designFiles.skipped) console.warn(`No design file for ${reason}`);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { escapeHtml } from '../http/html.ts';
 import { mobilePattern } from '../identity.ts';
 import type { SandboxMessage, SandboxSmsSender } from './sandbox-sender.ts';
 
@@ -28,7 +29,7 @@ function page(messages: SandboxMessage[]): string {
   const rows = messages
     .map(
       (message) =>
-        `<tr><td>${escape(message.sentAt)}</td><td>${escape(message.mobile)}</td><td>${escape(message.text)}</td></tr>`,
+        `<tr><td>${escapeHtml(message.sentAt)}</td><td>${escapeHtml(message.mobile)}</td><td>${escapeHtml(message.text)}</td></tr>`,
     )
     .join('\n');
   return `<!doctype html>
@@ -51,8 +52,4 @@ ${messages.length ? `<table><thead><tr><th>Sent</th><th>To</th><th>Text</th></tr
 </body>
 </html>
 `;
-}
-
-function escape(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
 }

@@ -17,6 +17,19 @@ export abstract class DevicePort {
 
 const WEB_UUID_KEY = 'velmora.deviceUuid';
 
+/**
+ * A random (version 4) UUID. `crypto.randomUUID` exists only on secure pages;
+ * a page served over plain HTTP on the LAN still has `crypto.getRandomValues`.
+ */
+function randomUuid(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 /** A browser has no device id of its own: one is made once and kept in local storage. */
 export class WebDevice extends DevicePort {
   constructor(private readonly storage: Storage = localStorage) {
@@ -26,7 +39,7 @@ export class WebDevice extends DevicePort {
   async info(): Promise<DeviceInfo> {
     let uuid = this.storage.getItem(WEB_UUID_KEY);
     if (!uuid) {
-      uuid = crypto.randomUUID();
+      uuid = randomUuid();
       this.storage.setItem(WEB_UUID_KEY, uuid);
     }
     const agent = navigator.userAgent;

@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import type { SQLiteConnection } from '@capacitor-community/sqlite';
 import type { Database, SqlJsStatic } from 'sql.js';
 import { isNativePlatform } from './native';
 
@@ -143,15 +144,26 @@ function toBytes(base64: string): Uint8Array {
   return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 }
 
-/** The phone's own SQLite through the Capacitor plugin. */
+/**
+ * The phone's own SQLite through the Capacitor plugin. Its connections live
+ * in the app's process and outlive the web page, so one `SQLiteConnection`
+ * serves the whole app and first clears what a page before it left behind.
+ */
 export class NativeSqlite extends SharedOpen {
+  private connections?: Promise<SQLiteConnection>;
+
   protected async create(name: string): Promise<SqlDatabase> {
-    const { CapacitorSQLite, SQLiteConnection } = await import('@capacitor-community/sqlite');
-    const sqlite = new SQLiteConnection(CapacitorSQLite);
+    const sqlite = await this.sqliteConnection();
     const db = (await sqlite.isConnection(name, false)).result
       ? await sqlite.retrieveConnection(name, false)
       : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
-    await db.open();
+    try {
+      await db.open();
+    } catch (error) {
+      // A connection left behind would make every later open fail with "already exists".
+      await sqlite.closeConnection(name, false).catch(() => undefined);
+      throw error;
+    }
     const queue = new SerialQueue();
     return {
       query: (sql, params = []) =>
@@ -168,6 +180,21 @@ export class NativeSqlite extends SharedOpen {
           );
         }),
     };
+  }
+
+  private sqliteConnection(): Promise<SQLiteConnection> {
+    if (!this.connections) {
+      this.connections = (async () => {
+        const { CapacitorSQLite, SQLiteConnection } = await import('@capacitor-community/sqlite');
+        const sqlite = new SQLiteConnection(CapacitorSQLite);
+        // After a reload of the web view the native side still holds the
+        // connections of the page before; with none known here it closes them.
+        await sqlite.checkConnectionsConsistency();
+        return sqlite;
+      })();
+      this.connections.catch(() => (this.connections = undefined));
+    }
+    return this.connections;
   }
 }
 

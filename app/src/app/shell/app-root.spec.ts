@@ -105,6 +105,22 @@ describe('root component', () => {
       alert.buttons[1].handler?.();
       expect(t.browser.open).toHaveBeenCalledWith(settings.storeListingUrl);
     });
+
+    it.each(['onBackButton', 'setStatusBarNotOverlaying'] as const)(
+      'a start-up whose %s throws still hides the splash screen',
+      async (step) => {
+        const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        const t = setUp();
+        Object.assign(t.lifecycle, {
+          [step]: () => {
+            throw new Error(`${step} failed`);
+          },
+        });
+        await settle();
+        expect(t.lifecycle.hideSplashScreen).toHaveBeenCalled();
+        quiet.mockRestore();
+      },
+    );
   });
 
   describe('events', () => {

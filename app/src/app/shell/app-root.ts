@@ -60,7 +60,14 @@ export class AppRoot implements AfterViewInit {
   readonly helpMenuItems = helpMenuItems;
 
   constructor() {
-    void this.lifecycle.ready().then(() => this.startUp());
+    void this.lifecycle
+      .ready()
+      .then(() => this.startUp())
+      .catch((error: unknown) => {
+        console.error('Start-up failed', error);
+        // Whatever failed, the splash screen must not stay over the app for ever.
+        void this.lifecycle.hideSplashScreen();
+      });
   }
 
   ngAfterViewInit(): void {

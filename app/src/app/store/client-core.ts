@@ -9,7 +9,7 @@ import { baseUrl, settings } from '../settings';
 import { AppNavigator } from '../shell/navigation';
 import { EventBus } from './events';
 import { decodeEnvelope, describeFailure, Outcome } from './failure';
-import { LoadingOverlay } from './loading-overlay';
+import { LoadingOverlay, OverlayHandle, OverlayHooks } from './loading-overlay';
 import { Envelope } from './records';
 import { isUpToDate } from './update-manifest';
 
@@ -85,6 +85,16 @@ export class LibCore {
 
   dismissLoading(): void {
     this.loading?.dismiss();
+  }
+
+  /**
+   * A page's own overlay, apart from the service's `loading`: it goes with
+   * the page's dismiss, a tap outside it or the next page change.
+   */
+  presentPageLoading(content: string, hooks: OverlayHooks = {}): OverlayHandle {
+    const overlay = new LoadingOverlay(this.loadings, content, { ...hooks, backdropDismiss: true });
+    this.pageBoundOverlays.add(overlay);
+    return overlay;
   }
 
   checkNetwork(): boolean {

@@ -1,22 +1,60 @@
 import { LoadingController } from '@ionic/angular/loading-controller';
 
+/** What a page may do with an overlay it asked for. */
+export interface OverlayHandle {
+  setMessage(message: string): void;
+  dismiss(): void;
+}
+
+/** Hooks of a page's own overlay. */
+export interface OverlayHooks {
+  /** Runs just before the overlay shows. */
+  willPresent?: () => void;
+  /** Runs once the overlay has closed, however it closed; only after `willPresent`. */
+  didDismiss?: () => void;
+}
+
+export interface OverlayOptions extends OverlayHooks {
+  /** A tap outside the overlay closes it. */
+  backdropDismiss?: boolean;
+}
+
 /**
  * One loading overlay. It may be dismissed before the framework has made it,
  * in which case it never shows.
  */
-export class LoadingOverlay {
+export class LoadingOverlay implements OverlayHandle {
   private dismissed = false;
   private readonly element: Promise<HTMLIonLoadingElement>;
 
-  constructor(controller: LoadingController, message: string) {
-    this.element = controller.create({ message }).then(async (element) => {
-      if (!this.dismissed) await element.present();
+  constructor(controller: LoadingController, message: string, options: OverlayOptions = {}) {
+    const { willPresent, didDismiss, backdropDismiss = false } = options;
+    this.element = controller.create({ message, backdropDismiss }).then(async (element) => {
+      if (this.dismissed) {
+        // Never shown, and the framework keeps a made overlay in the page until it is removed.
+        element.remove();
+        return element;
+      }
+      if (willPresent || didDismiss) {
+        // A tap outside closes the overlay without a call to dismiss.
+        void element.onDidDismiss().then(() => {
+          this.dismissed = true;
+          didDismiss?.();
+        });
+      }
+      willPresent?.();
+      await element.present();
       return element;
     });
   }
 
   get isDismissed(): boolean {
     return this.dismissed;
+  }
+
+  setMessage(message: string): void {
+    if (this.dismissed) return;
+    void this.element.then((element) => (element.message = message));
   }
 
   dismiss(): void {

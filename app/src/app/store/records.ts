@@ -65,6 +65,17 @@ export interface UserProfile {
   pincode: string;
 }
 
+/** One order of the customer's order history. */
+export interface Order {
+  orderid: number | string;
+  /** Date and time as text, parted by "T". */
+  transc_date: string;
+  /** Rupees. */
+  price: number | string;
+  /** 1 (or true) for a paid order; anything else for a failed one. */
+  status: Flag | string;
+}
+
 export interface OrderProduct {
   /** Full picture address. */
   imagepath: string;
@@ -72,6 +83,17 @@ export interface OrderProduct {
   price: number | string;
   /** Full address of the design file. */
   filepath: string;
+}
+
+/** One credit or debit of the wallet. */
+export interface WalletTransaction {
+  /** Date and time as text, parted by "T". */
+  transc_date: string;
+  payment_type: string;
+  /** "DEBIT" or "CREDIT". */
+  transc_type: string;
+  /** Rupees. */
+  amount: number | string;
 }
 
 /** The local signed-in record, as the sign-in check answers it. */

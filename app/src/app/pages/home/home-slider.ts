@@ -27,6 +27,11 @@ export class HomeSlider implements AfterViewInit, OnDestroy {
       loop: true,
       centeredSlides: true,
       pagination: { el: this.pager.nativeElement },
+      on: {
+        touchStart: (swiper) => {
+          for (const animation of swiper.wrapperEl.getAnimations()) animation.finish();
+        },
+      },
     });
   }
 

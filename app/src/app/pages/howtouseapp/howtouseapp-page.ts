@@ -2,9 +2,10 @@ import { Component } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { TitleBar } from '../../header/title-bar';
 
+/** Fixed instructions; nothing is asked of the backend. */
 @Component({
   selector: 'page-howtouseapp',
   imports: [TitleBar, IonContent],
-  template: `<page-title-bar title="How To Use?" /><ion-content />`,
+  templateUrl: './howtouseapp-page.html',
 })
 export class HowtouseappPage {}

@@ -1,10 +1,82 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, OnDestroy, OnInit } from '@angular/core';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { download } from 'ionicons/icons';
 import { TitleBar } from '../../header/title-bar';
+import { FilesPort } from '../../platform/files';
+import { LifecyclePort } from '../../platform/lifecycle';
+import { LibProvider } from '../../store/lib-provider';
+import { OverlayHandle } from '../../store/loading-overlay';
+import { Order, OrderProduct } from '../../store/records';
+import { DesignDownload } from './design-download';
 
+/** Above every other back-button rule: while the overlay is up, the back button does nothing. */
+export const OVERLAY_BACK_PRIORITY = 10;
+
+/** The designs of one paid order, each downloadable on its own or all at once. */
 @Component({
   selector: 'page-orderdetails',
-  imports: [TitleBar, IonContent],
-  template: `<page-title-bar title="Order Details" /><ion-content />`,
+  imports: [TitleBar, IonContent, IonButton, IonIcon, IonList, IonItem, IonLabel],
+  templateUrl: './orderdetails-page.html',
+  styleUrl: './orderdetails-page.scss',
 })
-export class OrderdetailsPage {}
+export class OrderdetailsPage implements OnInit, OnDestroy {
+  private readonly libprovider = inject(LibProvider);
+  private readonly lifecycle = inject(LifecyclePort);
+  private readonly procedure = new DesignDownload(inject(FilesPort), {
+    toast: (message) => this.libprovider.presentToast(message),
+    showOverlay: (message) => this.showOverlay(message),
+  });
+
+  /** Navigation parameter. */
+  orderid!: Order['orderid'];
+  listOrder: OrderProduct[] = [];
+  private overlay?: OverlayHandle;
+
+  constructor() {
+    addIcons({ download });
+  }
+
+  /** True while a download is under way; the buttons wait for it. */
+  get downloading(): boolean {
+    return this.procedure.busy;
+  }
+
+  ngOnInit(): void {
+    void this.lifecycle.ready().then(() => this.getOrderDetails());
+  }
+
+  ngOnDestroy(): void {
+    this.overlay?.dismiss();
+  }
+
+  getOrderDetails(): void {
+    void this.libprovider.getOrderProducts<OrderProduct>(this.orderid, (answer) => {
+      if (answer.status === true) this.listOrder = answer.data;
+    });
+  }
+
+  /** A row's button with its file and code; "Download All" with two empty texts. */
+  download(url: string, code: string): Promise<void> {
+    return this.procedure.download(url, code, this.listOrder);
+  }
+
+  downloademb(url: string, code: string): Promise<void> {
+    return this.procedure.downloademb(url, code);
+  }
+
+  downloadAll(): Promise<void> {
+    return this.procedure.downloadAll(this.listOrder);
+  }
+
+  /** Each overlay holds its own back-button action, released when that overlay has closed. */
+  private showOverlay(message: string): OverlayHandle {
+    let release: (() => void) | undefined;
+    this.overlay = this.libprovider.presentPageLoading(message, {
+      willPresent: () =>
+        (release = this.lifecycle.onBackButton(OVERLAY_BACK_PRIORITY, () => undefined)),
+      didDismiss: () => release?.(),
+    });
+    return this.overlay;
+  }
+}

@@ -1,10 +1,88 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, OnInit } from '@angular/core';
+import {
+  IonContent,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonList,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronForward } from 'ionicons/icons';
 import { TitleBar } from '../../header/title-bar';
+import { LifecyclePort } from '../../platform/lifecycle';
+import { AppNavigator } from '../../shell/navigation';
+import { LibProvider } from '../../store/lib-provider';
+import { isSet, Order } from '../../store/records';
+import type { Completable } from '../productlist/productlist-page';
+import { orderDate } from './order-date';
 
+export const ORDER_PAGE_LENGTH = 25;
+
+/** The customer's orders, 25 at a time as the customer scrolls; a paid one opens its designs. */
 @Component({
   selector: 'page-orders',
-  imports: [TitleBar, IonContent],
-  template: `<page-title-bar title="Orders" /><ion-content />`,
+  imports: [
+    TitleBar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
+  templateUrl: './orders-page.html',
+  styleUrl: './orders-page.scss',
 })
-export class OrdersPage {}
+export class OrdersPage implements OnInit {
+  private readonly libprovider = inject(LibProvider);
+  private readonly navigator = inject(AppNavigator);
+  private readonly lifecycle = inject(LifecyclePort);
+
+  listorders: Order[] = [];
+  readonly pagelength = ORDER_PAGE_LENGTH;
+  productSkip = 0;
+  /** How many orders the last answer carried; a short answer ends the paging. */
+  listordersLength = 0;
+
+  constructor() {
+    addIcons({ chevronForward });
+  }
+
+  ngOnInit(): void {
+    void this.lifecycle.ready().then(() =>
+      this.libprovider.getUserOrders<Order>(this.pagelength, 0, (answer) => {
+        this.listorders = answer.data;
+        this.productSkip += this.pagelength;
+        this.listordersLength = answer.data.length;
+      }),
+    );
+  }
+
+  /** The loader is released once the request is over, answered or not, so a failed page can be tried again. */
+  doInfinite(loader: Completable): void {
+    if (this.listordersLength < this.pagelength) {
+      loader.complete();
+      return;
+    }
+    void this.libprovider
+      .getUserOrders<Order>(this.pagelength, this.productSkip, (answer) => {
+        this.listordersLength = answer.data.length;
+        this.productSkip += answer.data.length;
+        this.listorders.push(...answer.data);
+      })
+      .finally(() => loader.complete());
+  }
+
+  goToDetail(orderid: Order['orderid'], status: Order['status']): void {
+    if (isSet(status)) void this.navigator.push('OrderdetailsPage', { orderid });
+  }
+
+  isPaid(order: Order): boolean {
+    return isSet(order.status);
+  }
+
+  orderDate(order: Order): string {
+    return orderDate(order.transc_date);
+  }
+}

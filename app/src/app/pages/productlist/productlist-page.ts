@@ -15,6 +15,8 @@ import {
   IonRefresherContent,
 } from '@ionic/angular';
 import { ExpandableHeader } from '../../header/expandable-header';
+import { CartMark, DesignMarkSprite, HeartMark } from '../shared/design-marks';
+import { DesignTile } from '../shared/design-tile';
 import { AppNavigator } from '../../shell/navigation';
 import { EventBus } from '../../store/events';
 import { LibProvider } from '../../store/lib-provider';
@@ -43,6 +45,10 @@ type Flag = 'isInCart' | 'isInWishlist';
     IonRefresherContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    DesignTile,
+    DesignMarkSprite,
+    HeartMark,
+    CartMark,
   ],
   templateUrl: './productlist-page.html',
   styleUrl: './productlist-page.scss',

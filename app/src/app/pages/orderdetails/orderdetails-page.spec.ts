@@ -1,0 +1,241 @@
+import { TestBed } from '@angular/core/testing';
+import { FakeFiles } from '../../../testing/fake-files';
+import { settle } from '../../../testing/store-harness';
+import { FilesPort } from '../../platform/files';
+import { LifecyclePort } from '../../platform/lifecycle';
+import { LibProvider } from '../../store/lib-provider';
+import { OverlayHooks } from '../../store/loading-overlay';
+import { Envelope, OrderProduct } from '../../store/records';
+import { OrderdetailsPage } from './orderdetails-page';
+
+const design = (productcode: string, file: string): OrderProduct => ({
+  imagepath: `https://media.example/uploads/product/${productcode}/thumb.jpg`,
+  productcode,
+  price: 150,
+  filepath: `https://api.example/api/v3/design/${file}`,
+});
+
+interface Overlay {
+  messages: string[];
+  open: boolean;
+  /** Closes it as a tap outside it or its dismiss would. */
+  close(): void;
+}
+
+/** The framework's overlay as the page sees it: the hooks run a moment after the show and the close. */
+function fakeOverlays() {
+  const shown: Overlay[] = [];
+  /** Close reports held back, as a slow closing animation would. */
+  const heldCloses: (() => void)[] = [];
+  const control = { holdCloses: false };
+  const present = (message: string, hooks: OverlayHooks = {}) => {
+    const overlay: Overlay = {
+      messages: [message],
+      open: false,
+      close: () => {
+        if (!overlay.open) return;
+        overlay.open = false;
+        const report = () => hooks.didDismiss?.();
+        if (control.holdCloses) heldCloses.push(report);
+        else queueMicrotask(report);
+      },
+    };
+    shown.push(overlay);
+    queueMicrotask(() => {
+      hooks.willPresent?.();
+      overlay.open = true;
+    });
+    return {
+      setMessage: (text: string) => void overlay.messages.push(text),
+      dismiss: () => overlay.close(),
+    };
+  };
+  return { shown, present, control, heldCloses };
+}
+
+function fakeBackButton() {
+  const actions: { priority: number; action: () => void; active: boolean }[] = [];
+  return {
+    actions,
+    active: () => actions.filter((entry) => entry.active),
+    onBackButton: (priority: number, action: () => void) => {
+      const entry = { priority, action, active: true };
+      actions.push(entry);
+      return () => void (entry.active = false);
+    },
+  };
+}
+
+async function opened(designs: OrderProduct[], orderid: number | string = 77) {
+  const overlays = fakeOverlays();
+  const back = fakeBackButton();
+  const files = new FakeFiles();
+  const lib = {
+    getOrderProducts: vi.fn(
+      (_orderid: unknown, handler: (answer: Envelope<OrderProduct[]>) => void) => {
+        handler({ status: true, msg: '', data: designs });
+        return Promise.resolve();
+      },
+    ),
+    presentToast: vi.fn(),
+    presentPageLoading: vi.fn(overlays.present),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: LibProvider, useValue: lib },
+      { provide: FilesPort, useValue: files },
+      {
+        provide: LifecyclePort,
+        useValue: { ready: () => Promise.resolve(), onBackButton: back.onBackButton },
+      },
+    ],
+  });
+  const fixture = TestBed.createComponent(OrderdetailsPage);
+  fixture.componentInstance.orderid = orderid;
+  fixture.detectChanges();
+  const dom = fixture.nativeElement as HTMLElement;
+  const render = async () => {
+    await settle();
+    fixture.detectChanges();
+  };
+  await render();
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    lib,
+    files,
+    overlays: overlays.shown,
+    overlayControl: overlays.control,
+    heldCloses: overlays.heldCloses,
+    back,
+    render,
+    toasts: () => lib.presentToast.mock.calls.map(([message]) => message),
+    downloadAll: () =>
+      dom.querySelector<HTMLElement & { disabled: boolean }>('[data-testid="download-all"]')!,
+    rows: () => [...dom.querySelectorAll<HTMLElement>('[data-testid="order-design"]')],
+    rowButton: (index: number) =>
+      dom.querySelectorAll<HTMLElement & { disabled: boolean }>('[data-testid="download-one"]')[
+        index
+      ],
+  };
+}
+
+const THREE = [
+  design('A12', 'rose border.dst'),
+  design('B7', 'tulip.dst'),
+  design('C3', 'vine.dst'),
+];
+
+describe('order details page', () => {
+  it('lists the order\'s designs with picture, code and price under "Download All"', async () => {
+    const t = await opened(THREE, '77');
+    expect(t.lib.getOrderProducts).toHaveBeenCalledWith('77', expect.any(Function));
+    expect(t.downloadAll().textContent?.trim()).toBe('Download All');
+    const [first] = t.rows();
+    expect(t.rows()).toHaveLength(3);
+    expect(first.querySelector('img')?.getAttribute('src')).toBe(THREE[0].imagepath);
+    expect([...first.querySelectorAll('p')].map((line) => line.textContent?.trim())).toEqual([
+      'Product Code - A12',
+      'Price - 150',
+    ]);
+  });
+
+  it('an order without designs shows only "Download All", which opens no overlay', async () => {
+    const t = await opened([]);
+    expect(t.rows()).toEqual([]);
+    t.downloadAll().click();
+    await t.render();
+    expect(t.lib.presentPageLoading).not.toHaveBeenCalled();
+    expect(t.files.transfers).toEqual([]);
+  });
+
+  it('"Download All" downloads every design; the buttons wait and a second tap is ignored meanwhile', async () => {
+    const t = await opened(THREE);
+    t.downloadAll().click();
+    await t.render();
+    expect(t.files.transfers.map((transfer) => transfer.name)).toEqual([
+      'A12_rose%20border.dst',
+      'B7_tulip.dst',
+      'C3_vine.dst',
+    ]);
+    expect(t.downloadAll().disabled).toBe(true);
+    expect(t.rowButton(1).disabled).toBe(true);
+    t.rowButton(1).click();
+    t.downloadAll().click();
+    await t.render();
+    expect(t.files.transfers).toHaveLength(3);
+    expect(t.overlays).toHaveLength(1);
+    t.files.transfers.forEach((transfer) => transfer.succeed());
+    await t.render();
+    expect(t.toasts()).toEqual([
+      'A12 Successfully Downloaded.',
+      'B7 Successfully Downloaded.',
+      'C3 Successfully Downloaded.',
+    ]);
+    expect(t.overlays[0].open).toBe(false);
+    expect(t.downloadAll().disabled).toBe(false);
+  });
+
+  it('a row\'s "Download" saves that design only', async () => {
+    const t = await opened(THREE);
+    t.rowButton(2).click();
+    await t.render();
+    expect(t.files.calls).toEqual(['held', 'folder', 'download C3_vine.dst']);
+    t.files.transfer('C3_vine.dst').succeed();
+    await t.render();
+    expect(t.toasts()).toEqual(['C3 Successfully Downloaded.']);
+  });
+
+  describe('the back button while the overlay is up', () => {
+    it('does nothing through a priority-10 action, removed once the overlay has closed', async () => {
+      const t = await opened(THREE);
+      t.rowButton(0).click();
+      await t.render();
+      expect(t.back.active().map((entry) => entry.priority)).toEqual([10]);
+      t.back.active()[0].action();
+      expect(t.files.transfers).toHaveLength(1);
+      t.files.transfer('A12_rose%20border.dst').succeed();
+      await t.render();
+      expect(t.back.active()).toEqual([]);
+    });
+
+    it('a tap outside the overlay gives the back button back at once; the download still ends with its toast', async () => {
+      const t = await opened(THREE);
+      t.rowButton(0).click();
+      await t.render();
+      t.overlays[0].close();
+      await t.render();
+      expect(t.back.active()).toEqual([]);
+      t.files.transfer('A12_rose%20border.dst').succeed();
+      await t.render();
+      expect(t.toasts()).toEqual(['A12 Successfully Downloaded.']);
+      expect(t.back.actions).toHaveLength(1);
+    });
+
+    it("each download holds its own action: a closing overlay never removes the next one's", async () => {
+      const t = await opened(THREE);
+      t.overlayControl.holdCloses = true;
+      t.rowButton(0).click();
+      await t.render();
+      t.files.transfer('A12_rose%20border.dst').succeed();
+      await t.render();
+      // The next download starts before the first overlay has reported its close.
+      t.rowButton(1).click();
+      await t.render();
+      expect(t.overlays.map((overlay) => overlay.open)).toEqual([false, true]);
+      t.heldCloses.splice(0).forEach((report) => report());
+      expect(t.back.actions).toHaveLength(2);
+      expect(t.back.active()).toEqual([t.back.actions[1]]);
+    });
+
+    it('leaving the page closes an open overlay and frees the back button', async () => {
+      const t = await opened(THREE);
+      t.rowButton(0).click();
+      await t.render();
+      t.fixture.destroy();
+      await settle();
+      expect(t.overlays[0].open).toBe(false);
+      expect(t.back.active()).toEqual([]);
+    });
+  });
+});

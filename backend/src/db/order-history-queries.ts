@@ -1,0 +1,62 @@
+import type { Database } from './database.ts';
+
+export interface OrderHistoryRow {
+  id: number;
+  createdAt: string;
+  amountPaise: number;
+  paid: 0 | 1;
+}
+
+export interface PaidOrderItemRow {
+  productId: number;
+  code: string;
+  picture: string;
+  pricePaise: number;
+  /** null: the design has no stored file. */
+  fileName: string | null;
+}
+
+export interface DownloadRow {
+  mobile: string;
+  fileName: string;
+}
+
+/**
+ * What a customer has bought. Pending orders (a gateway checkout still open, or given up without
+ * a word) are left out: nothing was paid and nothing failed yet. Paid and failed orders are listed.
+ */
+export function orderHistoryQueries(db: Database) {
+  const page = db.prepare<[string, number, number], OrderHistoryRow>(
+    `SELECT id, created_at AS createdAt, amount_paise AS amountPaise, status = 'paid' AS paid
+     FROM orders WHERE mobile = ? AND status IN ('paid', 'failed')
+     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  );
+  const isPaidOrderOf = db
+    .prepare<[number, string], number>(
+      "SELECT EXISTS (SELECT 1 FROM orders WHERE id = ? AND mobile = ? AND status = 'paid')",
+    )
+    .pluck();
+  const items = db.prepare<[number], PaidOrderItemRow>(
+    `SELECT p.id AS productId, p.code, p.picture, i.price_paise AS pricePaise, f.file_name AS fileName
+     FROM order_items i JOIN products p ON p.id = i.product_id
+     LEFT JOIN design_files f ON f.product_id = i.product_id
+     WHERE i.order_id = ? ORDER BY i.product_id`,
+  );
+  const download = db.prepare<[number, number], DownloadRow>(
+    `SELECT o.mobile, f.file_name AS fileName
+     FROM orders o JOIN order_items i ON i.order_id = o.id
+     JOIN design_files f ON f.product_id = i.product_id
+     WHERE o.id = ? AND i.product_id = ? AND o.status = 'paid'`,
+  );
+
+  return {
+    /** The customer's orders, newest first. */
+    page: (mobile: string, skip: number, length: number) => page.all(mobile, length, skip),
+    /** The designs of the customer's paid order; undefined for any other order. */
+    paidOrderItems(orderId: number, mobile: string): PaidOrderItemRow[] | undefined {
+      return isPaidOrderOf.get(orderId, mobile) === 1 ? items.all(orderId) : undefined;
+    },
+    /** Who paid for the design in the order, and its file; undefined unless the order is paid. */
+    download: (orderId: number, productId: number) => download.get(orderId, productId),
+  };
+}

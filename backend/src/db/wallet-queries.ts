@@ -1,0 +1,46 @@
+import { nowText, type Database } from './database.ts';
+
+export interface LedgerRow {
+  amount_paise: number;
+  payment_type: string;
+  created_at: string;
+}
+
+/** The wallet is its ledger: credits positive, debits negative, the balance their sum. */
+export function walletQueries(db: Database) {
+  const balance = db
+    .prepare<[string], number>(
+      'SELECT COALESCE(SUM(amount_paise), 0) FROM wallet_ledger WHERE mobile = ?',
+    )
+    .pluck();
+  const entries = db.prepare<[string, number, number], LedgerRow>(
+    `SELECT amount_paise, payment_type, created_at FROM wallet_ledger
+     WHERE mobile = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+  );
+  const credit = db.prepare<[string, number, string, string, string]>(
+    `INSERT INTO wallet_ledger (mobile, amount_paise, payment_type, payment_id, created_at)
+     VALUES (?, ?, ?, ?, ?) ON CONFLICT (payment_id) DO NOTHING`,
+  );
+  const debit = db.prepare<[string, number, string, number, string]>(
+    `INSERT INTO wallet_ledger (mobile, amount_paise, payment_type, order_id, created_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const paymentCredited = db
+    .prepare<[string], number>('SELECT EXISTS (SELECT 1 FROM wallet_ledger WHERE payment_id = ?)')
+    .pluck();
+
+  return {
+    balancePaise: (mobile: string) => balance.get(mobile) ?? 0,
+    /** Newest first. */
+    entries: (mobile: string, limit: number, offset: number) => entries.all(mobile, limit, offset),
+    isPaymentCredited: (paymentId: string) => paymentCredited.get(paymentId) === 1,
+    /** False when the payment was credited before: each payment counts once. */
+    creditPayment(mobile: string, amountPaise: number, paymentId: string): boolean {
+      return credit.run(mobile, amountPaise, 'Added to wallet', paymentId, nowText()).changes === 1;
+    },
+    /** Run inside the order's transaction; a free order takes nothing. */
+    debitForOrder(mobile: string, amountPaise: number, orderId: number): void {
+      if (amountPaise > 0) debit.run(mobile, -amountPaise, `Order ${orderId}`, orderId, nowText());
+    },
+  };
+}

@@ -1,0 +1,70 @@
+import { accountQueries } from '../src/db/account-queries.ts';
+import { catalogueWrites } from '../src/db/catalogue-writes.ts';
+import type { Database } from '../src/db/database.ts';
+import { identity } from '../src/identity.ts';
+
+/** A signed-in phone as the order reads name it. */
+export interface Caller {
+  deviceId: string;
+  mobileNumber: string;
+}
+
+export const asha: Caller = { deviceId: 'phone-asha', mobileNumber: '9876543210' };
+export const ravi: Caller = { deviceId: 'phone-ravi', mobileNumber: '9123456789' };
+
+/** Category 5 with designs 1 to `count`, coded D1, D2, …, each at 99 rupees. */
+export function designs(db: Database, count: number): void {
+  const writes = catalogueWrites(db);
+  writes.upsertCategory({ id: 5, parentId: null, name: 'Borders', image: null, sortOrder: 1 });
+  for (let n = 1; n <= count; n++) {
+    writes.upsertProduct({
+      id: n,
+      categoryId: 5,
+      code: `D${n}`,
+      price: 99,
+      picture: `D${n}.jpg`,
+      stitch: '12,345',
+      area: '95 x 80 mm',
+      needles: '6',
+      height: '80 mm',
+    });
+  }
+}
+
+/** A customer whose phone has proved the number. */
+export function customer(db: Database, caller: Caller): void {
+  accountQueries(db).createCustomer(caller.mobileNumber, 'Customer', '2026-01-01T00:00:00.000Z');
+  identity(db).markVerified(caller.deviceId, caller.mobileNumber);
+}
+
+export type OrderStatus = 'pending' | 'paid' | 'failed';
+
+/** An order as the checkout leaves it; `items` are [product id, price in paise]. */
+export function addOrder(
+  db: Database,
+  mobile: string,
+  status: OrderStatus,
+  createdAt: string,
+  items: [number, number][],
+): number {
+  const amount = items.reduce((sum, [, paise]) => sum + paise, 0);
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO orders (mobile, status, method, amount_paise, created_at) VALUES (?, ?, 'gateway', ?, ?)`,
+    )
+    .run(mobile, status, amount, createdAt);
+  const item = db.prepare(
+    'INSERT INTO order_items (order_id, product_id, price_paise) VALUES (?, ?, ?)',
+  );
+  for (const [productId, paise] of items) item.run(lastInsertRowid, productId, paise);
+  return Number(lastInsertRowid);
+}
+
+export function setOrderStatus(db: Database, orderId: number, status: OrderStatus): void {
+  db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, orderId);
+}
+
+/** The query string of a GET as the app sends it. */
+export function query(fields: Record<string, string>): string {
+  return new URLSearchParams(fields).toString();
+}

@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { paymentShop, type Customer, type PaymentShop } from './payment-helpers.ts';
+
+let shop: PaymentShop;
+beforeAll(async () => {
+  shop = await paymentShop({ PAYMENT_KEY_ID: 'rzp_test_wallet' });
+});
+afterAll(() => shop.server.close());
+
+const refused = (msg: string) => ({ statusCode: 200, body: { status: false, msg, data: null } });
+
+/** A top-up paid in the sandbox checkout, with the contact the checkout was prefilled with. */
+async function topUpPayment(paise: number, contact: string): Promise<string> {
+  const answer = await shop.sandboxPayment({ amount: String(paise), contact, capture: '1' });
+  return answer.razorpay_payment_id as string;
+}
+
+function transactions(customer: Customer, pagelength: string, skip: string) {
+  return shop.get('/api/Wallet/getwallettranscation', {
+    pagelength,
+    skip,
+    deviceId: customer.deviceid,
+    mobileNumber: customer.mobile,
+  });
+}
+
+describe('top-up', () => {
+  it('credits the amount paid and answers the new balance', async () => {
+    const asha = shop.customer();
+    expect(await shop.topUp(asha, await topUpPayment(50_000, asha.mobile))).toEqual({
+      statusCode: 200,
+      body: { status: true, msg: 'Money added to your wallet.', data: 500 },
+    });
+    expect(await shop.topUp(asha, await topUpPayment(1_050, asha.mobile))).toMatchObject({
+      body: { status: true, data: 510.5 },
+    });
+    expect(await shop.balance(asha)).toEqual({
+      statusCode: 200,
+      body: { status: true, msg: 'Wallet balance', data: 510.5 },
+    });
+  });
+
+  it.each(['+919876500001', '919876500001', '+91 98765 00001', '09876500001'])(
+    'takes the contact "%s" as the customer\'s number',
+    async (contact) => {
+      const customer = { deviceid: `phone-${contact}`, mobile: '9876500001' };
+      shop.db
+        .prepare(
+          "INSERT OR IGNORE INTO customers (mobile, name, created_at, updated_at) VALUES (?, 'C', 'now', 'now')",
+        )
+        .run(customer.mobile);
+      shop.db
+        .prepare(
+          "INSERT INTO verified_devices (device_id, mobile, verified_at) VALUES (?, ?, 'now')",
+        )
+        .run(customer.deviceid, customer.mobile);
+      const before = (await shop.balance(customer)).body.data as number;
+      expect((await shop.topUp(customer, await topUpPayment(10_000, contact))).body).toMatchObject({
+        status: true,
+        data: before + 100,
+      });
+    },
+  );
+
+  it('refuses a top-up claimed by another customer, and credits it to its own customer', async () => {
+    const asha = shop.customer();
+    const ravi = shop.customer();
+    const ashas = await topUpPayment(20_000, asha.mobile);
+    expect(await shop.topUp(ravi, ashas)).toEqual(
+      refused('This payment was not made from your account.'),
+    );
+    expect((await shop.balance(ravi)).body.data).toBe(0);
+    expect((await shop.topUp(asha, ashas)).body).toMatchObject({ status: true, data: 200 });
+  });
+
+  it('credits a payment once, however often and however fast it is claimed', async () => {
+    const asha = shop.customer();
+    const paymentId = await topUpPayment(30_000, asha.mobile);
+    const answers = await Promise.all([1, 2, 3].map(() => shop.topUp(asha, paymentId)));
+    expect(answers.filter((answer) => answer.body.status).length).toBe(1);
+    expect(await shop.topUp(asha, paymentId)).toEqual(
+      refused('This payment is already in your wallet.'),
+    );
+    expect((await shop.balance(asha)).body.data).toBe(300);
+    expect(shop.count('wallet_ledger', asha.mobile)).toBe(1);
+  });
+
+  it.each([
+    [
+      'an unknown payment',
+      async () => 'pay_NoSuchPayment1',
+      'We could not find this payment. Please try again.',
+    ],
+    [
+      'a failed payment',
+      async (mobile: string) => {
+        const answer = await shop.sandboxPayment({
+          outcome: 'fail',
+          amount: '10000',
+          contact: mobile,
+        });
+        return answer.error?.metadata.payment_id as string;
+      },
+      'The payment did not go through. Nothing was charged.',
+    ],
+  ])('refuses %s', async (_case, payment, msg) => {
+    const asha = shop.customer();
+    expect(await shop.topUp(asha, await payment(asha.mobile))).toEqual(refused(msg));
+    expect((await shop.balance(asha)).body.data).toBe(0);
+  });
+});
+
+describe('transactions', () => {
+  it('lists debits and credits newest first in rupees, with the gateway key', async () => {
+    const asha = shop.customer();
+    await shop.topUp(asha, await topUpPayment(50_000, asha.mobile));
+    await shop.fillCart(asha, [1, 2]);
+    await shop.orderWithWallet(asha, [1, 2], 249);
+    const orderId = shop.db
+      .prepare('SELECT id FROM orders WHERE mobile = ?')
+      .pluck()
+      .get(asha.mobile);
+
+    expect(await transactions(asha, '100', '0')).toEqual({
+      statusCode: 200,
+      body: {
+        status: true,
+        msg: 'Wallet transactions',
+        data: [
+          {
+            transc_date: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d/),
+            payment_type: `Order ${orderId}`,
+            transc_type: 'DEBIT',
+            amount: 249,
+          },
+          {
+            transc_date: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d/),
+            payment_type: 'Added to wallet',
+            transc_type: 'CREDIT',
+            amount: 500,
+          },
+        ],
+        key: 'rzp_test_wallet',
+      },
+    });
+    expect((await shop.balance(asha)).body.data).toBe(251);
+  });
+
+  it('pages by pagelength and skip', async () => {
+    const ravi = shop.customer();
+    for (const paise of [100, 200, 300, 400, 500]) shop.fund(ravi, paise);
+    const amounts = async (pagelength: string, skip: string) =>
+      ((await transactions(ravi, pagelength, skip)).body.data as { amount: number }[]).map(
+        (entry) => entry.amount,
+      );
+    expect(await amounts('2', '0')).toEqual([5, 4]);
+    expect(await amounts('2', '2')).toEqual([3, 2]);
+    expect(await amounts('100', '4')).toEqual([1]);
+    expect(await amounts('100', '5')).toEqual([]);
+  });
+
+  it.each([
+    ['0', '0', 'The query value "pagelength" must be a whole number from 1 to 500'],
+    ['100', '-1', 'The query value "skip" must be a whole number of at least 0'],
+  ])('refuses pagelength %s and skip %s with 400', async (pagelength, skip, msg) => {
+    const asha = shop.customer();
+    expect(await transactions(asha, pagelength, skip)).toEqual({
+      statusCode: 400,
+      body: { status: false, msg, data: null },
+    });
+  });
+});
