@@ -21,6 +21,8 @@ import { fillCart, openCart, pricedDesigns, type PricedDesign } from '../support
 // files all share the name "rose border.dst": a space to encode, and one name for three designs.
 const sharedFileName = 'rose border.dst';
 const savedName = (code: string) => `${code}_rose%20border.dst`;
+/** The address the app must fetch: the whole file path encoded once, so only the space changes. */
+const encoded = (product: OrderProduct) => product.filepath.replace(' ', '%20');
 
 let designs: PricedDesign[];
 test.beforeAll(async ({ request }) => {
@@ -45,7 +47,12 @@ async function openPaidOrder(page: Page): Promise<OrderProduct[]> {
 
 /** The day as the store writes it, dd/MM/yyyy in India. */
 const storeDay = (at: Date) =>
-  new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Kolkata', day: '2-digit', month: '2-digit', year: 'numeric' }).format(at);
+  new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Asia/Kolkata',
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+  }).format(at);
 
 const pagesOnStack = (page: Page) => page.locator('ion-nav > .ion-page');
 
@@ -105,18 +112,47 @@ test.describe('order details downloads', () => {
     await expect(overlay(page)).toHaveCount(0);
     await expect.poll(() => downloads.length).toBe(3);
 
-    // The whole address is encoded once: the space in the name, nothing else.
-    expect(fetched.sort()).toEqual(products.map((product) => product.filepath.replace(' ', '%20')).sort());
+    expect(fetched.sort()).toEqual(products.map(encoded).sort());
     const byName = new Map(downloads.map((download) => [download.suggestedFilename(), download]));
     expect([...byName.keys()].sort()).toEqual(products.map((product) => savedName(product.productcode)).sort());
-    for (const { productcode, filepath } of products) {
+    for (const product of products) {
+      const { productcode } = product;
       const saved = await savedBytes(byName.get(savedName(productcode))!);
-      const served = await page.request.get(fetched.find((url) => url.startsWith(filepath.split(' ')[0]!))!);
+      const served = await page.request.get(encoded(product));
       expect(served.ok()).toBe(true);
       expect(saved.equals(await served.body()), `${productcode}: the bytes served`).toBe(true);
       expect(dstLabel(saved)).toBe(productcode);
     }
     await expect(currentPage(page).getByTestId('download-all')).toBeEnabled();
+  });
+
+  test('a design the backend refuses during "Download All" is named, saves nothing, and the overlay still closes', async ({
+    page,
+  }) => {
+    const products = await openPaidOrder(page);
+    const [refused, ...others] = [products[2]!, products[0]!, products[1]!];
+    // The refused design's address with its signature changed, as a forged one would come.
+    const forged = encoded(refused).replace(
+      /\/([A-Za-z0-9_-])([A-Za-z0-9_-]{42})\//,
+      (_, first: string, rest: string) => `/${first === 'A' ? 'B' : 'A'}${rest}/`,
+    );
+    expect(forged).not.toBe(encoded(refused));
+    await page.route(encoded(refused), (route) => route.continue({ url: forged }));
+    const refusals = page.waitForResponse((response) => response.status() === 403);
+    const downloads = downloadsOf(page);
+
+    await currentPage(page).getByTestId('download-all').click();
+    await refusals;
+    for (const { productcode } of others) {
+      await expect(toast(page, `${productcode} Successfully Downloaded.`)).toBeVisible();
+    }
+    await expect(toast(page, `Could not download: ${refused.productcode}. Please try again.`)).toBeVisible();
+    await expect(overlay(page)).toHaveCount(0);
+    await expect(toast(page, `${refused.productcode} Successfully Downloaded.`)).toHaveCount(0);
+    await expect.poll(() => downloads.length).toBe(2);
+    expect(downloads.map((download) => download.suggestedFilename()).sort()).toEqual(
+      others.map((product) => savedName(product.productcode)).sort(),
+    );
   });
 
   test('a row\'s "Download" saves that design alone', async ({ page }) => {
@@ -133,7 +169,7 @@ test.describe('order details downloads', () => {
 
     expect(download.suggestedFilename()).toBe(savedName(chosen.productcode));
     expect(dstLabel(await savedBytes(download))).toBe(chosen.productcode);
-    expect(fetched).toEqual([chosen.filepath.replace(' ', '%20')]);
+    expect(fetched).toEqual([encoded(chosen)]);
     expect(downloads).toHaveLength(1);
   });
 
@@ -147,10 +183,11 @@ test.describe('order details downloads', () => {
       await held;
       await route.continue();
     });
-    // Counts presses once the app has handled them, and overlays starting to close.
+    // Counts overlays fully shown, presses once the app has handled them, and overlays starting to close.
     await page.evaluate(() => {
-      const seen = { presses: 0, closing: 0 };
+      const seen = { shown: 0, presses: 0, closing: 0 };
       (window as unknown as { seen: typeof seen }).seen = seen;
+      document.addEventListener('ionLoadingDidPresent', () => (seen.shown += 1));
       document.addEventListener('backbutton', () => (seen.presses += 1));
       document.addEventListener('ionLoadingWillDismiss', () => (seen.closing += 1));
     });
@@ -158,11 +195,12 @@ test.describe('order details downloads', () => {
       page.evaluate(async () => {
         // Lets a close that a press started begin.
         await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-        return (window as unknown as { seen: { presses: number; closing: number } }).seen;
+        return (window as unknown as { seen: { shown: number; presses: number; closing: number } }).seen;
       });
 
     await designRows(page).first().getByTestId('download-one').click();
-    await expect(overlay(page)).toBeVisible();
+    // A close asked for while the overlay is still coming in waits until it is in.
+    await expect.poll(async () => (await seen()).shown).toBe(1);
     await pressBack(page);
     await expect.poll(async () => (await seen()).presses).toBe(1);
     expect((await seen()).closing).toBe(0);

@@ -187,11 +187,11 @@ describe('order details page', () => {
   });
 
   describe('the back button while the overlay is up', () => {
-    it('does nothing through a priority-10 action, removed once the overlay has closed', async () => {
+    it('does nothing through an action above the overlay’s own (100), removed once the overlay has closed', async () => {
       const t = await opened(THREE);
       t.rowButton(0).click();
       await t.render();
-      expect(t.back.active().map((entry) => entry.priority)).toEqual([10]);
+      expect(t.back.active().map((entry) => entry.priority)).toEqual([101]);
       t.back.active()[0].action();
       expect(t.files.transfers).toHaveLength(1);
       t.files.transfer('A12_rose%20border.dst').succeed();

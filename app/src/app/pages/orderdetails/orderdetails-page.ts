@@ -10,8 +10,12 @@ import { OverlayHandle } from '../../store/loading-overlay';
 import { Order, OrderProduct } from '../../store/records';
 import { DesignDownload } from './design-download';
 
-/** Above every other back-button rule: while the overlay is up, the back button does nothing. */
-export const OVERLAY_BACK_PRIORITY = 10;
+/**
+ * Above every other back-button rule, the framework's own included: an overlay that closes on
+ * a tap outside also closes on the back button, at priority 100. While the overlay is up, the
+ * back button does nothing.
+ */
+export const OVERLAY_BACK_PRIORITY = 101;
 
 /** The designs of one paid order, each downloadable on its own or all at once. */
 @Component({
