@@ -1,11 +1,16 @@
-// Initial JavaScript of the production build: what index.html loads before any page's own chunk.
+// Initial JavaScript of the production build: what index.html's scripts load before any page's
+// own chunk; then the first page's chunks that index.html preloads beside them.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 const www = process.argv[2] ?? new URL('../app/www', import.meta.url).pathname;
 const html = readFileSync(join(www, 'index.html'), 'utf8');
-const referenced = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+const entries = [
+  ...[...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => m[1]),
+  ...[...html.matchAll(/<link rel="stylesheet" href="([^"]+\.css)"/g)].map((m) => m[1]),
+];
+const preloads = [...html.matchAll(/<link rel="modulepreload" href="([^"]+\.js)"/g)].map((m) => m[1]);
 
 // Static imports of the entry chunks are initial too; dynamic ones are not.
 const initial = new Set();
@@ -14,19 +19,23 @@ const visit = (file) => {
   initial.add(file);
   if (!file.endsWith('.js')) return;
   const code = readFileSync(join(www, file), 'utf8');
-  for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w${},*\s]+from\s*)?["']\.\/([^"']+\.js)["']/g)) visit(m[1]);
+  for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w${},*\s]+from\s*)?["'`]\.\/([^"'`]+\.js)["'`]/g)) visit(m[1]);
 };
-referenced.forEach(visit);
+entries.forEach(visit);
+const preloaded = preloads.filter((file) => !initial.has(file));
 
 const size = (file) => {
   const bytes = readFileSync(join(www, file));
-  return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, brotli: brotliCompressSync(bytes).length };
+  return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, brotli: brotliCompressSync(bytes).length };
 };
-const rows = [...initial].map((file) => ({ file, ...size(file) }));
-const js = rows.filter((r) => r.file.endsWith('.js'));
 const sum = (list, key) => list.reduce((total, r) => total + r[key], 0);
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-for (const r of rows.sort((a, b) => b.raw - a.raw)) console.log(`${r.file.padEnd(34)} ${kb(r.raw).padStart(10)} ${kb(r.gzip).padStart(10)} ${kb(r.brotli).padStart(10)}`);
-console.log(`initial JavaScript: ${kb(sum(js, 'raw'))} raw, ${kb(sum(js, 'gzip'))} gzip, ${kb(sum(js, 'brotli'))} brotli (${js.length} files)`);
-const lazy = readdirSync(www).filter((f) => f.endsWith('.js') && !initial.has(f));
-console.log(`lazy chunks: ${lazy.length}; page chunks preloaded by index.html: ${referenced.filter((f) => /page/.test(f)).length}`);
+const report = (title, rows) => {
+  for (const r of rows.sort((a, b) => b.raw - a.raw)) console.log(`${r.file.padEnd(34)} ${kb(r.raw).padStart(10)} ${kb(r.gzip).padStart(10)} ${kb(r.brotli).padStart(10)}`);
+  const js = rows.filter((r) => r.file.endsWith('.js'));
+  console.log(`${title}: ${kb(sum(js, 'raw'))} raw, ${kb(sum(js, 'gzip'))} gzip, ${kb(sum(js, 'brotli'))} brotli (${js.length} files)`);
+};
+report('initial JavaScript', [...initial].map(size));
+if (preloaded.length) report("first page's chunks preloaded by index.html", preloaded.map(size));
+const lazy = readdirSync(www).filter((f) => f.endsWith('.js') && !initial.has(f) && !preloaded.includes(f));
+console.log(`lazy chunks: ${lazy.length}`);

@@ -38,7 +38,9 @@ for (const [env, key] of Object.entries(names)) {
 }
 
 const args = ['build', '--define', `VELMORA_SETTINGS=${JSON.stringify(overrides)}`, ...extra];
-const result = spawnSync('ng', args, { stdio: 'inherit', shell: process.platform === 'win32' });
+// Merged chunks: fewer requests at start-up, each of which waits for a connection on HTTP/1.1.
+const env = { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env };
+const result = spawnSync('ng', args, { stdio: 'inherit', env, shell: process.platform === 'win32' });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
 // Compressed copies beside the files, so the server sends them without compressing per request.

@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 
@@ -32,4 +34,68 @@ export function productPictureFile(
 /** Host prefix of the media, ending with "/": MEDIA_URL when set, else the address the request came to. */
 export function mediaHost(config: Config, request: FastifyRequest): string {
   return `${config.mediaUrl ?? `${request.protocol}://${request.host}`}/`;
+}
+
+/** Widths, in device pixels, at which the pages show each kind of picture (a phone 412 CSS pixels wide, 2x). */
+const displayWidths: readonly [RegExp, number][] = [
+  [/^slider\//, 828],
+  [/^category\//, 400],
+  [/^product\/[^/]+\/thumb\//, 400],
+  [/^product\/[^/]+\/detail\//, 1080],
+];
+
+/** The width a picture at this path under the media folder is shown at; undefined: sent as stored. */
+export function displayWidth(relativePath: string): number | undefined {
+  return displayWidths.find(([folder]) => folder.test(relativePath))?.[1];
+}
+
+export type PictureFormat = 'webp' | 'jpeg';
+
+/** WebP for a browser that says it takes it, else JPEG, which every browser shows. */
+export function pictureFormatFor(accept: string | undefined): PictureFormat {
+  return /\bimage\/webp\b/i.test(accept ?? '') ? 'webp' : 'jpeg';
+}
+
+const derivativeCacheSize = 500;
+const derivatives = new Map<string, Promise<Buffer | null>>();
+
+/**
+ * The picture scaled down to the width it is shown at, in the format asked for; null when the
+ * file is not a picture libvips can read or the derivative would be no smaller. Made once per
+ * file version (`version` changes with the file), and the last few hundred kept in memory.
+ */
+export function pictureDerivative(
+  file: string,
+  version: string,
+  width: number,
+  format: PictureFormat,
+): Promise<Buffer | null> {
+  const key = `${file}\0${version}\0${width}\0${format}`;
+  let derivative = derivatives.get(key);
+  if (!derivative) {
+    derivative = makeDerivative(file, width, format);
+    derivatives.set(key, derivative);
+    if (derivatives.size > derivativeCacheSize)
+      derivatives.delete(derivatives.keys().next().value!);
+  }
+  return derivative;
+}
+
+async function makeDerivative(
+  file: string,
+  width: number,
+  format: PictureFormat,
+): Promise<Buffer | null> {
+  try {
+    const original = await fs.promises.readFile(file);
+    const resized = sharp(original).rotate().resize({ width, withoutEnlargement: true });
+    const bytes = await (
+      format === 'webp'
+        ? resized.webp({ quality: 72, effort: 4 })
+        : resized.jpeg({ quality: 75, mozjpeg: true })
+    ).toBuffer();
+    return bytes.length < original.length ? bytes : null;
+  } catch {
+    return null;
+  }
 }

@@ -70,20 +70,15 @@ async function appStarted(page: Page): Promise<void> {
   await expect(menuUserName(page)).not.toHaveText('');
 }
 
-/**
- * Fills the fields until the page's submit button takes them: a page still entering may not
- * yet have bound its inputs, and a fill made then is lost.
- */
-async function fillUntilSubmittable(page: Page, values: Record<string, string>): Promise<void> {
-  await expect(async () => {
-    for (const [control, value] of Object.entries(values)) await field(page, control).fill(value);
-    await expect(button(page, 'Submit')).toBeEnabled({ timeout: 1000 });
-  }).toPass({ timeout: 10_000 });
+/** Fills the fields of the page's form, once each, and waits until its Submit takes them. */
+async function fillForm(page: Page, values: Record<string, string>): Promise<void> {
+  for (const [control, value] of Object.entries(values)) await field(page, control).fill(value);
+  await expect(button(page, 'Submit')).toBeEnabled();
 }
 
 /** On the code page: reads the code sent after `after` and has it verified. */
 async function enterCode(page: Page, mobile: string, after: number): Promise<void> {
-  await fillUntilSubmittable(page, { otp: await codeSentAfter(page, mobile, after) });
+  await fillForm(page, { otp: await codeSentAfter(page, mobile, after) });
   await button(page, 'Submit').click();
 }
 
@@ -99,7 +94,7 @@ async function signedInAs(page: Page, name?: string): Promise<void> {
  * code from the SMS sandbox; ends signed in on the home page.
  */
 export async function registerHere(page: Page, name: string, mobile: string): Promise<void> {
-  await fillUntilSubmittable(page, { name, mobilenumber: mobile });
+  await fillForm(page, { name, mobilenumber: mobile });
   const before = await lastMessageId(page, mobile);
   await button(page, 'Submit').click();
   await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-OTPVERIFY');
@@ -129,7 +124,7 @@ export async function signIn(page: Page, mobile: string = uniqueMobile(), name =
     'tagName',
     'PAGE-LOGIN',
   );
-  await fillUntilSubmittable(page, { mobile });
+  await fillForm(page, { mobile });
   const before = await lastMessageId(page, mobile);
   await button(page, 'Submit').click();
   switch (await landedOn(page, ['PAGE-HOME', 'PAGE-OTPVERIFY', 'PAGE-REGISTRATION'])) {

@@ -16,11 +16,28 @@ export function pageTitle(page: Page) {
   return currentPage(page).locator('ion-title').first();
 }
 
+/** Waits until no page transition is under way: one page alone is shown. */
+export async function pageSettled(page: Page): Promise<void> {
+  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+}
+
+/**
+ * Plays every animation of the page (page transitions, overlays, slides) at `rate` times
+ * its speed, as a busy phone does, so that a test can act while one is under way.
+ */
+export async function slowAnimations(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: rate });
+}
+
 /**
  * Opens the side menu through the current page's menu button; a pushed page
  * shows the back arrow instead, and there the menu is opened by its swipe.
+ * A page that is leaving takes no taps, so this waits for the page change to end.
  */
 export async function openMenu(page: Page): Promise<void> {
+  await pageSettled(page);
   const button = currentPage(page).locator('ion-menu-button:visible').first();
   if (await button.count()) await button.click();
   else await page.locator('ion-menu').evaluate((menu: HTMLElement & { open(): Promise<boolean> }) => menu.open());

@@ -1,21 +1,17 @@
 import { BrowserContext } from '@playwright/test';
-import initSqlJs from 'sql.js';
+import { register } from './account';
 
 /**
- * Puts a signed-in record into the app's SQLite database before the app
- * starts, as an earlier sign-in on this phone would have left it.
+ * Leaves the browser as a phone that signed in before: a new customer registers
+ * through the app in a page of its own, so the backend has verified the number for
+ * this browser's device id and the app itself has stored the sign-in. An app started
+ * afterwards in the context starts signed in. Answers the number.
  */
-export async function withSignedInRecord(context: BrowserContext, mobile: string, name: string): Promise<void> {
-  const SQL = await initSqlJs();
-  const db = new SQL.Database();
-  db.run('create table IF NOT EXISTS authData(mobile VARCHAR(32),name VARCHAR(70))');
-  db.run('insert into authData (mobile, name) values (?, ?)', [mobile, name]);
-  const saved = Buffer.from(db.export()).toString('base64');
-  await context.addInitScript((bytes) => {
-    // Only before the first start: later reloads keep what the app stored.
-    if (!sessionStorage.getItem('velmora.e2e.seeded')) {
-      localStorage.setItem('velmora.sqlite.velmora.db', bytes);
-      sessionStorage.setItem('velmora.e2e.seeded', '1');
-    }
-  }, saved);
+export async function signedInBeforehand(context: BrowserContext, name: string): Promise<string> {
+  const page = await context.newPage();
+  try {
+    return await register(page, name);
+  } finally {
+    await page.close();
+  }
 }

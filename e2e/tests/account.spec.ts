@@ -9,7 +9,7 @@ import {
   signIn,
   uniqueMobile,
 } from '../support/account';
-import { chooseMenuEntry, currentPage, menuEntries, menuUserName, openApp, openMenu } from '../support/app';
+import { chooseMenuEntry, currentPage, menuEntries, menuUserName, openApp, openMenu, pageSettled, slowAnimations } from '../support/app';
 import { toast } from '../support/catalogue';
 
 const ACCOUNT = ['Wallet', 'My Profile', 'Order', 'Cart', 'Favourite'];
@@ -73,6 +73,21 @@ test.describe('registration and sign-in', () => {
     await expect(field(page, 'mobilenumber')).toHaveValue(mobile);
     await expect(button(page, 'Submit')).toBeDisabled();
     await field(page, 'name').fill('Meera');
+    await expect(button(page, 'Submit')).toBeEnabled();
+  });
+
+  test('what is typed at once into the page a request opened is all taken', async ({ page }) => {
+    const mobile = uniqueMobile();
+    await openApp(page);
+    await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-LOGIN');
+    await pageSettled(page);
+    await field(page, 'mobile').fill(mobile);
+    // On a busy phone the request's overlay is still appearing when the next page comes.
+    await slowAnimations(page, 0.1);
+    await button(page, 'Submit').click();
+    await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-REGISTRATION');
+    await field(page, 'name').pressSequentially('Asha Kumari Devi', { delay: 150 });
+    await expect(field(page, 'name')).toHaveValue('Asha Kumari Devi');
     await expect(button(page, 'Submit')).toBeEnabled();
   });
 

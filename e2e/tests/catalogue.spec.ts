@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { currentPage, openMenu } from '../support/app';
+import { currentPage, openMenu, slowAnimations } from '../support/app';
 import {
   categoryPicture,
   categoryRows,
@@ -40,10 +40,12 @@ test.describe('home page', () => {
     await expect(home.locator('a.telegram-button')).toHaveAttribute('href', 'https://t.me/velmora_designs');
   });
 
-  test('a swipe past the last slide comes round to the first', async ({ page }) => {
+  test('quick swipes past the last slide come round to the first', async ({ page }) => {
     await openHome(page);
     const slider = currentPage(page).locator('page-home-slider .swiper');
     await expect(slider).toHaveClass(/swiper-initialized/);
+    // Each swipe starts while the slide before is still moving, as a customer's quick swipes do.
+    await slowAnimations(page, 0.25);
     const box = (await slider.boundingBox())!;
     const shown = slider.locator('.swiper-slide-active img');
     for (const next of [2, 3, 4, 1]) {
@@ -137,9 +139,22 @@ test.describe('header', () => {
   test('the cart button makes the cart page the root', async ({ page }) => {
     await openHome(page);
     await openCategory(page, 'Floral');
+    await expect(headerTitle(page)).toHaveText('Floral');
     await currentPage(page).getByRole('button', { name: 'Cart' }).click();
     await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-CART');
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  });
+
+  test('a tap on the cart button of a page still coming in is not lost', async ({ page }) => {
+    await openHome(page);
+    await slowAnimations(page, 0.1);
+    await openCategory(page, 'Floral');
+    // Both pages are on screen: the categories page is still sliding in over the home page.
+    await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(2);
+    await expect(headerTitle(page)).toHaveText('Floral');
+    const cart = (await currentPage(page).getByRole('button', { name: 'Cart' }).boundingBox())!;
+    await page.touchscreen.tap(cart.x + cart.width / 2, cart.y + cart.height / 2);
+    await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-CART');
   });
 });
 

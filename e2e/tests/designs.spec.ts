@@ -1,6 +1,6 @@
 import { expect, Page, Request, test } from '@playwright/test';
 import { button, field, signIn } from '../support/account';
-import { chooseMenuEntry, currentPage } from '../support/app';
+import { chooseMenuEntry, currentPage, slowAnimations } from '../support/app';
 import { headerTitle, pressBack, toast } from '../support/catalogue';
 import {
   centreOf,
@@ -101,6 +101,24 @@ test.describe('product detail gestures', () => {
   });
 });
 
+test.describe('product detail back arrow', () => {
+  test('a double tap goes back one page and lands no tap on the list below', async ({ page }) => {
+    await openProductList(page, bigCategory);
+    await openDesign(page, bigCategory.designs[0]!);
+    const back = (await currentPage(page).locator('ion-back-button').boundingBox())!;
+    // The second tap comes while the detail page is going away.
+    await slowAnimations(page, 0.25);
+    await page.touchscreen.tap(back.x + back.width / 2, back.y + back.height / 2);
+    await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(2);
+    await page.touchscreen.tap(back.x + back.width / 2, back.y + back.height / 2);
+    await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-PRODUCTLIST');
+    await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(bigCategory.path.length + 1);
+    // The list's menu button lies under the back arrow.
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  });
+});
+
 /** The form fields of the posts to that path, as the app sent them. */
 function postsTo(page: Page, path: string): Record<string, string>[] {
   const posts: Record<string, string>[] = [];
@@ -114,7 +132,7 @@ function postsTo(page: Page, path: string): Record<string, string>[] {
 const deviceId = (page: Page) => page.evaluate(() => localStorage.getItem('velmora.deviceUuid') ?? '');
 
 test.describe('signed-in marks', () => {
-  test('a guest tapping a heart signs in and comes back to the list, where the heart then works', async ({ page }) => {
+  test('a guest tapping a heart signs in and comes back to the list, where a double tap on the heart adds the design once', async ({ page }) => {
     // This phone has proved the number before, so the sign-in needs no code and pops back.
     const mobile = await signIn(page);
     await chooseMenuEntry(page, 'Logout');
@@ -132,7 +150,7 @@ test.describe('signed-in marks', () => {
     await expect(heart).toHaveAttribute('data-filled', 'false');
     expect(favouritePosts).toEqual([]);
 
-    await heart.click();
+    await heart.dblclick();
     await expect(heart).toHaveAttribute('data-filled', 'true');
     await expect(toast(page, 'Added to favourites')).toBeVisible();
     expect(favouritePosts).toEqual([
@@ -141,7 +159,7 @@ test.describe('signed-in marks', () => {
     expect(await customerList(page.request, 'favourite', mobile)).toEqual([design.product_code]);
   });
 
-  test('"Buy Now" puts the design into the cart and opens the cart with the badge raised', async ({ page }) => {
+  test('"Buy Now", tapped twice, puts the design into the cart once and opens the cart with the badge raised', async ({ page }) => {
     const mobile = await signIn(page);
     const design = bigCategory.designs[1]!;
     await openProductList(page, bigCategory);
@@ -150,7 +168,8 @@ test.describe('signed-in marks', () => {
     const detail = page.locator('page-productdetail');
     await expect(detail.getByTestId('detail-cart-badge')).toHaveText('0');
 
-    await detail.getByTestId('buy-now').click();
+    // A double tap: the backend toggles, so a second request would take the design out again.
+    await detail.getByTestId('buy-now').dblclick();
     await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-CART');
     await expect(toast(page, 'Added to cart')).toBeVisible();
     await expect(detail.getByTestId('detail-cart-badge')).toHaveText('1');

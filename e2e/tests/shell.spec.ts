@@ -2,7 +2,7 @@ import { devices, expect, test } from '@playwright/test';
 import { chooseMenuEntry, currentPage, menuEntries, menuUserName, openApp, openMenu } from '../support/app';
 import { startBackend } from '../support/backend';
 import { serveAppFilesLocally } from '../support/offline';
-import { withSignedInRecord } from '../support/session';
+import { signedInBeforehand } from '../support/session';
 
 const HELP = ['About Us', 'Inquiry', 'How To Use?', 'Contact Us'];
 const ACCOUNT = ['Wallet', 'My Profile', 'Order', 'Cart', 'Favourite'];
@@ -17,8 +17,9 @@ test.describe('start-up', () => {
   });
 
   test('with a signed-in record it stays on the home page with the account menu', async ({ page, context }) => {
-    await withSignedInRecord(context, '9876543210', `Asha O'Brien`);
+    await signedInBeforehand(context, `Asha O'Brien`);
     await openApp(page);
+    await expect(menuUserName(page)).toHaveText(`Asha O'Brien`);
     await openMenu(page);
     await expect(menuUserName(page)).toHaveText(`Asha O'Brien`);
     expect(await menuEntries(page)).toEqual(['Home', ...ACCOUNT, ...HELP, 'Logout']);
@@ -76,8 +77,9 @@ test.describe('connectivity', () => {
 
 test.describe('side menu', () => {
   test('logout shows the guest menu at once and makes the home page root', async ({ page, context }) => {
-    await withSignedInRecord(context, '9876543210', 'Asha');
+    await signedInBeforehand(context, 'Asha');
     await openApp(page);
+    await expect(menuUserName(page)).toHaveText('Asha');
     await chooseMenuEntry(page, 'Logout');
     await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-HOME');
     await openMenu(page);
@@ -107,6 +109,8 @@ test.describe('update check', () => {
       await expect(alert.locator('.alert-message')).toHaveText('Update your application now');
       await alert.getByRole('button', { name: 'Cancel' }).click();
       await expect(alert).toHaveCount(0);
+      // A guest is sent to the login page; the menu is opened once that has happened.
+      await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-LOGIN');
       await openMenu(page);
       await expect(menuUserName(page)).toHaveText('GUEST');
       await context.close();
@@ -117,6 +121,7 @@ test.describe('update check', () => {
 
   test('the current build shows no update alert', async ({ page }) => {
     await openApp(page);
+    await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-LOGIN');
     await openMenu(page);
     await expect(menuUserName(page)).toHaveText('GUEST');
     await expect(page.locator('ion-alert')).toHaveCount(0);

@@ -7,7 +7,7 @@ import { SystemBrowserPort } from '../app/platform/browser';
 import { DeviceInfo, DevicePort } from '../app/platform/device';
 import { KeyValuePort, WebKeyValue } from '../app/platform/key-value';
 import { ConnectionType, NetworkPort } from '../app/platform/network';
-import { SqlitePort, WebSqlite } from '../app/platform/sqlite';
+import { SqlJsLoader, SqlitePort, WebSqlite } from '../app/platform/sqlite';
 import { AppNavigator, NavParams } from '../app/shell/navigation';
 import { PageName } from '../app/shell/pages';
 import { AppEvents, EventBus } from '../app/store/events';
@@ -86,6 +86,10 @@ export class FakeNavigator {
   canGoBack() {
     return Promise.resolve(this.stackDepth > 1);
   }
+  rootAskedOtherThan(page: PageName) {
+    const root = this.calls.filter((call) => call.action === 'setRoot').at(-1);
+    return root !== undefined && root.page !== page;
+  }
   prefetch(page: PageName) {
     this.prefetched.push(page);
   }
@@ -161,18 +165,22 @@ export interface StoreHarness {
   sqlite: WebSqlite;
 }
 
+/** SQLite as the browser gets it, from the installed WebAssembly binary. */
+export const loadTestSqlJs: SqlJsLoader = () => initSqlJs({ wasmBinary: sqlWasmBinary() });
+
 /**
  * The real store service over Angular's HTTP testing backend and real
  * SQLite (WebAssembly), with the framework's widgets and the navigation
- * stack recorded.
+ * stack recorded. The same storage makes a reloaded app; another loader
+ * makes SQLite fail to start.
  */
-export function createStoreHarness(storage = new MemoryStorage()): StoreHarness {
+export function createStoreHarness(storage = new MemoryStorage(), loadSqlJs = loadTestSqlJs): StoreHarness {
   const toasts = new FakeToasts();
   const overlays = new FakeLoadings();
   const navigator = new FakeNavigator();
   const network = new FakeNetwork();
   const browser = new FakeBrowser();
-  const sqlite = new WebSqlite(() => initSqlJs({ wasmBinary: sqlWasmBinary() }), storage);
+  const sqlite = new WebSqlite(loadSqlJs, storage);
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),

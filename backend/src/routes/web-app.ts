@@ -27,13 +27,23 @@ export const webAppRoutes: RouteModule = async (app, { config }) => {
   });
 };
 
-/** Build output names carry a content hash ("main-ABCD1234.js"): those never change. */
-const hashedName = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/** Build output names carry a content hash ("main-ABCD1234.js", "chunk-Ab_d12Cd.js"): those never change. */
+const hashedName = /-[\w-]{8}\.[a-z0-9]+$/;
+
+/** The page and the service worker's own files decide which build a browser runs. */
+const alwaysRevalidated = new Set([
+  'index.html',
+  'app-worker.js',
+  'ngsw-worker.js',
+  'ngsw.json',
+  'safety-worker.js',
+  'worker-basic.min.js',
+]);
 
 function cacheControlFor(file: string): string {
   // A compressed copy is cached as the file it stands for.
   const name = path.basename(file).replace(/\.(?:br|gz)$/, '');
-  if (name === 'index.html') return 'no-cache';
+  if (alwaysRevalidated.has(name)) return 'no-cache';
   return hashedName.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
 }
 

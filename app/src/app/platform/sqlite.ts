@@ -23,6 +23,14 @@ export interface SqlDatabase {
 export abstract class SqlitePort {
   /** Opens the database by name; opening an open database gives the same one. */
   abstract open(name: string): Promise<SqlDatabase>;
+
+  /**
+   * Whether a database of this name may hold anything. False only when it is known to be
+   * empty, so that a caller can answer without starting the engine.
+   */
+  mayHoldData(_name: string): Promise<boolean> {
+    return Promise.resolve(true);
+  }
 }
 
 /** Runs tasks one after another, each after the previous one settled. */
@@ -123,14 +131,21 @@ export class WebSqlite extends SharedOpen {
     super();
   }
 
+  /** Every write is saved, so a database never saved holds nothing, not even a table. */
+  override mayHoldData(name: string): Promise<boolean> {
+    return Promise.resolve(this.storage.getItem(storageKey(name)) !== null);
+  }
+
   protected async create(name: string): Promise<SqlDatabase> {
     const SQL = await this.loadSqlJs();
-    const key = `velmora.sqlite.${name}`;
+    const key = storageKey(name);
     const saved = this.storage.getItem(key);
     const db = new SQL.Database(saved ? toBytes(saved) : undefined);
     return new WebSqlDatabase(db, (bytes) => this.storage.setItem(key, toBase64(bytes)));
   }
 }
+
+const storageKey = (name: string) => `velmora.sqlite.${name}`;
 
 function toBase64(bytes: Uint8Array): string {
   let text = '';

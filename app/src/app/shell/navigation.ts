@@ -14,6 +14,7 @@ export interface NavStack {
   setRoot(component: unknown, params?: NavParams): Promise<boolean>;
   canGoBack(): Promise<boolean>;
   addEventListener(type: 'ionNavDidChange', listener: () => void): void;
+  addEventListener(type: 'ionViewWillEnter', listener: (event: Event) => void, capture: true): void;
 }
 
 /** The root navigation stack beside the side menu. Pages are named, never imported. */
@@ -22,6 +23,8 @@ export class AppNavigator {
   private stack?: NavStack;
   private readonly waiting: ((stack: NavStack) => void)[] = [];
   private readonly changeListeners: (() => void)[] = [];
+  /** The page last asked to become the root. */
+  private latestRoot?: PageName;
   /** Settles once every navigation asked for so far has been handed to the stack. */
   private tail: Promise<unknown> = Promise.resolve();
 
@@ -31,6 +34,9 @@ export class AppNavigator {
     stack.addEventListener('ionNavDidChange', () => {
       for (const listener of this.changeListeners) listener();
     });
+    // The framework makes both pages ignore taps for the whole transition; a page coming in
+    // on top shows its buttons, so a customer's tap on them must not be lost.
+    stack.addEventListener('ionViewWillEnter', (event) => takeTapsWhenOnTop(event.target), true);
     for (const resolve of this.waiting.splice(0)) resolve(stack);
   }
 
@@ -39,6 +45,7 @@ export class AppNavigator {
   }
 
   setRoot(page: PageName, params?: NavParams): Promise<void> {
+    this.latestRoot = page;
     return this.inOrder(pageRegistry[page].load(), (stack, component) => stack.setRoot(component, params));
   }
 
@@ -49,6 +56,11 @@ export class AppNavigator {
   async canGoBack(): Promise<boolean> {
     await this.tail;
     return (await this.active()).canGoBack();
+  }
+
+  /** True when another page was the last one asked to become the root: a root page of this kind is about to be replaced. */
+  rootAskedOtherThan(page: PageName): boolean {
+    return this.latestRoot !== undefined && this.latestRoot !== page;
   }
 
   /** Loads a page's chunk ahead of its first use, for a page that must show without a network. */
@@ -78,4 +90,18 @@ export class AppNavigator {
   private active(): Promise<NavStack> {
     return this.stack ? Promise.resolve(this.stack) : new Promise((resolve) => this.waiting.push(resolve));
   }
+}
+
+/**
+ * Lets a page take taps while it comes in over the page it replaces. A page
+ * uncovered by a page going back waits, so that a double tap on the back
+ * arrow goes back once.
+ */
+function takeTapsWhenOnTop(page: EventTarget | null): void {
+  if (!(page instanceof HTMLElement) || !page.parentElement) return;
+  const level = (element: Element) => Number((element as HTMLElement).style.zIndex || 0);
+  const covered = [...page.parentElement.children].some(
+    (other) => other !== page && level(other) >= level(page),
+  );
+  if (!covered) page.style.removeProperty('pointer-events');
 }

@@ -1,7 +1,9 @@
 import { TestRequest } from '@angular/common/http/testing';
+import type { SqlJsStatic } from 'sql.js';
 import {
   createStoreHarness,
   expectRequest,
+  loadTestSqlJs,
   sentFields,
   settle,
   StoreHarness,
@@ -27,6 +29,24 @@ async function storedRows(h: StoreHarness) {
   const db = await h.sqlite.open(DATABASE_NAME);
   const tables = await db.query("select name from sqlite_master where name = 'authData'");
   return tables.length ? db.query('select mobile, name from authData') : [];
+}
+
+let SQL: SqlJsStatic;
+beforeAll(async () => (SQL = await loadTestSqlJs()));
+
+/**
+ * What a reload of the app would find signed in at this very moment, read at
+ * once from the saved database, without waiting behind statements still queued.
+ */
+function savedSignIn(h: StoreHarness): unknown[] {
+  const saved = h.storage.getItem(`velmora.sqlite.${DATABASE_NAME}`);
+  if (!saved) return [];
+  const db = new SQL.Database(Uint8Array.from(atob(saved), (c) => c.charCodeAt(0)));
+  try {
+    return db.exec('select mobile, name from authData')[0]?.values ?? [];
+  } finally {
+    db.close();
+  }
 }
 
 function signIn(h: StoreHarness, mobile: string, name: string) {
@@ -212,15 +232,14 @@ describe('account calls', () => {
   });
 
   describe('OTPVerify', () => {
-    it('accepted: toast, signed-in record stored before the handler runs, "login" kept', async () => {
-      let storedWhenCalled: unknown;
-      const handler = vi.fn(async () => (storedWhenCalled = await storedRows(h)));
+    it('accepted: toast, signed-in record, "login" kept', async () => {
+      const handler = vi.fn();
       void h.lib.OTPVerify('session-7', '123456', '9876543210', handler);
       const accepted = { status: true, msg: 'Verified', data: null, name: 'Asha' };
       answer(accepted)(await expectRequest(h, 'POST', '/api/SMS/verifyotpforregistration'));
       await settle();
       expect(handler).toHaveBeenCalledWith(accepted);
-      expect(storedWhenCalled).toEqual([{ mobile: '9876543210', name: 'Asha' }]);
+      expect(await storedRows(h)).toEqual([{ mobile: '9876543210', name: 'Asha' }]);
       expect(h.storage.getItem('velmora.kv.login')).toBe('true');
       expect(h.toasts).toEqual([
         { message: 'Successfully Verified.', duration: 6000, position: 'bottom' },
@@ -281,6 +300,23 @@ describe('account calls', () => {
         { topic: 'user:login', args: [true, 'Ravi'] },
       ]);
       expect(h.overlays.open).toEqual([]);
+    });
+  });
+
+  describe.each([
+    ['OTPVerify', '/api/SMS/verifyotpforregistration', (h: StoreHarness, handler: () => void) =>
+      h.lib.OTPVerify('session-7', '123456', '9876543210', handler)],
+    ['login', '/api/v2/login', (h: StoreHarness, handler: () => void) =>
+      h.lib.login('9876543210', handler)],
+  ])('%s accepted', (_operation, path, call) => {
+    it('stores the sign-in before the handler runs, and settles only after the handler', async () => {
+      const savedWhenCalled: unknown[][] = [];
+      const handler = vi.fn(() => savedWhenCalled.push(savedSignIn(h)));
+      const over = call(h, handler);
+      answer({ status: true, msg: 'ok', data: null, name: 'Asha' })(await expectRequest(h, 'POST', path));
+      await over;
+      expect(handler).toHaveBeenCalledOnce();
+      expect(savedWhenCalled).toEqual([[['9876543210', 'Asha']]]);
     });
   });
 

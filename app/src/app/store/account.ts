@@ -95,7 +95,7 @@ export class LibAccount extends LibCatalogue {
     }
     this.presentToast('Successfully Verified.');
     this.remember('login', true);
-    this.storeSignIn(mobile, answer, () => handler(answer));
+    await this.storeSignIn(mobile, answer, () => handler(answer));
   }
 
   /** Signs in, or answers the code that says what the page must do instead. */
@@ -113,7 +113,7 @@ export class LibAccount extends LibCatalogue {
       handler(answer);
       return;
     }
-    this.storeSignIn(mobile, answer, () => {
+    await this.storeSignIn(mobile, answer, () => {
       this.events.publish('user:login', true, answer.name ?? '');
       handler(answer);
     });
@@ -183,10 +183,11 @@ export class LibAccount extends LibCatalogue {
   /**
    * Stores the signed-in record and only then goes on, so that the next
    * page's first read already finds the number. A failed store is reported
-   * by the session store and goes no further.
+   * by the session store and goes no further. The sign-in call is over only
+   * once this has settled, so a page's guard holds until then.
    */
-  private storeSignIn(mobile: string, answer: SignInAnswer, then: () => void): void {
-    this.insertmobiletodb(mobile, String(answer.name ?? ''), then);
+  private storeSignIn(mobile: string, answer: SignInAnswer, then: () => void): Promise<void> {
+    return this.insertmobiletodb(mobile, String(answer.name ?? ''), then);
   }
 
   /** The backend's own message, or the error text when it sent none. */

@@ -109,13 +109,18 @@ describe('store service core', () => {
       h.http.expectNone(`${h.lib.websiteUrl}/api/Error/submiterror`);
     });
 
-    it('a request that never answers fails after the time-out', async () => {
+    it('waits 30 s for an answer: one just before is taken, none by then ends in the error toast', async () => {
       vi.useFakeTimers();
-      const handler = getSomething();
-      const request = await expectRequest(h, 'GET', '/api/Thing/get');
-      await vi.advanceTimersByTimeAsync(30_000);
-      expect(request.cancelled).toBe(true);
-      expect(handler).not.toHaveBeenCalled();
+      const slow = getSomething();
+      const late = getSomething();
+      // Both are sent at once; waiting for them here would move the clock on.
+      const [slowRequest, lateRequest] = h.http.match(`${h.lib.websiteUrl}/api/Thing/get?id=7&q=a%26b%3Dc%20%2Bd`);
+      await vi.advanceTimersByTimeAsync(29_999);
+      slowRequest.flush(JSON.stringify({ status: true, msg: 'slow', data: null }));
+      await vi.advanceTimersByTimeAsync(1);
+      expect(slow).toHaveBeenCalledWith({ status: true, msg: 'slow', data: null });
+      expect(lateRequest.cancelled).toBe(true);
+      expect(late).not.toHaveBeenCalled();
       expect(h.toasts.map((t) => t.message)).toEqual([ERROR_TOAST_TEXT]);
     });
   });

@@ -29,7 +29,11 @@ export class LoadingOverlay implements OverlayHandle {
 
   constructor(controller: LoadingController, message: string, options: OverlayOptions = {}) {
     const { willPresent, didDismiss, backdropDismiss = false } = options;
-    this.element = controller.create({ message, backdropDismiss }).then(async (element) => {
+    // Presenting already closes the keyboard. The framework's keyboardClose also moves the focus
+    // into the overlay once it has appeared, which on a busy phone comes after the next page has
+    // opened and takes away the field the customer is typing in.
+    const create = controller.create({ message, backdropDismiss, keyboardClose: false });
+    this.element = create.then(async (element) => {
       if (this.dismissed) {
         // Never shown, and the framework keeps a made overlay in the page until it is removed.
         element.remove();

@@ -22,18 +22,21 @@ describe('local session store', () => {
   afterEach(() => h.http.verify());
 
   describe('fresh install without the table', () => {
-    it('answers an empty number, a zero cart count, and a guest sign-in check that creates the table', async () => {
-      expect(await rows(h)).toBeNull();
+    it('answers an empty number, a zero cart count and a guest sign-in check without starting SQLite', async () => {
+      const open = vi.spyOn(h.sqlite, 'open');
       expect(await ask<string>((done) => h.lib.getmobile(done))).toBe('');
       expect(await ask<number>((done) => h.lib.getCartCount(done))).toBe(0);
       expect(await ask((done) => h.lib.checklogin(done))).toEqual({ status: false });
-      expect(await rows(h)).toEqual([]);
+      expect(h.lib.checklogin()).toBe(true);
+      await settle();
+      expect(open).not.toHaveBeenCalled();
       expect(h.published).toEqual([]);
     });
 
-    it('checklogin without a handler creates the table and publishes nothing', async () => {
-      expect(h.lib.checklogin()).toBe(true);
-      await settle();
+    it('a stored database without the table: the guest check creates it', async () => {
+      const db = await h.sqlite.open(DATABASE_NAME);
+      await db.query('create table other(x)');
+      expect(await ask((done) => h.lib.checklogin(done))).toEqual({ status: false });
       expect(await rows(h)).toEqual([]);
       expect(h.published).toEqual([]);
     });

@@ -24,7 +24,22 @@ export class LibSession extends LibCore {
 
   /** Answers the signed-in record; returns true at once, before the answer. */
   checklogin(handler?: Handler<SignInRecord>): boolean {
-    void this.withDatabase('checklogin', async (db) => {
+    void this.checkSignIn(handler);
+    return true;
+  }
+
+  /**
+   * `checklogin` for a page that guards a tap with it: settles once the check
+   * is over, answered or failed (and reported), so the page can release it.
+   */
+  async checkSignIn(handler?: Handler<SignInRecord>): Promise<void> {
+    // A first visit has no database, hence nobody signed in: no need to start SQLite for that.
+    if (await this.sqlite.mayHoldData(DATABASE_NAME)) await this.checkStoredLogin(handler);
+    else handler?.({ status: false });
+  }
+
+  private async checkStoredLogin(handler?: Handler<SignInRecord>): Promise<void> {
+    await this.withDatabase('checklogin', async (db) => {
       void db.query(CREATE_AUTH_TABLE).catch(logOnly('create table'));
       const rows = await db.query(SELECT_AUTH_ROW);
       return () => {
@@ -39,7 +54,6 @@ export class LibSession extends LibCore {
         }
       };
     });
-    return true;
   }
 
   /** Answers the signed-in number, or empty text when nobody is signed in. */
@@ -49,9 +63,12 @@ export class LibSession extends LibCore {
     });
   }
 
-  /** Signs in: the new row replaces any earlier one, or the earlier one stays. */
-  insertmobiletodb(mobile: string, name: string, handler?: Handler<void>): void {
-    void this.withDatabase('insertmobiletodb', async (db) => {
+  /**
+   * Signs in: the new row replaces any earlier one, or the earlier one stays.
+   * Settles once the row is stored and the handler has run, or the failure is reported.
+   */
+  async insertmobiletodb(mobile: string, name: string, handler?: Handler<void>): Promise<void> {
+    await this.withDatabase('insertmobiletodb', async (db) => {
       // One transaction, so that dying halfway never leaves the customer signed out.
       await db.transaction([
         { sql: 'drop table IF EXISTS authData' },
@@ -137,7 +154,8 @@ export class LibSession extends LibCore {
    * The signed-in number as `getmobile` reads it, also kept in `mobileNumber`;
    * null when the database failed (already reported).
    */
-  protected signedInNumber(): Promise<string | null> {
+  protected async signedInNumber(): Promise<string | null> {
+    if (!(await this.sqlite.mayHoldData(DATABASE_NAME))) return (this.mobileNumber = '');
     return this.withDatabase('getmobile', async (db) => {
       const tables = await db.query("select DISTINCT tbl_name from sqlite_master where tbl_name = 'authData'");
       const rows = tables.length ? await db.query('select mobile from authData') : [];

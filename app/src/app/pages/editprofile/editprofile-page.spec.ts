@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { RenderedPage } from '../../../testing/rendered-page';
 import { FakeNavigator, settle } from '../../../testing/store-harness';
 import { LifecyclePort } from '../../platform/lifecycle';
 import { AppNavigator } from '../../shell/navigation';
@@ -121,4 +122,63 @@ describe('EditprofilePage', () => {
       expect(page.form!.controls.username.value).toBe('Asha K');
     },
   );
+
+  describe('on screen', () => {
+    /** The page rendered with the profile loaded, over a store whose updates wait for the test. */
+    async function renderProfile() {
+      const updates: ((answer: Envelope | null) => void)[] = [];
+      const lib = {
+        checkNetwork: () => true,
+        getUserData: vi.fn(async (handler: (answer: Envelope<UserProfile>) => void) =>
+          handler({ status: true, msg: '', data: fullProfile }),
+        ),
+        updateUserData: vi.fn(
+          (_profile: unknown, handler: (answer: Envelope) => void) =>
+            new Promise<void>((settled) =>
+              updates.push((answer) => {
+                if (answer) handler(answer);
+                settled();
+              }),
+            ),
+        ),
+        presentToast: vi.fn(),
+      };
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: LibProvider, useValue: lib },
+          { provide: AppNavigator, useValue: new FakeNavigator() },
+          { provide: LifecyclePort, useValue: { ready: () => Promise.resolve() } },
+        ],
+      });
+      const screen = new RenderedPage(EditprofilePage);
+      await screen.settled();
+      return { screen, lib, updates };
+    }
+
+    it('a cleared name shows "Please fill name" and disables Submit until a name is typed', async () => {
+      const t = await renderProfile();
+      expect(t.screen.text).not.toContain('Please fill name');
+      expect(t.screen.button('Submit').disabled).toBe(false);
+      t.screen.type('username', '');
+      expect(t.screen.text).toContain('Please fill name');
+      expect(t.screen.button('Submit').disabled).toBe(true);
+      t.screen.type('username', 'Asha K');
+      expect(t.screen.text).not.toContain('Please fill name');
+      expect(t.screen.button('Submit').disabled).toBe(false);
+    });
+
+    it('takes one update at a time: a second submit sends nothing until the first is over', async () => {
+      const t = await renderProfile();
+      t.screen.submit();
+      t.screen.submit();
+      expect(t.lib.updateUserData).toHaveBeenCalledOnce();
+      expect(t.screen.button('Submit').disabled).toBe(true);
+      t.updates.shift()!({ status: true, msg: '', data: null });
+      await t.screen.settled();
+      expect(t.lib.presentToast).toHaveBeenCalledExactlyOnceWith('Successfully Updated.');
+      expect(t.screen.button('Submit').disabled).toBe(false);
+      t.screen.submit();
+      expect(t.lib.updateUserData).toHaveBeenCalledTimes(2);
+    });
+  });
 });

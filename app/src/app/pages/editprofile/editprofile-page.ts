@@ -5,6 +5,7 @@ import { TitleBar } from '../../header/title-bar';
 import { LifecyclePort } from '../../platform/lifecycle';
 import { AppNavigator } from '../../shell/navigation';
 import { LibProvider } from '../../store/lib-provider';
+import { TapGuard } from '../shared/tap-guard';
 
 function profileForm() {
   const text = () => new FormControl('', { nonNullable: true });
@@ -35,6 +36,8 @@ export class EditprofilePage implements OnInit {
   private readonly navigator = inject(AppNavigator);
   private readonly lifecycle = inject(LifecyclePort);
 
+  private readonly taps = new TapGuard<'save'>();
+
   /** Made once the platform is ready and the network is up. */
   form?: ProfileForm;
 
@@ -47,13 +50,21 @@ export class EditprofilePage implements OnInit {
     return !!username && username.invalid && username.dirty;
   }
 
+  /** True while an update is under way: Submit then takes no second tap. */
+  get saving(): boolean {
+    return this.taps.busy('save');
+  }
+
   updateprofile(): void {
-    if (!this.form) return;
-    void this.libprovider.updateUserData(this.form.getRawValue(), (answer) => {
-      this.libprovider.presentToast(
-        answer.status === true ? 'Successfully Updated.' : 'Try again after sometime.',
-      );
-    });
+    const form = this.form;
+    if (!form) return;
+    this.taps.run('save', () =>
+      this.libprovider.updateUserData(form.getRawValue(), (answer) => {
+        this.libprovider.presentToast(
+          answer.status === true ? 'Successfully Updated.' : 'Try again after sometime.',
+        );
+      }),
+    );
   }
 
   private load(): void {

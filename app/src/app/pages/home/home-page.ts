@@ -81,8 +81,12 @@ export class HomePage implements OnInit, OnDestroy {
   private load(): void {
     // A home page already replaced (a guest sent to sign in) must not act.
     if (this.destroyed) return;
-    this.getSlider();
+    // One about to be replaced asks for no data, which would only hold up the next page; it
+    // still checks the network, as every home page does.
+    const leaving = this.navigator.rootAskedOtherThan('HomePage');
+    if (!leaving) this.getSlider();
     this.refreshPage();
+    if (leaving) return;
     this.getParentCategory();
     this.getWhatsappLink();
   }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { RenderedPage } from '../../../testing/rendered-page';
 import { FakeNavigator } from '../../../testing/store-harness';
 import { AppNavigator } from '../../shell/navigation';
 import { SignInAnswer } from '../../store/account';
@@ -141,13 +142,73 @@ describe('LoginPage', () => {
     });
   });
 
-  it('"Create Account" pushes an empty registration page; "Skip Login" replaces the stack even when pushed', () => {
-    const { page, navigator } = openLogin({ gotoback: true });
-    page.createaccount();
-    page.skiplogin();
-    expect(navigator.calls).toEqual([
-      { action: 'push', page: 'RegistrationPage', params: undefined },
-      { action: 'setRoot', page: 'HomePage', params: undefined },
-    ]);
+  describe('on screen', () => {
+    /** The page rendered over a store whose sign-ins wait until the test answers them. */
+    function renderLogin(params: Record<string, unknown> = {}) {
+      const navigator = new FakeNavigator();
+      const answers: ((reply: SignInAnswer | null) => void)[] = [];
+      const lib = {
+        login: vi.fn(
+          (_mobile: string, handler: (answer: SignInAnswer) => void) =>
+            new Promise<void>((settled) =>
+              answers.push((reply) => {
+                if (reply) handler(reply);
+                settled();
+              }),
+            ),
+        ),
+        presentToast: vi.fn(),
+      };
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: LibProvider, useValue: lib },
+          { provide: AppNavigator, useValue: navigator },
+        ],
+      });
+      const screen = new RenderedPage(LoginPage, params);
+      const marked = () =>
+        screen.element.querySelector('.mobile-number')!.classList.contains('invalid');
+      return { screen, lib, navigator, answers, marked };
+    }
+
+    it('enables Submit only for exactly 10 characters, and marks a changed wrong number', () => {
+      const t = renderLogin();
+      expect(t.screen.button('Submit').disabled).toBe(true);
+      expect(t.marked()).toBe(false);
+      for (const [typed, enabled] of [
+        ['98765', false],
+        ['9876543210', true],
+        ['98765432101', false],
+      ] as const) {
+        t.screen.type('mobile', typed);
+        expect(t.screen.button('Submit').disabled).toBe(!enabled);
+        expect(t.marked()).toBe(!enabled);
+      }
+    });
+
+    it('takes one sign-in at a time: a second submit sends nothing until the first is over', async () => {
+      const t = renderLogin();
+      t.screen.type('mobile', '9876543210');
+      t.screen.submit();
+      t.screen.submit();
+      expect(t.lib.login).toHaveBeenCalledExactlyOnceWith('9876543210', expect.any(Function));
+      expect(t.screen.button('Submit').disabled).toBe(true);
+      // Ended without an answer (the service showed its error): the number stays for another try.
+      t.answers.shift()!(null);
+      await t.screen.settled();
+      expect(t.screen.button('Submit').disabled).toBe(false);
+      t.screen.submit();
+      expect(t.lib.login).toHaveBeenCalledTimes(2);
+    });
+
+    it('"Create Account" pushes an empty registration page; "Skip Login" replaces the stack even when pushed', () => {
+      const t = renderLogin({ gotoback: true });
+      t.screen.tap('Create Account');
+      t.screen.tap('Skip Login');
+      expect(t.navigator.calls).toEqual([
+        { action: 'push', page: 'RegistrationPage', params: undefined },
+        { action: 'setRoot', page: 'HomePage', params: undefined },
+      ]);
+    });
   });
 });

@@ -16,6 +16,7 @@ import { AppNavigator } from '../../shell/navigation';
 import { loginResult, otpSessionId, SignInAnswer } from '../../store/account';
 import { EventBus } from '../../store/events';
 import { LibProvider } from '../../store/lib-provider';
+import { TapGuard } from '../shared/tap-guard';
 
 /** Sign-in by mobile number: at once, through a code, or on to registration. */
 @Component({
@@ -41,6 +42,8 @@ export class LoginPage implements OnInit {
   private readonly navigator = inject(AppNavigator);
   private readonly events = inject(EventBus);
 
+  private readonly taps = new TapGuard<'submit'>();
+
   /** Navigation parameter: true pops back to the opener after a sign-in. */
   gotoback = false;
 
@@ -60,9 +63,16 @@ export class LoginPage implements OnInit {
     return mobile.invalid && mobile.dirty;
   }
 
+  /** True while a sign-in request is under way: Submit then takes no second tap. */
+  get submitting(): boolean {
+    return this.taps.busy('submit');
+  }
+
   submitotp(): void {
-    const mobile = this.form.controls.mobile.value;
-    void this.libprovider.login(mobile, (answer) => this.signInAnswered(answer, mobile));
+    this.taps.run('submit', () => {
+      const mobile = this.form.controls.mobile.value;
+      return this.libprovider.login(mobile, (answer) => this.signInAnswered(answer, mobile));
+    });
   }
 
   createaccount(): void {

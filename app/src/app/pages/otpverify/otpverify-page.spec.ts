@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { RenderedPage } from '../../../testing/rendered-page';
 import { FakeNavigator } from '../../../testing/store-harness';
 import { AppNavigator } from '../../shell/navigation';
 import { SignInAnswer } from '../../store/account';
@@ -44,17 +45,45 @@ function openOtpPage(
   return { page, lib, navigator, replies, published, order };
 }
 
-/** The page rendered, for what the customer sees. */
+/** The page rendered over a store whose calls wait until the test answers them. */
 function renderOtpPage() {
+  const replies: { verify: Reply[]; login: Reply[] } = { verify: [], login: [] };
+  const waiting = (queue: Reply[]) => (handler: Reply) =>
+    new Promise<void>((settled) =>
+      queue.push((answer) => {
+        if (answer) handler(answer);
+        settled();
+      }),
+    );
+  const lib = {
+    OTPVerify: vi.fn((_s: string, _o: string, _m: string, handler: Reply) =>
+      waiting(replies.verify)(handler),
+    ),
+    login: vi.fn((_mobile: string, handler: Reply) => waiting(replies.login)(handler)),
+    presentToast: vi.fn(),
+  };
   TestBed.configureTestingModule({
     providers: [
-      { provide: LibProvider, useValue: {} },
+      { provide: LibProvider, useValue: lib },
       { provide: AppNavigator, useValue: new FakeNavigator() },
     ],
   });
-  const fixture = TestBed.createComponent(OtpverifyPage);
-  fixture.detectChanges();
-  return { fixture, text: () => (fixture.nativeElement as HTMLElement).textContent ?? '' };
+  const screen = new RenderedPage(OtpverifyPage, {
+    sessionid: 'session-1',
+    mobilenumber: '9876543210',
+  });
+  return {
+    screen,
+    fixture: screen.fixture,
+    text: () => screen.text,
+    lib,
+    /** Ends the oldest call of the kind, with an answer or without one. */
+    async answer(kind: 'verify' | 'login', answer: SignInAnswer | null) {
+      replies[kind].shift()!(answer as SignInAnswer);
+      await vi.advanceTimersByTimeAsync(0);
+      screen.fixture.detectChanges();
+    },
+  };
 }
 
 const countdown = (page: OtpverifyPage) => ({
@@ -121,6 +150,47 @@ describe('OtpverifyPage', () => {
       expect(vi.getTimerCount()).toBe(0);
       vi.advanceTimersByTime(10_000);
       expect(page.maxTime).toBe(57);
+    });
+  });
+
+  describe('on screen', () => {
+    it('enables Submit once a code is typed, and takes one check at a time', async () => {
+      const t = renderOtpPage();
+      expect(t.screen.button('Submit').disabled).toBe(true);
+      t.screen.type('otp', '123456');
+      expect(t.screen.button('Submit').disabled).toBe(false);
+      t.screen.submit();
+      t.screen.submit();
+      expect(t.lib.OTPVerify).toHaveBeenCalledExactlyOnceWith(
+        'session-1',
+        '123456',
+        '9876543210',
+        expect.any(Function),
+      );
+      expect(t.screen.button('Submit').disabled).toBe(true);
+      // A refused code (no call back) leaves the entry for another try.
+      await t.answer('verify', null);
+      expect(t.screen.button('Submit').disabled).toBe(false);
+      t.screen.submit();
+      expect(t.lib.OTPVerify).toHaveBeenCalledTimes(2);
+    });
+
+    it('"Resend OTP" asks once however often it is tapped before the page redraws', async () => {
+      const t = renderOtpPage();
+      vi.advanceTimersByTime(60_000);
+      t.fixture.detectChanges();
+      const resend = t.screen.button('Resend OTP');
+      resend.click();
+      resend.click();
+      t.fixture.detectChanges();
+      expect(t.lib.login).toHaveBeenCalledOnce();
+      expect(t.screen.hasButton('Resend OTP')).toBe(false);
+      expect(vi.getTimerCount()).toBe(1);
+      await t.answer('login', { status: false, msg: 'verifyotp', data: { details: 'session-2' } });
+      vi.advanceTimersByTime(60_000);
+      t.fixture.detectChanges();
+      t.screen.tap('Resend OTP');
+      expect(t.lib.login).toHaveBeenCalledTimes(2);
     });
   });
 

@@ -6,6 +6,7 @@ import { AppNavigator } from '../../shell/navigation';
 import { loginResult, otpSessionId, SignInAnswer } from '../../store/account';
 import { EventBus } from '../../store/events';
 import { LibProvider } from '../../store/lib-provider';
+import { TapGuard } from '../shared/tap-guard';
 
 const COUNTDOWN_SECONDS = 60;
 const TICK_MS = 1000;
@@ -30,6 +31,8 @@ export class OtpverifyPage implements OnInit, OnDestroy {
     otp: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
 
+  private readonly taps = new TapGuard<'verify' | 'resend'>();
+
   maxTime = COUNTDOWN_SECONDS;
   hidevalue = false;
   resend = false;
@@ -53,19 +56,28 @@ export class OtpverifyPage implements OnInit, OnDestroy {
     this.timer = setTimeout(() => this.tick(), TICK_MS);
   }
 
+  /** True while the code is being checked: Submit then takes no second tap. */
+  get verifying(): boolean {
+    return this.taps.busy('verify');
+  }
+
   submitotp(): void {
-    const otp = this.form.controls.otp.value;
-    void this.libprovider.OTPVerify(this.sessionid, otp, this.mobilenumber, (answer) => {
-      void this.navigator.setRoot('HomePage');
-      this.events.publish('user:login', true, answer.name ?? '');
+    this.taps.run('verify', () => {
+      const otp = this.form.controls.otp.value;
+      return this.libprovider.OTPVerify(this.sessionid, otp, this.mobilenumber, (answer) => {
+        void this.navigator.setRoot('HomePage');
+        this.events.publish('user:login', true, answer.name ?? '');
+      });
     });
   }
 
   resendOtp(): void {
-    this.maxTime = COUNTDOWN_SECONDS;
-    this.resend = false;
-    this.StartTimer();
-    void this.libprovider.login(this.mobilenumber, (answer) => this.resendAnswered(answer));
+    this.taps.run('resend', () => {
+      this.maxTime = COUNTDOWN_SECONDS;
+      this.resend = false;
+      this.StartTimer();
+      return this.libprovider.login(this.mobilenumber, (answer) => this.resendAnswered(answer));
+    });
   }
 
   private tick(): void {

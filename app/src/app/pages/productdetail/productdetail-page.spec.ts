@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeNavigator } from '../../../testing/store-harness';
+import { FakeNavigator, settle } from '../../../testing/store-harness';
 import { AppNavigator } from '../../shell/navigation';
 import { EventBus } from '../../store/events';
 import { LibProvider } from '../../store/lib-provider';
@@ -35,27 +35,40 @@ interface Opening {
   pagelength?: number;
 }
 
-/** The page opened on a design, over a store service whose answers the test gives. */
+/**
+ * The page opened on a design, over a store service whose answers the test
+ * gives; each call's promise settles once the test has answered it, or
+ * (`failCart`) once it ended without an answer.
+ */
 function open(opening: Opening) {
   const log: string[] = [];
   const pageRequests: { skip: number; answer: (page: Product[]) => void }[] = [];
-  const cartAnswers: ((answer: Envelope) => void)[] = [];
+  const cartAnswers: ((answer: Envelope | null) => void)[] = [];
   const profileAnswers: (() => void)[] = [];
   let signedIn = true;
   let storedCount = 5;
   const lib = {
-    checklogin: vi.fn((handler: (record: SignInRecord) => void) => {
+    checkSignIn: vi.fn(async (handler: (record: SignInRecord) => void) => {
       handler(signedIn ? { status: true, mobile: '9876543210', name: 'Asha' } : { status: false });
-      return true;
     }),
-    getUserData: vi.fn((handler: () => void) => {
-      profileAnswers.push(handler);
-      return Promise.resolve();
-    }),
-    setCartProduct: vi.fn((_id: Product['product_id'], handler: (answer: Envelope) => void) => {
-      cartAnswers.push(handler);
-      return Promise.resolve();
-    }),
+    getUserData: vi.fn(
+      (handler: () => void) =>
+        new Promise<void>((settled) =>
+          profileAnswers.push(() => {
+            handler();
+            settled();
+          }),
+        ),
+    ),
+    setCartProduct: vi.fn(
+      (_id: Product['product_id'], handler: (answer: Envelope) => void) =>
+        new Promise<void>((settled) =>
+          cartAnswers.push((answer) => {
+            if (answer) handler(answer);
+            settled();
+          }),
+        ),
+    ),
     getCartCount: vi.fn((handler: (count: number) => void) => {
       log.push('getCartCount');
       handler(storedCount);
@@ -88,8 +101,19 @@ function open(opening: Opening) {
     pageRequests,
     signOut: () => (signedIn = false),
     setStoredCount: (count: number) => (storedCount = count),
-    answerCart: (answer: Envelope) => cartAnswers.shift()!(answer),
-    answerProfile: () => profileAnswers.shift()!(),
+    /** Taps a button and lets the sign-in check answer. */
+    async tap(button: 'buyNow' | 'callPaymentMethod') {
+      page[button]();
+      await settle(2);
+    },
+    async answerCart(answer: Envelope | null) {
+      cartAnswers.shift()!(answer);
+      await settle(2);
+    },
+    async answerProfile() {
+      profileAnswers.shift()!();
+      await settle(2);
+    },
     /** The picture has loaded and the overlay is down. */
     loaded() {
       page.imageLoaded();
@@ -219,12 +243,12 @@ describe('product detail page', () => {
   });
 
   describe('Buy Now', () => {
-    it('puts the design into the cart, marks the shared record and opens the cart', () => {
+    it('puts the design into the cart, marks the shared record and opens the cart', async () => {
       const list = designs(3);
       const t = open({ productid: 1, productlist: list }).loaded();
-      t.page.buyNow();
+      await t.tap('buyNow');
       expect(t.lib.setCartProduct).toHaveBeenCalledWith(1, expect.any(Function));
-      t.answerCart({ status: true, msg: 'Added to cart', data: null });
+      await t.answerCart({ status: true, msg: 'Added to cart', data: null });
       expect(t.page.cartCount).toBe(6);
       expect(list[1].isInCart).toBe(true);
       expect(t.page.inCart()).toBe(true);
@@ -232,17 +256,17 @@ describe('product detail page', () => {
       expect(t.navigator.calls).toEqual([{ action: 'push', page: 'CartPage', params: undefined }]);
     });
 
-    it('opens the cart at once for a design in the cart', () => {
+    it('opens the cart at once for a design in the cart', async () => {
       const t = open({ productid: 0, productlist: [design(0, { isInCart: 1 })] }).loaded();
-      t.page.buyNow();
+      await t.tap('buyNow');
       expect(t.lib.setCartProduct).not.toHaveBeenCalled();
       expect(t.navigator.calls).toEqual([{ action: 'push', page: 'CartPage', params: undefined }]);
     });
 
-    it('stays on a refusal', () => {
+    it('stays on a refusal', async () => {
       const t = open({ productid: 0, productlist: designs(1) }).loaded();
-      t.page.buyNow();
-      t.answerCart({ status: false, msg: 'No', data: null });
+      await t.tap('buyNow');
+      await t.answerCart({ status: false, msg: 'No', data: null });
       expect(t.page.cartCount).toBe(5);
       expect(t.page.product.isInCart).toBe(0);
       expect(t.navigator.calls).toEqual([]);
@@ -256,47 +280,86 @@ describe('product detail page', () => {
       ['puts a design into the cart', 0, true, 6],
     ])(
       '%s: toast, flag, count, announcement, then a fresh count',
-      (_case, inCart, nowInCart, count) => {
+      async (_case, inCart, nowInCart, count) => {
         const t = open({ productid: 0, productlist: [design(0, { isInCart: inCart })] }).loaded();
         t.log.splice(0);
-        t.page.callPaymentMethod();
+        await t.tap('callPaymentMethod');
         expect(t.lib.setCartProduct).not.toHaveBeenCalled();
-        t.answerProfile();
+        await t.answerProfile();
         t.setStoredCount(count);
-        t.answerCart({ status: true, msg: 'Done', data: null });
+        await t.answerCart({ status: true, msg: 'Done', data: null });
         expect(t.log).toEqual(['toast Done 2000 middle', `cart:update ${count}`, 'getCartCount']);
         expect(t.page.product.isInCart).toBe(nowInCart);
         expect(t.page.cartCount).toBe(count);
       },
     );
 
-    it('never lets the badge go below 0', () => {
+    it('never lets the badge go below 0', async () => {
       const t = open({ productid: 0, productlist: [design(0, { isInCart: 1 })] }).loaded();
       t.setStoredCount(0);
       t.page.getCartProduct();
-      t.page.callPaymentMethod();
-      t.answerProfile();
-      t.answerCart({ status: true, msg: 'Removed', data: null });
+      await t.tap('callPaymentMethod');
+      await t.answerProfile();
+      await t.answerCart({ status: true, msg: 'Removed', data: null });
       expect(t.log).toContain('cart:update 0');
     });
 
-    it('changes nothing on a refusal', () => {
+    it('changes nothing on a refusal', async () => {
       const t = open({ productid: 0, productlist: designs(1) }).loaded();
       t.log.splice(0);
-      t.page.callPaymentMethod();
-      t.answerProfile();
-      t.answerCart({ status: false, msg: 'No', data: null });
+      await t.tap('callPaymentMethod');
+      await t.answerProfile();
+      await t.answerCart({ status: false, msg: 'No', data: null });
       expect(t.log).toEqual([]);
       expect(t.page.product.isInCart).toBe(0);
     });
   });
 
+  describe('a second tap while a cart request is under way', () => {
+    const buttons = ['buyNow', 'callPaymentMethod'] as const;
+    const pairs = buttons.flatMap((first) => buttons.map((second) => [first, second] as const));
+
+    it.each(pairs)(
+      '%s then %s: one request; once it is over the buttons work again',
+      async (first, second) => {
+        const t = open({ productid: 0, productlist: designs(1) }).loaded();
+        await t.tap(first);
+        if (first === 'callPaymentMethod') await t.answerProfile();
+        await t.tap(second);
+        expect(t.lib.setCartProduct).toHaveBeenCalledOnce();
+        expect(t.lib.getUserData).toHaveBeenCalledTimes(first === 'callPaymentMethod' ? 1 : 0);
+        // A failed request (no answer) releases the buttons too.
+        await t.answerCart(null);
+        await t.tap('callPaymentMethod');
+        await t.answerProfile();
+        expect(t.lib.setCartProduct).toHaveBeenCalledTimes(2);
+      },
+    );
+
+    it('the profile read of the toggle holds the buttons too', async () => {
+      const t = open({ productid: 0, productlist: designs(1) }).loaded();
+      await t.tap('callPaymentMethod');
+      await t.tap('buyNow');
+      expect(t.lib.getUserData).toHaveBeenCalledOnce();
+      await t.answerProfile();
+      expect(t.lib.setCartProduct).toHaveBeenCalledOnce();
+    });
+  });
+
+  it('a sign-in check that fails (the service reported it) leaves the buttons free', async () => {
+    const t = open({ productid: 0, productlist: designs(1) }).loaded();
+    t.lib.checkSignIn.mockImplementationOnce(async () => undefined);
+    await t.tap('buyNow');
+    await t.tap('buyNow');
+    expect(t.lib.setCartProduct).toHaveBeenCalledOnce();
+  });
+
   it.each(['buyNow', 'callPaymentMethod'] as const)(
     '%s sends a guest to sign in and back',
-    (button) => {
+    async (button) => {
       const t = open({ productid: 0, productlist: designs(1) }).loaded();
       t.signOut();
-      t.page[button]();
+      await t.tap(button);
       expect(t.navigator.calls).toEqual([
         { action: 'push', page: 'LoginPage', params: { gotoback: true } },
       ]);
@@ -313,5 +376,62 @@ describe('product detail page', () => {
   ])('a price of %j shows Free: %s', (price, free) => {
     const t = open({ productid: 0, productlist: [design(0, { price })] });
     expect(t.page.isFree()).toBe(free);
+  });
+});
+
+describe('product detail page on screen', () => {
+  function render(product: Product) {
+    const t = open({ productid: product.product_id, productlist: [product] });
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LibProvider, useValue: t.lib },
+        { provide: AppNavigator, useValue: t.navigator },
+      ],
+    });
+    const fixture = TestBed.createComponent(ProductdetailPage);
+    Object.assign(fixture.componentInstance, {
+      productid: product.product_id,
+      productlist: [product],
+    });
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    const byTestId = (id: string) => element.querySelector<HTMLElement>(`[data-testid=${id}]`);
+    return { ...t, fixture, byTestId };
+  }
+
+  it.each([
+    [design(4, { isInCart: 1, price: 0 }), true, 'Remove to cart', true],
+    [design(4, { isInCart: 0, price: '0.00' }), false, 'Add to cart', false],
+  ])('shows the marks and the toggle label of %j', (product, inCart, label, free) => {
+    const t = render(product);
+    expect(t.byTestId('detail-title')!.textContent).toBe('EMB4');
+    expect(t.byTestId('already-in-cart') !== null).toBe(inCart);
+    expect(t.byTestId('free-label') !== null).toBe(free);
+    expect(t.byTestId('cart-toggle')!.textContent!.trim()).toBe(label);
+  });
+
+  it('covers the page until the picture has loaded', () => {
+    const t = render(design(4));
+    expect(t.byTestId('picture-overlay')).not.toBeNull();
+    t.byTestId('detail-picture')!.dispatchEvent(new Event('load'));
+    t.fixture.detectChanges();
+    expect(t.byTestId('picture-overlay')).toBeNull();
+  });
+
+  it('its buttons reach the cart: "Buy Now", the toggle and the header cart button', async () => {
+    const t = render(design(4));
+    t.byTestId('buy-now')!.click();
+    await settle(2);
+    expect(t.lib.setCartProduct).toHaveBeenCalledWith(4, expect.any(Function));
+    await t.answerCart({ status: true, msg: 'Added', data: null });
+    t.fixture.detectChanges();
+    expect(t.byTestId('cart-toggle')!.textContent!.trim()).toBe('Remove to cart');
+    expect(t.byTestId('detail-cart-badge')!.textContent!.trim()).toBe('6');
+    t.byTestId('cart-toggle')!.click();
+    await settle(2);
+    expect(t.lib.getUserData).toHaveBeenCalledOnce();
+    t.byTestId('detail-cart-button')!.click();
+    expect(t.navigator.calls.map((call) => call.page)).toEqual(['CartPage', 'CartPage']);
   });
 });

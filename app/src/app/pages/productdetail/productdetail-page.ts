@@ -27,6 +27,7 @@ import { AppNavigator } from '../../shell/navigation';
 import { EventBus } from '../../store/events';
 import { LibProvider } from '../../store/lib-provider';
 import { Category, isSet, Product } from '../../store/records';
+import { signedInOrSentToLogin, TapGuard } from '../shared/tap-guard';
 import { installPictureGestures, SWIPE_LEFT, SWIPE_RIGHT } from './picture-gestures';
 
 /**
@@ -75,6 +76,8 @@ export class ProductdetailPage implements OnInit, AfterViewInit, OnDestroy {
   @ViewChild('picture') private picture?: ElementRef<HTMLElement>;
   @ViewChild('swipeArea') private swipeArea?: ElementRef<HTMLElement>;
   private removeGestures?: () => void;
+  /** The backend toggles the cart: "Buy Now" and the toggle button share one guard. */
+  private readonly cartTaps = new TapGuard<'cart'>();
   /** Pictures of the neighbouring designs, fetched ahead so that a swipe need not wait for them. */
   private lookahead: HTMLImageElement[] = [];
 
@@ -111,17 +114,14 @@ export class ProductdetailPage implements OnInit, AfterViewInit, OnDestroy {
 
   /** Puts the design into the cart unless it is there, then opens the cart. */
   buyNow(): void {
-    this.libprovider.checklogin((record) => {
-      if (!record.status) {
-        void this.navigator.push('LoginPage', { gotoback: true });
-        return;
-      }
+    this.cartTaps.run('cart', async () => {
+      if (!(await signedInOrSentToLogin(this.libprovider, this.navigator))) return;
       const product = this.product;
       if (isSet(product.isInCart)) {
         void this.navigator.push('CartPage');
         return;
       }
-      void this.libprovider.setCartProduct(product.product_id, (answer) => {
+      await this.libprovider.setCartProduct(product.product_id, (answer) => {
         if (answer.status !== true) return;
         this.cartCount += 1;
         this.libprovider.presentToast(answer.msg, 2000, 'middle');
@@ -133,14 +133,12 @@ export class ProductdetailPage implements OnInit, AfterViewInit, OnDestroy {
 
   /** The cart toggle; a refused profile read signs the customer out and goes no further. */
   callPaymentMethod(): void {
-    this.libprovider.checklogin((record) => {
-      if (!record.status) {
-        void this.navigator.push('LoginPage', { gotoback: true });
-        return;
-      }
+    this.cartTaps.run('cart', async () => {
+      if (!(await signedInOrSentToLogin(this.libprovider, this.navigator))) return;
       const product = this.product;
-      void this.libprovider.getUserData(() => {
-        void this.libprovider.setCartProduct(product.product_id, (answer) => {
+      let toggled: Promise<void> | undefined;
+      await this.libprovider.getUserData(() => {
+        toggled = this.libprovider.setCartProduct(product.product_id, (answer) => {
           if (answer.status !== true) return;
           this.libprovider.presentToast(answer.msg, 2000, 'middle');
           product.isInCart = !isSet(product.isInCart);
@@ -150,6 +148,7 @@ export class ProductdetailPage implements OnInit, AfterViewInit, OnDestroy {
           this.getCartProduct();
         });
       });
+      await toggled;
     });
   }
 

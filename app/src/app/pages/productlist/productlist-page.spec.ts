@@ -64,9 +64,8 @@ function setUp(stock: Product[] = []) {
         ),
     ),
     checkNetwork: vi.fn(() => true),
-    checklogin: vi.fn((handler: (record: SignInRecord) => void) => {
+    checkSignIn: vi.fn(async (handler: (record: SignInRecord) => void) => {
       handler(signedIn ? { status: true, mobile: '9876543210', name: 'Asha' } : { status: false });
-      return true;
     }),
     setFavouriteProduct: toggle,
     setCartProduct: toggle,
@@ -108,7 +107,15 @@ function setUp(stock: Product[] = []) {
       for (const request of requests.splice(0)) request.answer();
       return control;
     },
-    answerToggle: (answer: Envelope | null) => toggleAnswers.shift()!(answer),
+    /** Taps a mark and lets the sign-in check answer. */
+    async tap(mark: 'onFavourite' | 'onCart', index: number) {
+      page[mark](index, page.productlist[index].product_id);
+      await settle(2);
+    },
+    async answerToggle(answer: Envelope | null) {
+      toggleAnswers.shift()!(answer);
+      await settle(2);
+    },
   };
 }
 
@@ -265,11 +272,11 @@ describe('product list page', () => {
 
     it.each(toggles)(
       'a guest tapping the %s is sent to sign in and comes back',
-      (_name, tap, flag) => {
+      async (_name, tap, flag) => {
         const t = setUp(designs(3));
         t.answerAll();
         t.signOut();
-        t.page[tap](1, 1);
+        await t.tap(tap, 1);
         expect(t.navigator.calls).toEqual([
           { action: 'push', page: 'LoginPage', params: { gotoback: true } },
         ]);
@@ -280,15 +287,15 @@ describe('product list page', () => {
 
     it.each(toggles)(
       'the %s flips the record at once and keeps it when accepted',
-      (_name, tap, flag) => {
+      async (_name, tap, flag) => {
         const t = setUp([design(0), design(1, { [flag]: 1 })]);
         t.answerAll();
-        t.page[tap](0, 0);
-        t.page[tap](1, 1);
+        await t.tap(tap, 0);
+        await t.tap(tap, 1);
         expect(t.page.productlist.map((p) => p[flag])).toEqual([true, false]);
         expect(t.lib.setCartProduct.mock.calls.map((call) => call[0])).toEqual([0, 1]);
-        t.answerToggle({ status: true, msg: 'Added', data: null });
-        t.answerToggle({ status: true, msg: 'Removed', data: null });
+        await t.answerToggle({ status: true, msg: 'Added', data: null });
+        await t.answerToggle({ status: true, msg: 'Removed', data: null });
         expect(t.lib.presentToast.mock.calls).toEqual([
           ['Added', 3000],
           ['Removed', 3000],
@@ -303,41 +310,52 @@ describe('product list page', () => {
     ] as const)('a %s toggle flips the mark back', async (_case, answer, toasts) => {
       const t = setUp(designs(2));
       t.answerAll();
-      t.page.onFavourite(1, 1);
-      t.answerToggle(answer);
-      await Promise.resolve();
+      await t.tap('onFavourite', 1);
+      await t.answerToggle(answer);
       expect(t.page.productlist[1].isInWishlist).toBe(false);
       expect(t.lib.presentToast.mock.calls).toEqual(toasts);
     });
 
-    it('two quick taps end with the mark of the one the backend accepted', async () => {
-      const t = setUp(designs(1));
-      t.answerAll();
-      t.page.onFavourite(0, 0);
-      t.page.onFavourite(0, 0);
-      t.answerToggle({ status: false, msg: 'Busy', data: null });
-      t.answerToggle({ status: true, msg: 'Added', data: null });
-      await Promise.resolve();
-      expect(t.page.productlist[0].isInWishlist).toBe(true);
-    });
+    it.each(toggles)(
+      'a second tap on the %s while its toggle is under way is ignored; the other mark and other designs are free',
+      async (_name, tap, flag) => {
+        const t = setUp(designs(2));
+        t.answerAll();
+        const other = tap === 'onCart' ? 'onFavourite' : 'onCart';
+        await t.tap(tap, 0);
+        await t.tap(tap, 0);
+        expect(t.page.productlist[0][flag]).toBe(true);
+        await t.tap(other, 0);
+        await t.tap(tap, 1);
+        expect(t.lib.setCartProduct.mock.calls.map((call) => call[0])).toEqual([0, 0, 1]);
+        // Once the first toggle is over, failed or not, the mark takes taps again.
+        await t.answerToggle(null);
+        expect(t.page.productlist[0][flag]).toBe(false);
+        await t.tap(tap, 0);
+        expect(t.lib.setCartProduct).toHaveBeenCalledTimes(4);
+      },
+    );
 
     it.each([
       ['accepted', { status: true, msg: 'Added', data: null }],
       ['refused', { status: false, msg: 'No', data: null }],
-    ])('announces the cart count from the backend after a %s cart toggle', (_case, answer) => {
-      const t = setUp(designs(2));
-      t.answerAll();
-      t.page.onCart(0, 0);
-      expect(t.published).not.toHaveBeenCalled();
-      t.answerToggle(answer);
-      expect(t.published).toHaveBeenCalledExactlyOnceWith('cart:update', 3);
-    });
+    ])(
+      'announces the cart count from the backend after a %s cart toggle',
+      async (_case, answer) => {
+        const t = setUp(designs(2));
+        t.answerAll();
+        await t.tap('onCart', 0);
+        expect(t.published).not.toHaveBeenCalled();
+        await t.answerToggle(answer);
+        expect(t.published).toHaveBeenCalledExactlyOnceWith('cart:update', 3);
+      },
+    );
 
-    it('a heart toggle announces no cart count', () => {
+    it('a heart toggle announces no cart count', async () => {
       const t = setUp(designs(2));
       t.answerAll();
-      t.page.onFavourite(0, 0);
-      t.answerToggle({ status: true, msg: 'Added', data: null });
+      await t.tap('onFavourite', 0);
+      await t.answerToggle({ status: true, msg: 'Added', data: null });
       expect(t.lib.getCartProduct).not.toHaveBeenCalled();
       expect(t.published).not.toHaveBeenCalled();
     });

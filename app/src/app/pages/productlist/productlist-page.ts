@@ -17,6 +17,7 @@ import {
 import { ExpandableHeader } from '../../header/expandable-header';
 import { CartMark, DesignMarkSprite, HeartMark } from '../shared/design-marks';
 import { DesignTile } from '../shared/design-tile';
+import { signedInOrSentToLogin, TapGuard } from '../shared/tap-guard';
 import { AppNavigator } from '../../shell/navigation';
 import { EventBus } from '../../store/events';
 import { LibProvider } from '../../store/lib-provider';
@@ -69,6 +70,11 @@ export class ProductlistPage implements OnInit, AfterViewInit, OnDestroy {
   readonly pagelength = PAGE_LENGTH;
   grid: GridWindow<Product> = { first: 0, end: 0, rows: [], spaceAbove: 0, spaceBelow: 0 };
 
+  /** The records whose cart mark or heart toggle is under way. */
+  private readonly toggles: Record<Flag, TapGuard<Product>> = {
+    isInCart: new TapGuard(),
+    isInWishlist: new TapGuard(),
+  };
   @ViewChild(IonContent) private content?: IonContent;
   private readonly viewport: Viewport = { scrollTop: 0, height: globalThis.innerHeight || 800 };
   private stopFollowingScroll?: () => void;
@@ -160,7 +166,8 @@ export class ProductlistPage implements OnInit, AfterViewInit, OnDestroy {
   /**
    * Flips the mark at once and keeps it only when the backend accepts the
    * toggle; a refused or failed one flips it back, so the grid shows what
-   * the backend holds.
+   * the backend holds. The backend toggles too, so a second tap on the same
+   * mark while the first toggle is under way is ignored.
    */
   private toggle(
     index: number,
@@ -168,21 +175,18 @@ export class ProductlistPage implements OnInit, AfterViewInit, OnDestroy {
     send: (handler: (answer: Envelope) => void) => Promise<void>,
   ): void {
     const product = this.productlist[index];
-    this.libprovider.checklogin((record) => {
-      if (!record.status) {
-        void this.navigator.push('LoginPage', { gotoback: true });
-        return;
-      }
+    if (!product) return;
+    this.toggles[flag].run(product, async () => {
+      if (!(await signedInOrSentToLogin(this.libprovider, this.navigator))) return;
       product[flag] = !isSet(product[flag]);
       let accepted = false;
-      void send((answer) => {
+      await send((answer) => {
         accepted = answer.status === true;
         if (flag === 'isInCart') this.announceCartCount();
         if (accepted) this.libprovider.presentToast(answer.msg, 3000);
         else this.libprovider.presentToast('Try again after sometime');
-      }).then(() => {
-        if (!accepted) product[flag] = !isSet(product[flag]);
       });
+      if (!accepted) product[flag] = !isSet(product[flag]);
     });
   }
 

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { RenderedPage } from '../../../testing/rendered-page';
 import { FakeNavigator } from '../../../testing/store-harness';
 import { AppNavigator } from '../../shell/navigation';
 import { SignInAnswer } from '../../store/account';
@@ -86,13 +87,71 @@ describe('RegistrationPage', () => {
     expect(page.form.getRawValue()).toEqual({ name: 'Asha', mobilenumber: '9876543210' });
   });
 
-  it('"Go to login" pushes a fresh login page; "Skip Registration" makes home the root', () => {
-    const { page, navigator } = openRegistration();
-    page.gotologin();
-    page.skipregistration();
-    expect(navigator.calls).toEqual([
-      { action: 'push', page: 'LoginPage', params: undefined },
-      { action: 'setRoot', page: 'HomePage', params: undefined },
-    ]);
+  describe('on screen', () => {
+    /** The page rendered over a store whose code requests wait until the test answers them. */
+    function renderRegistration(params: Record<string, unknown> = {}) {
+      const navigator = new FakeNavigator();
+      const answers: ((reply: SignInAnswer | null) => void)[] = [];
+      const lib = {
+        SendOTPForRegistration: vi.fn(
+          (_name: string, _mobile: string, handler: (answer: SignInAnswer) => void) =>
+            new Promise<void>((settled) =>
+              answers.push((reply) => {
+                if (reply) handler(reply);
+                settled();
+              }),
+            ),
+        ),
+      };
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: LibProvider, useValue: lib },
+          { provide: AppNavigator, useValue: navigator },
+        ],
+      });
+      return { screen: new RenderedPage(RegistrationPage, params), lib, navigator, answers };
+    }
+
+    it('opened with a number, Submit is enabled as soon as a name is typed', () => {
+      const t = renderRegistration({ mobile: '9876543210' });
+      expect(t.screen.button('Submit').disabled).toBe(true);
+      t.screen.type('name', 'Asha');
+      expect(t.screen.button('Submit').disabled).toBe(false);
+      t.screen.type('mobilenumber', '987654321');
+      expect(t.screen.button('Submit').disabled).toBe(true);
+    });
+
+    it('takes one code request at a time: a second submit sends nothing until the first is over', async () => {
+      const t = renderRegistration();
+      t.screen.type('name', 'Asha');
+      t.screen.type('mobilenumber', '9876543210');
+      t.screen.submit();
+      t.screen.submit();
+      expect(t.lib.SendOTPForRegistration).toHaveBeenCalledOnce();
+      expect(t.screen.button('Submit').disabled).toBe(true);
+      t.answers.shift()!(null);
+      await t.screen.settled();
+      expect(t.screen.button('Submit').disabled).toBe(false);
+      t.screen.submit();
+      t.answers.shift()!({ status: true, msg: 'sent', data: { details: 'session-4' } });
+      await t.screen.settled();
+      expect(t.navigator.calls).toEqual([
+        {
+          action: 'push',
+          page: 'OtpverifyPage',
+          params: { sessionid: 'session-4', mobilenumber: '9876543210' },
+        },
+      ]);
+    });
+
+    it('"Go to login" pushes a fresh login page; "Skip Registration" makes home the root', () => {
+      const t = renderRegistration();
+      t.screen.tap('Go to login');
+      t.screen.tap('Skip Registration');
+      expect(t.navigator.calls).toEqual([
+        { action: 'push', page: 'LoginPage', params: undefined },
+        { action: 'setRoot', page: 'HomePage', params: undefined },
+      ]);
+    });
   });
 });

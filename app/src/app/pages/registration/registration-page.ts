@@ -14,6 +14,7 @@ import {
 import { AppNavigator } from '../../shell/navigation';
 import { otpSessionId } from '../../store/account';
 import { LibProvider } from '../../store/lib-provider';
+import { TapGuard } from '../shared/tap-guard';
 
 /** A new account from a name and a mobile number, confirmed on the code page. */
 @Component({
@@ -37,6 +38,8 @@ export class RegistrationPage implements OnInit {
   private readonly libprovider = inject(LibProvider);
   private readonly navigator = inject(AppNavigator);
 
+  private readonly taps = new TapGuard<'submit'>();
+
   /** Navigation parameter "mobile": the number to fill in. */
   mobile?: string;
   mobilenumber = '';
@@ -55,10 +58,20 @@ export class RegistrationPage implements OnInit {
     this.form.controls.mobilenumber.setValue(this.mobilenumber);
   }
 
+  /** True while the code request is under way: Submit then takes no second tap. */
+  get submitting(): boolean {
+    return this.taps.busy('submit');
+  }
+
   submitmember(): void {
-    const { name, mobilenumber } = this.form.getRawValue();
-    void this.libprovider.SendOTPForRegistration(name, mobilenumber, (answer) => {
-      void this.navigator.push('OtpverifyPage', { sessionid: otpSessionId(answer), mobilenumber });
+    this.taps.run('submit', () => {
+      const { name, mobilenumber } = this.form.getRawValue();
+      return this.libprovider.SendOTPForRegistration(name, mobilenumber, (answer) => {
+        void this.navigator.push('OtpverifyPage', {
+          sessionid: otpSessionId(answer),
+          mobilenumber,
+        });
+      });
     });
   }
 
