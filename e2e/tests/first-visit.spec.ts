@@ -1,16 +1,6 @@
-import { BrowserContext, expect, test } from '@playwright/test';
-import initSqlJs from 'sql.js';
+import { expect, test } from '@playwright/test';
 import { currentPage, openApp } from '../support/app';
-
-/** The session database an earlier sign-in on this phone leaves, stored before the app starts. */
-async function withStoredSignIn(context: BrowserContext): Promise<void> {
-  const SQL = await initSqlJs();
-  const db = new SQL.Database();
-  db.run('create table authData(mobile VARCHAR(32),name VARCHAR(70))');
-  db.run("insert into authData (mobile, name) values ('9876543210', 'Asha')");
-  const saved = Buffer.from(db.export()).toString('base64');
-  await context.addInitScript((bytes) => localStorage.setItem('velmora.sqlite.velmora.db', bytes), saved);
-}
+import { signedInBeforehand } from '../support/session';
 
 /** What a start asks for beyond the app's own code: the home page's data and the SQLite engine. */
 const homeData = /\/api\/Slider\/GetSliders|\/api\/categories\/GetParentCategories|\/uploads\/slider\//;
@@ -22,7 +12,7 @@ test.describe('what a start downloads', () => {
     { who: 'a signed-in customer', signedIn: true, firstPage: 'PAGE-HOME', fetchesHomeData: true },
   ]) {
     test(`${who}: first page, home page data ${fetchesHomeData ? 'and' : 'and neither'} the SQLite engine`, async ({ page, context }) => {
-      if (signedIn) await withStoredSignIn(context);
+      if (signedIn) await signedInBeforehand(context, 'Asha');
       const asked: string[] = [];
       page.on('request', (request) => asked.push(new URL(request.url()).pathname));
       await openApp(page);

@@ -16,7 +16,8 @@ export class RenderedPage<T> {
   constructor(component: Type<T>, params: Record<string, unknown> = {}) {
     this.fixture = TestBed.createComponent(component);
     Object.assign(this.fixture.componentInstance as object, params);
-    this.fixture.detectChanges();
+    // What the page starts on creation may already have answered before the check after it.
+    this.fixture.detectChanges(false);
     this.element = this.fixture.nativeElement as HTMLElement;
   }
 

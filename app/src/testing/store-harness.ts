@@ -71,6 +71,10 @@ export class FakeNavigator {
   stackDepth = 1;
   readonly prefetched: PageName[] = [];
   private readonly listeners: (() => void)[] = [];
+  /** The root component hands over its stack; the fake keeps none. */
+  attach() {
+    return undefined;
+  }
   push(page: PageName, params?: NavParams) {
     this.calls.push({ action: 'push', page, params });
     return Promise.resolve();

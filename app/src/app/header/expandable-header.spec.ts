@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IonInput } from '@ionic/angular';
+import { RenderedPage } from '../../testing/rendered-page';
 import { FakeNavigator, settle } from '../../testing/store-harness';
 import { LifecyclePort } from '../platform/lifecycle';
 import { AppNavigator } from '../shell/navigation';
@@ -12,7 +13,9 @@ function setUp() {
   let answerCartCount: (count: number) => void = () => undefined;
   const lib = {
     insertCartdb: vi.fn(),
-    getCartCount: vi.fn((handler: (count: number) => void): void => void (answerCartCount = handler)),
+    getCartCount: vi.fn(
+      (handler: (count: number) => void): void => void (answerCartCount = handler),
+    ),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -25,11 +28,21 @@ function setUp() {
   const header = TestBed.runInInjectionContext(() => new ExpandableHeader());
   const focus = vi.fn(() => Promise.resolve());
   header.searchInput = { setFocus: focus } as unknown as IonInput;
-  return { header, navigator, lib, events, focus, answerCartCount: (count: number) => answerCartCount(count) };
+  return {
+    header,
+    navigator,
+    lib,
+    events,
+    focus,
+    answerCartCount: (count: number) => answerCartCount(count),
+  };
 }
 
 const tap = (): SearchTrigger => ({ which: 1, preventDefault: vi.fn() });
-const key = (code: { keyCode?: number; which?: number }): SearchTrigger => ({ ...code, preventDefault: vi.fn() });
+const key = (code: { keyCode?: number; which?: number }): SearchTrigger => ({
+  ...code,
+  preventDefault: vi.fn(),
+});
 
 describe('expandable header', () => {
   describe('cart badge', () => {
@@ -102,7 +115,9 @@ describe('expandable header', () => {
       const event = key(code);
       t.header.enablesearch(event);
       expect(event.preventDefault).toHaveBeenCalledOnce();
-      expect(t.navigator.calls).toEqual([{ action: 'push', page: 'SearchresultPage', params: { productcode: typed } }]);
+      expect(t.navigator.calls).toEqual([
+        { action: 'push', page: 'SearchresultPage', params: { productcode: typed } },
+      ]);
       expect(t.header.hasFilters).toBe(true);
     });
 
@@ -123,9 +138,47 @@ describe('expandable header', () => {
     });
   });
 
-  it('the cart button makes the cart page the root', () => {
-    const t = setUp();
-    t.header.gotocart();
-    expect(t.navigator.calls).toEqual([{ action: 'setRoot', page: 'CartPage', params: undefined }]);
+  describe('on screen', () => {
+    afterEach(() => vi.useRealTimers());
+
+    async function renderHeader() {
+      const t = setUp();
+      const screen = new RenderedPage(ExpandableHeader, { title: 'Florals' });
+      await screen.settled();
+      const find = (selector: string) => screen.element.querySelector<HTMLElement>(selector);
+      return { ...t, screen, find };
+    }
+
+    it('the cart button makes the cart page the root; its badge shows once the count is known', async () => {
+      const t = await renderHeader();
+      expect(t.find('.cart-badge')).toBeNull();
+      t.answerCartCount(2);
+      t.screen.fixture.detectChanges();
+      expect(t.find('.cart-badge')!.textContent!.trim()).toBe('2');
+      t.find('.cart-button')!.click();
+      expect(t.navigator.calls).toEqual([
+        { action: 'setRoot', page: 'CartPage', params: undefined },
+      ]);
+    });
+
+    it('the search button puts the field in place of the title; Enter searches for what was typed', async () => {
+      const t = await renderHeader();
+      // The field is focused a moment after it opens.
+      vi.useFakeTimers();
+      expect(t.find('ion-title')!.textContent).toBe('Florals');
+      t.find('.open-search')!.click();
+      t.screen.fixture.detectChanges();
+      expect(t.find('ion-title')).toBeNull();
+      const field = t.find('.search-field') as HTMLElement & { value: string };
+      field.value = 'RB1001';
+      field.dispatchEvent(new CustomEvent('ionInput'));
+      field.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', keyCode: 13 }));
+      expect(t.navigator.calls).toEqual([
+        { action: 'push', page: 'SearchresultPage', params: { productcode: 'RB1001' } },
+      ]);
+      t.find('.close-search')!.click();
+      t.screen.fixture.detectChanges();
+      expect(t.find('ion-title')!.textContent).toBe('Florals');
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, MenuController } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { SystemBrowserPort } from '../platform/browser';
 import { LifecyclePort } from '../platform/lifecycle';
 import { NetworkPort } from '../platform/network';
@@ -7,6 +8,7 @@ import { settings } from '../settings';
 import { EventBus } from '../store/events';
 import { LibProvider } from '../store/lib-provider';
 import { SignInRecord } from '../store/records';
+import { RenderedPage } from '../../testing/rendered-page';
 import { FakeNavigator, FakeNetwork, settle } from '../../testing/store-harness';
 import { AppRoot } from './app-root';
 import { AppNavigator } from './navigation';
@@ -17,22 +19,37 @@ interface AlertOptions {
   buttons: { text: string; role?: string; handler?: () => void }[];
 }
 
-function setUp(options: { online?: boolean; record?: SignInRecord; upToDate?: boolean } = {}) {
+function setUp(
+  options: { online?: boolean; record?: SignInRecord; upToDate?: boolean; rendered?: boolean } = {},
+) {
   const network = new FakeNetwork();
   network.type = options.online === false ? 'none' : 'wifi';
   const navigator = new FakeNavigator();
   const backActions: { priority: number; action: () => void }[] = [];
   const lifecycle = {
     ready: () => Promise.resolve(),
-    onBackButton: (priority: number, action: () => void) => (backActions.push({ priority, action }), () => undefined),
+    onBackButton: (priority: number, action: () => void) => (
+      backActions.push({ priority, action }),
+      () => undefined
+    ),
     exitApp: vi.fn(),
     setStatusBarNotOverlaying: vi.fn(() => Promise.resolve()),
     hideSplashScreen: vi.fn(() => Promise.resolve()),
   };
   const lib = {
-    checklogin: vi.fn((handler: (record: SignInRecord) => void) => (handler(options.record ?? { status: false }), true)),
+    checklogin: vi.fn(
+      (handler: (record: SignInRecord) => void) => (
+        handler(options.record ?? { status: false }),
+        true
+      ),
+    ),
     installdevice: vi.fn(() => Promise.resolve()),
-    checkAppUpdate: vi.fn((handler: (upToDate: boolean) => void) => (handler(options.upToDate ?? true), Promise.resolve())),
+    checkAppUpdate: vi.fn(
+      (handler: (upToDate: boolean) => void) => (
+        handler(options.upToDate ?? true),
+        Promise.resolve()
+      ),
+    ),
     insertCartdb: vi.fn(),
     logout: vi.fn(),
   };
@@ -48,16 +65,40 @@ function setUp(options: { online?: boolean; record?: SignInRecord; upToDate?: bo
       { provide: LibProvider, useValue: lib },
       { provide: MenuController, useValue: menu },
       { provide: SystemBrowserPort, useValue: browser },
+      // The root stack's element needs the framework's page delegate once rendered.
+      ...(options.rendered ? [provideIonicAngular()] : []),
       {
         provide: AlertController,
-        useValue: { create: (o: AlertOptions) => (alerts.push(o), Promise.resolve({ present: () => Promise.resolve() })) },
+        useValue: {
+          create: (o: AlertOptions) => (
+            alerts.push(o),
+            Promise.resolve({ present: () => Promise.resolve() })
+          ),
+        },
       },
     ],
   });
   const events = TestBed.inject(EventBus);
-  const root = TestBed.runInInjectionContext(() => new AppRoot());
-  return { root, network, navigator, lifecycle, lib, alerts, menu, browser, events, backActions, order };
+  const screen = options.rendered ? new RenderedPage(AppRoot) : undefined;
+  const root = screen?.page ?? TestBed.runInInjectionContext(() => new AppRoot());
+  return {
+    root,
+    screen,
+    network,
+    navigator,
+    lifecycle,
+    lib,
+    alerts,
+    menu,
+    browser,
+    events,
+    backActions,
+    order,
+  };
 }
+
+const HELP = ['About Us', 'Inquiry', 'How To Use?', 'Contact Us'];
+const ACCOUNT = ['Wallet', 'My Profile', 'Order', 'Cart', 'Favourite'];
 
 describe('root component', () => {
   describe('start-up', () => {
@@ -80,13 +121,17 @@ describe('root component', () => {
       await settle();
       expect(t.root.loginState).toBe('guest');
       expect(t.root.username).toBe('GUEST');
-      expect(t.navigator.calls).toEqual([{ action: 'setRoot', page: 'LoginPage', params: undefined }]);
+      expect(t.navigator.calls).toEqual([
+        { action: 'setRoot', page: 'LoginPage', params: undefined },
+      ]);
     });
 
     it('offline: the no-network page, nothing asked, the menu undecided', async () => {
       const t = setUp({ online: false });
       await settle();
-      expect(t.navigator.calls).toEqual([{ action: 'setRoot', page: 'NoNetworkFoundPage', params: undefined }]);
+      expect(t.navigator.calls).toEqual([
+        { action: 'setRoot', page: 'NoNetworkFoundPage', params: undefined },
+      ]);
       expect(t.lib.checklogin).not.toHaveBeenCalled();
       expect(t.lib.installdevice).not.toHaveBeenCalled();
       expect(t.lib.checkAppUpdate).not.toHaveBeenCalled();
@@ -165,7 +210,11 @@ describe('root component', () => {
     await t.root.logoutClicked();
     expect(t.order).toEqual(['menu closed', 'cart 0', 'record deleted']);
     expect([t.root.loginState, t.root.username]).toEqual(['guest', 'GUEST']);
-    expect(t.navigator.calls.at(-1)).toEqual({ action: 'setRoot', page: 'HomePage', params: undefined });
+    expect(t.navigator.calls.at(-1)).toEqual({
+      action: 'setRoot',
+      page: 'HomePage',
+      params: undefined,
+    });
   });
 
   it('a menu entry closes the menu and starts a new stack with its page', async () => {
@@ -173,6 +222,53 @@ describe('root component', () => {
     await settle();
     await t.root.openPage({ title: 'Cart', component: 'CartPage' });
     expect(t.menu.close).toHaveBeenCalled();
-    expect(t.navigator.calls.at(-1)).toEqual({ action: 'setRoot', page: 'CartPage', params: undefined });
+    expect(t.navigator.calls.at(-1)).toEqual({
+      action: 'setRoot',
+      page: 'CartPage',
+      params: undefined,
+    });
+  });
+
+  describe('the side menu on screen', () => {
+    const entries = (screen: RenderedPage<AppRoot>) =>
+      [...screen.element.querySelectorAll('ion-menu ion-item')].map((item) =>
+        item.textContent!.trim(),
+      );
+
+    it.each([
+      ['undecided (offline)', { online: false }, ['Home', ...HELP], ''],
+      ['a guest', {}, ['Home', 'Login', 'Registration', ...HELP], 'GUEST'],
+      [
+        'signed in',
+        { record: { status: true, mobile: '9876543210', name: 'Asha' } },
+        ['Home', ...ACCOUNT, ...HELP, 'Logout'],
+        'Asha',
+      ],
+    ])('%s: shows its groups and the name', async (_state, options, shown, name) => {
+      const t = setUp({ ...options, rendered: true });
+      await t.screen!.settled();
+      expect(entries(t.screen!)).toEqual(shown);
+      expect(t.screen!.element.querySelector('.menu-user-name')!.textContent).toBe(name);
+    });
+
+    it('an entry starts a new stack with its page; Logout signs out and shows the guest groups', async () => {
+      const t = setUp({
+        record: { status: true, mobile: '9876543210', name: 'Asha' },
+        rendered: true,
+      });
+      await t.screen!.settled();
+      t.navigator.calls.splice(0);
+      const item = (title: string) =>
+        [...t.screen!.element.querySelectorAll<HTMLElement>('ion-menu ion-item')].find(
+          (entry) => entry.textContent!.trim() === title,
+        )!;
+      item('Wallet').click();
+      await t.screen!.settled();
+      item('Logout').click();
+      await t.screen!.settled();
+      expect(t.navigator.calls.map((call) => call.page)).toEqual(['WalletPage', 'HomePage']);
+      expect(t.lib.logout).toHaveBeenCalledOnce();
+      expect(entries(t.screen!)).toEqual(['Home', 'Login', 'Registration', ...HELP]);
+    });
   });
 });

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { RenderedPage } from '../../../testing/rendered-page';
 import { FakeNavigator, settle } from '../../../testing/store-harness';
 import { LifecyclePort } from '../../platform/lifecycle';
 import { AppNavigator } from '../../shell/navigation';
@@ -17,8 +18,13 @@ function fakeStore() {
     mediadomain: 'https://media.example.com',
     subCategoryRequests,
     checkRequests,
-    getCategoryByParentId: vi.fn((id: Category['catid'], answer: CategoriesAnswer) => void subCategoryRequests.push({ id, answer })),
-    getCheckProductById: vi.fn((id: Category['catid'], answer: CheckAnswer) => void checkRequests.push({ id, answer })),
+    getCategoryByParentId: vi.fn(
+      (id: Category['catid'], answer: CategoriesAnswer) =>
+        void subCategoryRequests.push({ id, answer }),
+    ),
+    getCheckProductById: vi.fn(
+      (id: Category['catid'], answer: CheckAnswer) => void checkRequests.push({ id, answer }),
+    ),
     presentToast: vi.fn(),
   };
 }
@@ -93,8 +99,12 @@ describe('categories page', () => {
       const t = await listed();
       t.page.getDetailsCat(21, 'Lace');
       expect(t.page.categoryName).toBe('Lace');
-      t.lib.subCategoryRequests[0].answer(listOf({ catid: 31, catname: 'Bobbin lace', image: null }));
-      expect(t.navigator.calls).toEqual([{ action: 'push', page: 'CategoriesPage', params: { parentid: 21, catname: 'Lace' } }]);
+      t.lib.subCategoryRequests[0].answer(
+        listOf({ catid: 31, catname: 'Bobbin lace', image: null }),
+      );
+      expect(t.navigator.calls).toEqual([
+        { action: 'push', page: 'CategoriesPage', params: { parentid: 21, catname: 'Lace' } },
+      ]);
       expect(t.page.categorylist).toEqual([lace, cutwork]);
     });
 
@@ -137,5 +147,35 @@ describe('categories page', () => {
         { parentid: 21, catname: 'Lace' },
       ]);
     });
+  });
+});
+
+describe('categories page on screen', () => {
+  it('lists the sub-categories; a tap on one asks for its own and opens them', async () => {
+    const navigator = new FakeNavigator();
+    const lib = { ...fakeStore(), getCartCount: vi.fn(), insertCartdb: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AppNavigator, useValue: navigator },
+        { provide: LibProvider, useValue: lib },
+        { provide: LifecyclePort, useValue: { ready: () => Promise.resolve() } },
+      ],
+    });
+    const screen = new RenderedPage(CategoriesPage, { parentid: 2, catname: 'Borders' });
+    await screen.settled();
+    lib.subCategoryRequests.shift()!.answer(listOf(lace, cutwork));
+    screen.fixture.detectChanges();
+    const rows = [...screen.element.querySelectorAll<HTMLElement>('page-category-list ion-item')];
+    expect(rows.map((row) => row.textContent!.trim())).toEqual(['Lace', 'Cutwork']);
+    expect(screen.element.querySelector('ion-title')!.textContent).toBe('Borders');
+    rows[1].click();
+    screen.fixture.detectChanges();
+    expect(screen.element.querySelector('ion-title')!.textContent).toBe('Cutwork');
+    const request = lib.subCategoryRequests.shift()!;
+    expect(request.id).toBe(22);
+    request.answer(listOf(lace));
+    expect(navigator.calls).toEqual([
+      { action: 'push', page: 'CategoriesPage', params: { parentid: 22, catname: 'Cutwork' } },
+    ]);
   });
 });

@@ -28,6 +28,8 @@ export class HomeSlider implements AfterViewInit, OnDestroy {
       centeredSlides: true,
       pagination: { el: this.pager.nativeElement },
       on: {
+        // A swipe begun while the last slide still moves starts from where that slide is going:
+        // begun from mid-way, the loop's rearranging could land it back on the same slide.
         touchStart: (swiper) => {
           for (const animation of swiper.wrapperEl.getAnimations()) animation.finish();
         },
