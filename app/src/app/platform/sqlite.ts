@@ -102,9 +102,20 @@ const loadBrowserSqlJs: SqlJsLoader = async () => {
   ]);
   // The database must not hold up the first page's pictures, which need the network more.
   const wasm = await fetch(wasmUrl, { priority: 'low' } as RequestInit);
-  if (!wasm.ok) throw new Error(`Loading SQLite failed: HTTP ${wasm.status}`);
-  return initSqlJs({ wasmBinary: await wasm.arrayBuffer() });
+  return initSqlJs({ wasmBinary: await engineBytes(wasm) });
 };
+
+/**
+ * The engine's bytes from its download. sql.js keeps a failed start for good, so a damaged
+ * download must fail here, before it, where the next open fetches the engine again.
+ */
+export async function engineBytes(download: Response): Promise<ArrayBuffer> {
+  if (!download.ok) throw new Error(`Loading SQLite failed: HTTP ${download.status}`);
+  const bytes = await download.arrayBuffer();
+  if (!WebAssembly.validate(bytes))
+    throw new Error('Loading SQLite failed: the engine arrived damaged');
+  return bytes;
+}
 
 /** Opens each database once and shares it; a failed open may succeed on the next try. */
 abstract class SharedOpen extends SqlitePort {
