@@ -25,8 +25,10 @@ export abstract class LifecyclePort {
     return () => subscription.unsubscribe();
   }
 
-  onResume(handler: () => void): void {
-    this.ionic.resume.subscribe(handler);
+  /** Runs the handler at every return to the foreground; returns the unsubscription. */
+  onResume(handler: () => void): () => void {
+    const subscription = this.ionic.resume.subscribe(handler);
+    return () => subscription.unsubscribe();
   }
 
   abstract exitApp(): void;

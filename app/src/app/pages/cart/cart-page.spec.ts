@@ -71,7 +71,10 @@ function setUp(replies: Record<string, unknown>) {
       provide: LifecyclePort,
       useValue: {
         ready: () => Promise.resolve(),
-        onResume: (handler: () => void) => resumes.push(handler),
+        onResume: (handler: () => void) => {
+          resumes.push(handler);
+          return () => resumes.splice(resumes.indexOf(handler), 1);
+        },
       },
     },
   ]);
@@ -296,6 +299,14 @@ describe('CartPage', () => {
       resumes[0]!();
       await settle(2);
       expect(store.argsOf('updateOrderPayment')).toEqual([['11,12,13', 'pay_kept']]);
+    });
+
+    it('follows resumes only while the page lives', async () => {
+      const { page, resumes, buy } = await openCart();
+      await buy();
+      expect(resumes).toHaveLength(1);
+      page.ngOnDestroy();
+      expect(resumes).toEqual([]);
     });
   });
 

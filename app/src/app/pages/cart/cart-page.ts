@@ -56,15 +56,14 @@ export class CartPage implements OnInit, OnDestroy {
   private readonly toggling = new Set<ProductId>();
   /** The reactions of the latest checkout, registered with the gateway at every resume. */
   private reactions?: { success: PaymentSuccess; cancel: PaymentCancel };
-  private followingResume = false;
-  private destroyed = false;
+  private stopFollowingResume?: () => void;
 
   ngOnInit(): void {
     void this.lifecycle.ready().then(() => this.getCartProduct());
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
+    this.stopFollowingResume?.();
   }
 
   get offersBuyNow(): boolean {
@@ -232,10 +231,9 @@ export class CartPage implements OnInit, OnDestroy {
 
   /** One subscription per page, handing the latest checkout's reactions over at each resume. */
   private followResume(): void {
-    if (this.followingResume) return;
-    this.followingResume = true;
-    this.lifecycle.onResume(() => {
-      if (this.destroyed || !this.reactions) return;
+    if (this.stopFollowingResume) return;
+    this.stopFollowingResume = this.lifecycle.onResume(() => {
+      if (!this.reactions) return;
       this.gateway.on('payment.success', this.reactions.success);
       this.gateway.on('payment.cancel', this.reactions.cancel);
       this.gateway.handOffResume();
