@@ -6,23 +6,12 @@ import { LifecyclePort } from '../../platform/lifecycle';
 import { CheckoutNotStarted, PaymentGatewayPort } from '../../platform/payment-gateway';
 import { Envelope, Product } from '../../store/records';
 import { CartPage } from './cart-page';
+import { testDesign } from '../../../testing/designs';
 
 const MOBILE = '9876543210';
 
-function design(id: number, fields: Partial<Product> = {}): Product {
-  return {
-    product_id: id,
-    product_code: `EMB${id}`,
-    price: 100,
-    domain: 'https://media.example/',
-    thumb_size: 'thumb/',
-    detail_size: 'detail/',
-    thumb_path: `p${id}.jpg`,
-    isInCart: 1,
-    isInWishlist: 0,
-    ...fields,
-  };
-}
+const design = (id: number, fields: Partial<Product> = {}): Product =>
+  testDesign(id, { price: 100, isInCart: 1, ...fields });
 
 const cart = (
   products: Product[],

@@ -5,21 +5,16 @@ import { AppNavigator } from '../../shell/navigation';
 import { LibProvider } from '../../store/lib-provider';
 import { Envelope, Product } from '../../store/records';
 import { FavouritePage } from './favourite-page';
+import { testDesign } from '../../../testing/designs';
 
-function design(id: number, fields: Partial<Product> = {}): Product {
-  return {
-    product_id: id,
+const design = (id: number, fields: Partial<Product> = {}): Product =>
+  testDesign(id, {
     product_code: `FV${id}`,
-    price: 150,
     domain: 'https://cdn.example/',
-    thumb_size: 'thumb/',
-    detail_size: 'detail/',
     thumb_path: `fv${id}.jpg`,
-    isInCart: 0,
     isInWishlist: 1,
     ...fields,
-  };
-}
+  });
 
 /** Settles a call: with an answer, or with none when the service failed it (its own toast). */
 type Answer<T> = (answer: T | null) => void;

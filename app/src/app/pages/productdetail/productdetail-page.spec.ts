@@ -5,25 +5,10 @@ import { EventBus } from '../../store/events';
 import { LibProvider } from '../../store/lib-provider';
 import { Envelope, Product, SignInRecord } from '../../store/records';
 import { ProductdetailPage } from './productdetail-page';
+import { testDesign } from '../../../testing/designs';
 
-function design(id: number | string, fields: Partial<Product> = {}): Product {
-  return {
-    product_id: id,
-    product_code: `EMB${id}`,
-    price: 150,
-    domain: 'https://media.example/',
-    thumb_size: 'thumb/',
-    detail_size: 'detail/',
-    thumb_path: `p${id}.jpg`,
-    stitch: '12000',
-    area: '4x4',
-    niddle: '6',
-    height: '100',
-    isInCart: 0,
-    isInWishlist: 0,
-    ...fields,
-  };
-}
+const design = (id: number | string, fields: Partial<Product> = {}): Product =>
+  testDesign(id, { stitch: '12000', area: '4x4', niddle: '6', height: '100', ...fields });
 
 const designs = (count: number, from = 0) =>
   Array.from({ length: count }, (_, i) => design(from + i));

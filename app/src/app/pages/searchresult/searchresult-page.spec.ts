@@ -7,21 +7,16 @@ import { LibProvider } from '../../store/lib-provider';
 import { Product } from '../../store/records';
 import { SearchpagePage } from '../searchpage/searchpage-page';
 import { SearchresultPage } from './searchresult-page';
+import { testDesign } from '../../../testing/designs';
 
-function design(id: number, fields: Partial<Product> = {}): Product {
-  return {
-    product_id: id,
+const design = (id: number, fields: Partial<Product> = {}): Product =>
+  testDesign(id, {
     product_code: `RS${id}`,
     price: 0,
     domain: 'https://designs.example/',
-    thumb_size: 'thumb/',
-    detail_size: 'detail/',
     thumb_path: `rs${id}.jpg`,
-    isInCart: 0,
-    isInWishlist: 0,
     ...fields,
-  };
-}
+  });
 
 const designs = (count: number) => Array.from({ length: count }, (_, i) => design(i + 1));
 
