@@ -53,17 +53,11 @@ export async function staffInquiryRows(request: APIRequestContext): Promise<stri
   return [...(await response.text()).matchAll(/<tr><td>.*?<\/tr>/g)].map((row) => row[0]);
 }
 
-/**
- * Swipes the detail picture towards the left until the next design's code is the title. A
- * loaded machine can space the touch events so far apart that the recogniser sees a slow
- * drag; such a stroke moves nothing, so it is simply made again.
- */
+/** One swipe of the detail picture towards the left; the next design's code becomes the title. */
 export async function swipeToNext(page: Page, nextCode: string): Promise<void> {
   const fingers = await Fingers.on(page);
   const title = currentPage(page).getByTestId('detail-title');
-  await expect(async () => {
-    const centre = await centreOf(await detailPicture(page));
-    await fingers.swipe({ x: centre.x + 110, y: centre.y }, -220);
-    await expect(title).toHaveText(nextCode, { timeout: 2000 });
-  }).toPass({ timeout: 20_000 });
+  const centre = await centreOf(await detailPicture(page));
+  await fingers.swipe({ x: centre.x + 110, y: centre.y }, -220);
+  await expect(title).toHaveText(nextCode, { timeout: 2000 });
 }
