@@ -90,12 +90,10 @@ test.describe('inquiry', () => {
     const submit = button(page, 'Submit');
     await expect(submit).toBeDisabled();
 
-    await expect(async () => {
-      await inquiryField(page, 'mobilenumber').fill('9876501234');
-      await inquiryField(page, 'name').fill('Asha & Co');
-      await inquiryField(page, 'query').fill(question);
-      await expect(submit).toBeEnabled({ timeout: 1000 });
-    }).toPass({ timeout: 10_000 });
+    await inquiryField(page, 'mobilenumber').fill('9876501234');
+    await inquiryField(page, 'name').fill('Asha & Co');
+    await inquiryField(page, 'query').fill(question);
+    await expect(submit).toBeEnabled();
     await submit.click();
 
     await expect(toast(page, 'Thank you for your inquiry.')).toBeVisible();
