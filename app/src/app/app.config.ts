@@ -7,15 +7,16 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
-import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { AngularDelegate } from '@ionic/angular-common/providers/angular-delegate';
+import { ConfigToken } from '@ionic/angular-common/providers/config';
 import { initialize, IonicConfig } from '@ionic/core/components';
 import { platformProviders } from './platform';
 
 /**
- * Ionic's providers without the router's input binding, which only `ion-router-outlet`
- * uses: it would put Angular's router into the first download of an app that has none.
+ * Ionic's providers without `@ionic/angular`'s shared index, whose router outlet, navigation
+ * controller and form accessors would put Angular's router and forms into the first download.
  */
-function provideIonic(config: IonicConfig): EnvironmentProviders {
+export function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {

@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { LoadingController, ToastController } from '../app/shell/ionic-controllers';
 import initSqlJs from 'sql.js';
 import { SystemBrowserPort } from '../app/platform/browser';
 import { DeviceInfo, DevicePort } from '../app/platform/device';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, MenuController } from '@ionic/angular';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { AlertController, MenuController } from './ionic-controllers';
+import { provideIonic } from '../app.config';
 import { SystemBrowserPort } from '../platform/browser';
 import { LifecyclePort } from '../platform/lifecycle';
 import { NetworkPort } from '../platform/network';
@@ -66,7 +66,7 @@ function setUp(
       { provide: MenuController, useValue: menu },
       { provide: SystemBrowserPort, useValue: browser },
       // The root stack's element needs the framework's page delegate once rendered.
-      ...(options.rendered ? [provideIonicAngular()] : []),
+      ...(options.rendered ? [provideIonic({ mode: 'md' })] : []),
       {
         provide: AlertController,
         useValue: {

@@ -1,5 +1,14 @@
-import { AfterViewInit, Component, ElementRef, inject, ViewChild } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import {
+  AfterViewInit,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  EnvironmentInjector,
+  inject,
+  Injector,
+  ViewChild,
+} from '@angular/core';
+import { AngularDelegate } from '@ionic/angular-common/providers/angular-delegate';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -7,9 +16,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { SystemBrowserPort } from '../platform/browser';
 import { LifecyclePort } from '../platform/lifecycle';
 import { NetworkPort } from '../platform/network';
@@ -17,6 +25,7 @@ import { settings } from '../settings';
 import { EventBus } from '../store/events';
 import { LibProvider } from '../store/lib-provider';
 import { accountMenuItems, appMenuItems, helpMenuItems, loginMenuItems, MenuEntry } from './menu';
+import { AlertController, MenuController } from './ionic-controllers';
 import { AppNavigator, NavStack } from './navigation';
 import { NetworkProvider } from './network-provider';
 import { PageName } from './pages';
@@ -34,7 +43,10 @@ export type SignInState = 'undecided' | 'signedIn' | 'guest';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonLabel, IonNav],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonLabel],
+  // The root stack is Ionic's element itself: `@ionic/angular`'s IonNav imports its shared index,
+  // which brings Angular's router and forms into the first download.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
 })
@@ -49,7 +61,9 @@ export class AppRoot implements AfterViewInit {
   private readonly browser = inject(SystemBrowserPort);
   readonly libProvider = inject(LibProvider);
 
-  @ViewChild(IonNav, { read: ElementRef }) private navElement!: ElementRef<NavStack>;
+  private readonly injector = inject(Injector);
+
+  @ViewChild('stack') private navElement!: ElementRef<NavStack & { delegate: unknown }>;
 
   rootPage: PageName = 'HomePage';
   loginState: SignInState = 'undecided';
@@ -60,6 +74,7 @@ export class AppRoot implements AfterViewInit {
   readonly helpMenuItems = helpMenuItems;
 
   constructor() {
+    defineNav();
     void this.lifecycle
       .ready()
       .then(() => this.startUp())
@@ -71,6 +86,9 @@ export class AppRoot implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
+    // Ionic mounts each page through this delegate, which also calls its page life-cycle hooks.
+    const delegate = this.injector.get(AngularDelegate);
+    this.navElement.nativeElement.delegate = delegate.create(this.injector.get(EnvironmentInjector), this.injector);
     this.navigator.attach(this.navElement.nativeElement);
     this.navigator.onPageChange(markFirstPage);
     void this.navigator.setRoot(this.rootPage);

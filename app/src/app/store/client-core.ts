@@ -1,11 +1,10 @@
 import { HttpClient, HttpErrorResponse, HttpParameterCodec, HttpParams, HttpResponse } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { lastValueFrom, Observable, timeout } from 'rxjs';
 import { DevicePort } from '../platform/device';
 import { NetworkPort } from '../platform/network';
 import { baseUrl, settings } from '../settings';
+import { LoadingController, ToastController } from '../shell/ionic-controllers';
 import { AppNavigator } from '../shell/navigation';
 import { EventBus } from './events';
 import { decodeEnvelope, describeFailure, Outcome } from './failure';

@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { LoadingController, ToastController } from '../shell/ionic-controllers';
 import { FakeNavigator, settle } from '../../testing/store-harness';
 import { SystemBrowserPort } from '../platform/browser';
 import { DevicePort } from '../platform/device';

@@ -1,4 +1,4 @@
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { LoadingController } from '../shell/ionic-controllers';
 
 /** What a page may do with an overlay it asked for. */
 export interface OverlayHandle {
