@@ -1,7 +1,6 @@
 import { Component, inject, Input, OnDestroy, OnInit, ViewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
-  IonBackButton,
   IonBadge,
   IonButton,
   IonButtons,
@@ -18,6 +17,7 @@ import { LifecyclePort } from '../platform/lifecycle';
 import { AppNavigator } from '../shell/navigation';
 import { EventBus } from '../store/events';
 import { LibProvider } from '../store/lib-provider';
+import { BackButton } from './back-button';
 
 const ENTER_KEY = 13;
 const FOCUS_DELAY_MS = 150;
@@ -41,7 +41,7 @@ export interface SearchTrigger {
     IonToolbar,
     IonButtons,
     IonMenuButton,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonInput,
     IonButton,

@@ -1,5 +1,6 @@
 import { Component, Input } from '@angular/core';
-import { IonBackButton, IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { BackButton } from './back-button';
 
 /**
  * A page's plain title bar: the side-menu button while the page is the root
@@ -7,7 +8,7 @@ import { IonBackButton, IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolb
  */
 @Component({
   selector: 'page-title-bar',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, BackButton, IonTitle],
   template: `
     <ion-header>
       <ion-toolbar color="primary">

@@ -9,7 +9,6 @@ import {
   ViewChild,
 } from '@angular/core';
 import {
-  IonBackButton,
   IonBadge,
   IonButton,
   IonButtons,
@@ -22,6 +21,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { cart } from 'ionicons/icons';
+import { BackButton } from '../../header/back-button';
 import { settings } from '../../settings';
 import { AppNavigator } from '../../shell/navigation';
 import { EventBus } from '../../store/events';
@@ -40,7 +40,7 @@ import { installPictureGestures, SWIPE_LEFT, SWIPE_RIGHT } from './picture-gestu
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonButton,
     IonIcon,
