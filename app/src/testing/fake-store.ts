@@ -43,6 +43,10 @@ export class FakeStore {
         void this.call('checklogin', [handler]);
         return true;
       }),
+      // The same check, settling once it is over: logged under the same name.
+      checkSignIn: vi.fn((handler: (record: unknown) => void) =>
+        this.call('checklogin', [handler]),
+      ),
     };
     for (const op of operations) service[op] = vi.fn((...args: unknown[]) => this.call(op, args));
     return service as Partial<Record<keyof LibProvider, unknown>>;

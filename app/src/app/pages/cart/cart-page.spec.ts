@@ -328,11 +328,14 @@ describe('CartPage', () => {
       expect(gateway.opened).toHaveLength(2);
     });
 
-    it('after a step ended without an answer is taken again', async () => {
-      const { store, buy } = await openCart({ getWalletBalance: NO_ANSWER });
+    it.each([
+      ['the sign-in check (its database failed)', 'checklogin'],
+      ['the balance', 'getWalletBalance'],
+    ])('after %s ended without an answer is taken again', async (_case, op) => {
+      const { store, buy } = await openCart({ [op]: NO_ANSWER });
       await buy();
       await buy();
-      expect(store.argsOf('getWalletBalance')).toHaveLength(2);
+      expect(store.calls.filter((call) => call.op === op)).toHaveLength(2);
     });
   });
 

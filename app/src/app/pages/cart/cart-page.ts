@@ -112,6 +112,7 @@ export class CartPage implements OnInit, OnDestroy {
     const product = this.productlist[index];
     this.whileToggling(productid, async () => {
       const record = await this.signInRecord();
+      if (!record) return;
       if (!record.status) {
         void this.navigator.push('LoginPage', { gotoback: true });
         return;
@@ -154,6 +155,7 @@ export class CartPage implements OnInit, OnDestroy {
 
   private async checkoutCart(): Promise<void> {
     const record = await this.signInRecord();
+    if (!record) return;
     if (!record.status) {
       void this.navigator.push('LoginPage', { gotoback: true });
       return;
@@ -240,8 +242,9 @@ export class CartPage implements OnInit, OnDestroy {
     });
   }
 
-  private signInRecord(): Promise<SignInRecord> {
-    return new Promise((resolve) => this.libprovider.checklogin(resolve));
+  /** The signed-in record, or none when the check failed (the service has reported it). */
+  private signInRecord(): Promise<SignInRecord | null> {
+    return answerOf<SignInRecord>((handler) => this.libprovider.checkSignIn(handler));
   }
 
   /** A second tap on the same design is ignored while its toggle, and the reload after it, is under way. */
