@@ -1,11 +1,13 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController, ToastController } from '../app/shell/ionic-controllers';
 import initSqlJs from 'sql.js';
 import { SystemBrowserPort } from '../app/platform/browser';
 import { DeviceInfo, DevicePort } from '../app/platform/device';
 import { KeyValuePort, WebKeyValue } from '../app/platform/key-value';
+import { LifecyclePort } from '../app/platform/lifecycle';
 import { ConnectionType, NetworkPort } from '../app/platform/network';
 import { SqlJsLoader, SqlitePort, WebSqlite } from '../app/platform/sqlite';
 import { AppNavigator, NavParams } from '../app/shell/navigation';
@@ -247,4 +249,13 @@ export function sentFields(request: TestRequest): Record<string, string> {
 /** Lets pending promise chains (database, key-value, handlers) run out. */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** What a page spec provides: the store service's fake, the navigator's and a platform that is ready. */
+export function pageProviders(lib: object, navigator: FakeNavigator = new FakeNavigator()): Provider[] {
+  return [
+    { provide: LibProvider, useValue: lib },
+    { provide: AppNavigator, useValue: navigator },
+    { provide: LifecyclePort, useValue: { ready: () => Promise.resolve() } },
+  ];
 }

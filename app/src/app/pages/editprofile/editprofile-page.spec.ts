@@ -1,9 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { RenderedPage } from '../../../testing/rendered-page';
-import { FakeNavigator, settle } from '../../../testing/store-harness';
-import { LifecyclePort } from '../../platform/lifecycle';
-import { AppNavigator } from '../../shell/navigation';
-import { LibProvider } from '../../store/lib-provider';
+import { FakeNavigator, pageProviders, settle } from '../../../testing/store-harness';
 import { Envelope, UserProfile } from '../../store/records';
 import { EditprofilePage } from './editprofile-page';
 
@@ -25,11 +22,7 @@ async function openProfile(
     presentToast: vi.fn(),
   };
   TestBed.configureTestingModule({
-    providers: [
-      { provide: LibProvider, useValue: lib },
-      { provide: AppNavigator, useValue: navigator },
-      { provide: LifecyclePort, useValue: { ready: () => Promise.resolve() } },
-    ],
+    providers: pageProviders(lib, navigator),
   });
   const page = TestBed.runInInjectionContext(() => new EditprofilePage());
   page.ngOnInit();
@@ -144,11 +137,7 @@ describe('EditprofilePage', () => {
         presentToast: vi.fn(),
       };
       TestBed.configureTestingModule({
-        providers: [
-          { provide: LibProvider, useValue: lib },
-          { provide: AppNavigator, useValue: new FakeNavigator() },
-          { provide: LifecyclePort, useValue: { ready: () => Promise.resolve() } },
-        ],
+        providers: pageProviders(lib),
       });
       const screen = new RenderedPage(EditprofilePage);
       await screen.settled();

@@ -1,8 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeNavigator, settle } from '../../../testing/store-harness';
-import { LifecyclePort } from '../../platform/lifecycle';
-import { AppNavigator } from '../../shell/navigation';
-import { LibProvider } from '../../store/lib-provider';
+import { FakeNavigator, pageProviders, settle } from '../../../testing/store-harness';
 import { Envelope, Product } from '../../store/records';
 import { FavouritePage } from './favourite-page';
 import { testDesign } from '../../../testing/designs';
@@ -41,11 +38,7 @@ async function openFavourites() {
   };
   const navigator = new FakeNavigator();
   TestBed.configureTestingModule({
-    providers: [
-      { provide: LibProvider, useValue: lib },
-      { provide: AppNavigator, useValue: navigator },
-      { provide: LifecyclePort, useValue: { ready: () => Promise.resolve() } },
-    ],
+    providers: pageProviders(lib, navigator),
   });
   const fixture = TestBed.createComponent(FavouritePage);
   fixture.detectChanges();

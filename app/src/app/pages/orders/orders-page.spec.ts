@@ -1,8 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeNavigator, settle } from '../../../testing/store-harness';
-import { LifecyclePort } from '../../platform/lifecycle';
-import { AppNavigator } from '../../shell/navigation';
-import { LibProvider } from '../../store/lib-provider';
+import { FakeNavigator, pageProviders, settle } from '../../../testing/store-harness';
 import { Envelope, Order } from '../../store/records';
 import { orderDate } from './order-date';
 import { OrdersPage } from './orders-page';
@@ -46,11 +43,7 @@ async function opened(stock: Order[]) {
   };
   const navigator = new FakeNavigator();
   TestBed.configureTestingModule({
-    providers: [
-      { provide: LibProvider, useValue: lib },
-      { provide: AppNavigator, useValue: navigator },
-      { provide: LifecyclePort, useValue: { ready: () => Promise.resolve() } },
-    ],
+    providers: pageProviders(lib, navigator),
   });
   const fixture = TestBed.createComponent(OrdersPage);
   fixture.detectChanges();

@@ -1,9 +1,6 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { FakeNavigator, settle } from '../../../testing/store-harness';
-import { LifecyclePort } from '../../platform/lifecycle';
-import { AppNavigator } from '../../shell/navigation';
-import { LibProvider } from '../../store/lib-provider';
+import { FakeNavigator, pageProviders, settle } from '../../../testing/store-harness';
 import { Product } from '../../store/records';
 import { SearchpagePage } from '../searchpage/searchpage-page';
 import { SearchresultPage } from './searchresult-page';
@@ -34,11 +31,7 @@ async function openSearch(component: Type<SearchresultPage | SearchpagePage>, pr
   };
   const navigator = new FakeNavigator();
   TestBed.configureTestingModule({
-    providers: [
-      { provide: LibProvider, useValue: lib },
-      { provide: AppNavigator, useValue: navigator },
-      { provide: LifecyclePort, useValue: { ready: () => Promise.resolve() } },
-    ],
+    providers: pageProviders(lib, navigator),
   });
   const fixture = TestBed.createComponent(component);
   Object.assign(fixture.componentInstance, { productcode });
