@@ -17,6 +17,8 @@ import {
   migrate,
   openDatabase,
 } from "../backend/src/db/database.ts";
+import { writeDemoDesignFiles } from "../backend/src/seed/demo-design-files.ts";
+import { writeDemoPictures } from "../backend/src/seed/demo-pictures.ts";
 import { seedDemoStore } from "../backend/src/seed/demo-store.ts";
 import { startBackendProcess } from "./backend-process.ts";
 
@@ -42,11 +44,14 @@ function appDir(): string {
  * The demo store plus a top-level category of `designs` designs. Their pictures are the demo
  * designs' own, linked in turn, so every picture is a real file of a real size.
  */
-function seedStore(dataDir: string, designs: number): void {
+async function seedStore(dataDir: string, designs: number): Promise<void> {
   const db = openDatabase(path.join(dataDir, databaseFileName));
   migrate(db);
   const media = path.join(dataDir, "media");
   seedDemoStore(db, media);
+  const designFiles = path.join(dataDir, "designs");
+  writeDemoDesignFiles(db, designFiles);
+  await writeDemoPictures(db, { designs: designFiles, media });
   const productMedia = path.join(media, "product");
   const demoCodes = fs
     .readdirSync(productMedia)
@@ -88,7 +93,7 @@ export async function startStore(designs: number): Promise<BenchStore> {
   const dataDir = fs.mkdtempSync(
     path.join(os.tmpdir(), "velmora-designs-bench-"),
   );
-  seedStore(dataDir, designs);
+  await seedStore(dataDir, designs);
   const { child, base } = await startBackendProcess(dataDir, appDir());
   return {
     base,

@@ -43,9 +43,15 @@ const env = { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env };
 const result = spawnSync('ng', args, { stdio: 'inherit', env, shell: process.platform === 'win32' });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
-// Compressed copies beside the files, so the server sends them without compressing per request.
 const outputFlag = extra.indexOf('--output-path');
 const output = outputFlag >= 0 ? join(extra[outputFlag + 1], 'browser') : 'www';
+
+// What the backend reads before serving this build: production refuses a sandbox checkout.
+// A dot file, which the backend never serves.
+const checkout = /\/sandbox\//.test(overrides.paymentScriptUrl ?? '') ? 'sandbox' : 'gateway';
+writeFileSync(join(output, '.velmora-build.json'), `${JSON.stringify({ checkout })}\n`);
+
+// Compressed copies beside the files, so the server sends them without compressing per request.
 const compressible = /\.(?:js|css|html|wasm|svg|txt|json)$/;
 const walk = (dir) =>
   readdirSync(dir).flatMap((name) => (statSync(join(dir, name)).isDirectory() ? walk(join(dir, name)) : [join(dir, name)]));

@@ -19,14 +19,6 @@ function registerServiceWorker(): void {
   else addEventListener('load', () => void register(), { once: true });
 }
 
-/** The splash screen of index.html stays until the first page is on screen. */
-function hideSplashOnFirstPage(): void {
-  document.addEventListener('ionNavDidChange', () => document.getElementById('splash')?.remove(), {
-    once: true,
-  });
-}
-
-hideSplashOnFirstPage();
 bootstrapApplication(AppRoot, appConfig)
   .then(registerServiceWorker)
   .catch((error: unknown) => console.error(error));

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Config } from './config.ts';
+import type { Config, SendBound } from './config.ts';
 import {
   accountQueries,
   type NewOtpSession,
@@ -8,6 +8,7 @@ import {
 } from './db/account-queries.ts';
 import type { Database } from './db/database.ts';
 import { refusal, success } from './envelope.ts';
+import { countedClient } from './http/client-address.ts';
 import { identity } from './identity.ts';
 import { codeMatches, codePolicy, hashNewCode, newCode, newSessionId } from './one-time-codes.ts';
 import type { SmsChoice } from './sms/choose-sender.ts';
@@ -19,53 +20,80 @@ export interface CodeRequest {
   mobile: string;
   /** The name a registration creates the account with; null for a sign-in. */
   name: string | null;
+  /** The request's client address; counted by its /64 when it is IPv6. */
   sourceAddress: string;
 }
 
 /**
- * `device`: the asking device has spent its own allowance; `shared`: a bound on all requests,
- * or on those from the request's address, is reached.
+ * `device`: the asking device has spent its own allowance; `number`: the number has had all the
+ * codes it may get; `shared`: a bound on all requests, or on those from the request's client, is
+ * reached. `retryAt` (milliseconds) is when a request would pass again; null: not foreseeable.
  */
 export type SendOutcome =
-  { sessionId: string } | { limit: 'device' | 'shared' } | { failed: string };
+  | { sessionId: string }
+  | { limit: 'device' }
+  | { limit: 'number' | 'shared'; retryAt: number | null }
+  | { failed: string };
+
+type Refused = Exclude<SendOutcome, { sessionId: string } | { failed: string }>;
 
 const hourMs = 60 * 60 * 1000;
-
-/** Requests from this machine itself (tests, a local proxy) share one address: not counted by it. */
-const loopback = /^(?:127\.|::ffff:127\.|::1$)/;
 
 /** Sending, limiting and checking one-time codes. */
 export function codeSessions(db: Database, config: Config, sms: SmsChoice, log: FastifyBaseLogger) {
   const queries = accountQueries(db);
-  const who = identity(db);
-  const { all, perAddress } = config.smsLimits;
+  const who = identity(db, config);
+  const { all, perNumber, perAddress } = config.smsLimits;
 
-  function limitReached(request: CodeRequest, now: number): 'device' | 'shared' | undefined {
+  /** When a request passes the bound again: 0 while it is not reached, Infinity for a bound of 0. */
+  function passesAgainAt(
+    nth: (since: string, n: number) => string | undefined,
+    bound: SendBound,
+    now: number,
+  ): number {
+    const windows: [number, number][] = [
+      [bound.hour, hourMs],
+      [bound.day, codePolicy.countingWindowMs],
+    ];
+    const freed = windows.map(([n, windowMs]) => {
+      if (n === 0) return Infinity;
+      const sent = nth(new Date(now - windowMs).toISOString(), n);
+      return sent === undefined ? 0 : Date.parse(sent) + windowMs;
+    });
+    return Math.max(0, ...freed);
+  }
+
+  const retryAt = (time: number) => (Number.isFinite(time) ? time : null);
+
+  function limitReached(request: CodeRequest, now: number): Refused | undefined {
     const day = new Date(now - codePolicy.countingWindowMs).toISOString();
-    const hour = new Date(now - hourMs).toISOString();
     queries.forgetSessionsBefore(day);
-    const { deviceId, mobile, sourceAddress } = request;
+    const { deviceId, mobile, sourceAddress: client } = request;
     if (
       queries.sendsForPair(deviceId, mobile, day) >= codePolicy.maxSendsToNumberPerDevice ||
       queries.sendsFromDevice(deviceId, day) >= codePolicy.maxSendsPerDevice
     ) {
-      return 'device';
+      return { limit: 'device' };
     }
-    if (queries.sendsInAll(hour) >= all.hour || queries.sendsInAll(day) >= all.day) return 'shared';
-    if (
-      !loopback.test(sourceAddress) &&
-      (queries.sendsFromAddress(sourceAddress, hour) >= perAddress.hour ||
-        queries.sendsFromAddress(sourceAddress, day) >= perAddress.day)
-    ) {
-      return 'shared';
-    }
+    const toNumber = passesAgainAt(
+      (since, n) => queries.nthSendToNumber(mobile, since, n),
+      perNumber,
+      now,
+    );
+    if (toNumber > 0) return { limit: 'number', retryAt: retryAt(toNumber) };
+    const shared = Math.max(
+      passesAgainAt((since, n) => queries.nthSendFromAddress(client, since, n), perAddress, now),
+      passesAgainAt((since, n) => queries.nthSendInAll(since, n), all, now),
+    );
+    if (shared > 0) return { limit: 'shared', retryAt: retryAt(shared) };
   }
 
   // Checked and recorded in one step, before any hashing: a refused request costs no CPU, and
   // requests under way count against the limits of the ones that follow.
-  const reserve = db.transaction((request: CodeRequest, now: number) => {
-    const limit = limitReached(request, now);
-    if (limit) return { limit };
+  const reserve = db.transaction((asked: CodeRequest, now: number) => {
+    const request = { ...asked, sourceAddress: countedClient(asked.sourceAddress) };
+    const refused = limitReached(request, now);
+    if (refused) return refused;
     const session: NewOtpSession = {
       ...request,
       id: newSessionId(),

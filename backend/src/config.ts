@@ -1,3 +1,4 @@
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,12 +33,54 @@ export interface Config {
   requestTimeoutMs: number;
   /** A connection that carries nothing for this long is closed. */
   connectionTimeoutMs: number;
-  /** Code messages sent in all, and to requests from one address, per hour and per day. */
-  smsLimits: { all: SendBound; perAddress: SendBound };
+  /**
+   * Code messages sent in all, to one receiving number, and to requests from one address
+   * (an IPv6 /64 counting as one), per hour and per day.
+   */
+  smsLimits: { all: SendBound; perNumber: SendBound; perAddress: SendBound };
+  /**
+   * Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client;
+   * empty: the connection's own address is the client.
+   */
+  trustProxy: string[];
+  /** A proved device that has not been used for this many days must prove its number again. */
+  deviceIdleDays: number;
+  /** Whether an empty store is seeded with the demo catalogue at start. */
+  seedDemo: boolean;
   /** Signs the design-file download addresses; null: a random secret made at start. */
   downloadUrlSecret: string | null;
   /** How long a design-file download address works. */
   downloadUrlLifetimeSeconds: number;
+  /** The staff console's sign-in, sessions and uploads. */
+  staff: StaffSettings;
+  /** Pending gateway orders and the reconciler that settles or expires them. */
+  openOrders: OpenOrderSettings;
+}
+
+export interface StaffSettings {
+  /** The built staff console served at /staff/. */
+  appDir: string;
+  /** A session ends this long after sign-in, and after this long without a request. */
+  sessionHours: number;
+  idleMinutes: number;
+  /** Failed sign-ins to one name before it is locked, and for how long. */
+  lockoutFailures: number;
+  lockoutMinutes: number;
+  /** Largest stitch file and picture an upload takes. */
+  maxDesignFileBytes: number;
+  maxPictureBytes: number;
+}
+
+export interface OpenOrderSettings {
+  /** A pending order stays open (reused for its cart) this long, then expires unless paid. */
+  lifetimeMs: number;
+  /** Pending orders older than this are asked about at the gateway by the reconciler. */
+  checkoutWindowMs: number;
+  maxOpenPerCustomer: number;
+  /** Time between reconciler passes; 0: one pass at start only. */
+  reconcilerIntervalMs: number;
+  /** How far back the reconciler lists the gateway's payments. */
+  reconcilerLookbackMs: number;
 }
 
 export interface SendBound {
@@ -71,7 +114,9 @@ export function loadConfig(env: Env = process.env): Config {
       env.PAYMENT_WEBHOOK_SECRET?.trim() || (development ? 'velmora-sandbox-webhook-secret' : ''),
     paymentProvider: paymentProvider(env.PAYMENT_PROVIDER, mode),
     ...transportAndAbuseLimits(env),
-    downloadUrlSecret: downloadUrlSecret(env.DOWNLOAD_URL_SECRET),
+    deviceIdleDays: wholeNumber(env, 'DEVICE_IDLE_DAYS', 90, 1, 3650),
+    seedDemo: flag(env, 'SEED_DEMO', development),
+    downloadUrlSecret: downloadUrlSecret(env.DOWNLOAD_URL_SECRET, mode),
     downloadUrlLifetimeSeconds: wholeNumber(
       env,
       'DOWNLOAD_URL_LIFETIME_SECONDS',
@@ -79,11 +124,55 @@ export function loadConfig(env: Env = process.env): Config {
       60,
       604_800,
     ),
+    staff: staffSettings(env),
+    openOrders: openOrderSettings(env),
   };
 }
 
-function downloadUrlSecret(text: string | undefined): string | null {
+function staffSettings(env: Env): StaffSettings {
+  return {
+    appDir: folder(env, 'STAFF_APP_DIR', '../staff/www'),
+    sessionHours: wholeNumber(env, 'STAFF_SESSION_HOURS', 12, 1, 720),
+    idleMinutes: wholeNumber(env, 'STAFF_IDLE_MINUTES', 30, 1, 1440),
+    lockoutFailures: wholeNumber(env, 'STAFF_LOCKOUT_FAILURES', 5, 2, 100),
+    lockoutMinutes: wholeNumber(env, 'STAFF_LOCKOUT_MINUTES', 15, 1, 1440),
+    maxDesignFileBytes: wholeNumber(
+      env,
+      'STAFF_MAX_DESIGN_FILE_BYTES',
+      4 * 1024 * 1024,
+      1024,
+      64 * 1024 * 1024,
+    ),
+    maxPictureBytes: wholeNumber(
+      env,
+      'STAFF_MAX_PICTURE_BYTES',
+      8 * 1024 * 1024,
+      1024,
+      64 * 1024 * 1024,
+    ),
+  };
+}
+
+function openOrderSettings(env: Env): OpenOrderSettings {
+  const minute = 60_000;
+  const lifetimeMinutes = wholeNumber(env, 'PENDING_ORDER_LIFETIME_MINUTES', 30, 1, 10_080);
+  return {
+    lifetimeMs: lifetimeMinutes * minute,
+    checkoutWindowMs: wholeNumber(env, 'CHECKOUT_WINDOW_MINUTES', 15, 0, lifetimeMinutes) * minute,
+    maxOpenPerCustomer: wholeNumber(env, 'MAX_OPEN_ORDERS_PER_CUSTOMER', 5, 1, 100),
+    reconcilerIntervalMs: wholeNumber(env, 'RECONCILER_INTERVAL_SECONDS', 300, 0, 86_400) * 1000,
+    reconcilerLookbackMs: wholeNumber(env, 'RECONCILER_LOOKBACK_HOURS', 48, 1, 720) * 60 * minute,
+  };
+}
+
+function downloadUrlSecret(text: string | undefined, mode: BackendMode): string | null {
   const value = text?.trim();
+  if (!value && mode === 'production') {
+    // A secret made at each start would break every address handed out before a restart.
+    throw new Error(
+      'DOWNLOAD_URL_SECRET must be set in production (at least 32 characters, for instance from "openssl rand -base64 33")',
+    );
+  }
   if (!value) return null;
   if (value.length < 32) throw new Error('DOWNLOAD_URL_SECRET must be at least 32 characters');
   return value;
@@ -101,6 +190,13 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
   }
   return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  if (text !== '0' && text !== '1') throw new Error(`${name} must be 0 or 1, got "${text}"`);
+  return text === '1';
 }
 
 function backendMode(text: string | undefined): BackendMode {
@@ -139,23 +235,49 @@ function mediaUrl(text: string | undefined): string | null {
 
 type Limits = Pick<
   Config,
-  'allowedHosts' | 'requestTimeoutMs' | 'connectionTimeoutMs' | 'smsLimits'
+  'allowedHosts' | 'requestTimeoutMs' | 'connectionTimeoutMs' | 'smsLimits' | 'trustProxy'
 >;
 
 function transportAndAbuseLimits(env: Env): Limits {
   const count = (name: string, fallback: number) => wholeNumber(env, name, fallback, 0, 1_000_000);
   return {
     allowedHosts: allowedHosts(env),
+    trustProxy: trustedProxies(env.TRUST_PROXY),
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
     connectionTimeoutMs: wholeNumber(env, 'CONNECTION_TIMEOUT_MS', 60_000, 100, 3_600_000),
     smsLimits: {
       all: { hour: count('SMS_MAX_PER_HOUR', 500), day: count('SMS_MAX_PER_DAY', 3000) },
+      perNumber: {
+        hour: count('SMS_MAX_PER_NUMBER_PER_HOUR', 5),
+        day: count('SMS_MAX_PER_NUMBER_PER_DAY', 10),
+      },
       perAddress: {
         hour: count('SMS_MAX_PER_ADDRESS_PER_HOUR', 10),
         day: count('SMS_MAX_PER_ADDRESS_PER_DAY', 50),
       },
     },
   };
+}
+
+/** TRUST_PROXY: comma-separated addresses or CIDR ranges ("127.0.0.1", "10.0.0.0/8", "::1"). */
+function trustedProxies(text: string | undefined): string[] {
+  const entries = (text ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = net.isIP(address);
+    const longest = family === 6 ? 128 : 32;
+    const prefixOk =
+      prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= longest);
+    if (family === 0 || !prefixOk || rest.length > 0) {
+      throw new Error(
+        `TRUST_PROXY must list addresses or CIDR ranges of trusted proxies, got "${entry}"`,
+      );
+    }
+  }
+  return entries;
 }
 
 /**

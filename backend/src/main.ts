@@ -1,33 +1,99 @@
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { loadConfig } from './config.ts';
-import { databaseFileName, migrate, openDatabase } from './db/database.ts';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, type Config } from './config.ts';
+import { databaseFileName, migrate, openDatabase, type Database } from './db/database.ts';
+import { designsRoot } from './design-files/stored-files.ts';
 import { mediaRoot } from './media.ts';
+import { writeDemoPictures } from './seed/demo-pictures.ts';
 import { isCatalogueEmpty, seedDemoStore } from './seed/demo-store.ts';
 import { buildServer } from './server.ts';
+import { demoOwner, seedDemoOwner } from './staff/demo-owner.ts';
 
-const config = loadConfig();
-const db = openDatabase(path.join(config.dataDir, databaseFileName));
-migrate(db);
-if (isCatalogueEmpty(db)) {
-  console.log('First start: seeding the demo store…');
-  seedDemoStore(db, mediaRoot(config));
+// `--production` (npm run start:production) stands for BACKEND_MODE=production on any shell.
+const env = process.argv.includes('--production')
+  ? { ...process.env, BACKEND_MODE: 'production' }
+  : process.env;
+
+let config: Config | undefined;
+let db: Database | undefined;
+let app: FastifyInstance | undefined;
+try {
+  config = loadConfig(env);
+  // A busy port is told at once, not after the seed; the listen below still decides.
+  await tryListening(config);
+  db = openDatabase(path.join(config.dataDir, databaseFileName));
+  migrate(db);
+  if (isCatalogueEmpty(db)) {
+    if (config.seedDemo) {
+      console.log('First start: seeding the demo store…');
+      seedDemoStore(db, mediaRoot(config));
+    } else {
+      console.log('The store has no categories yet (SEED_DEMO=1 would seed the demo store).');
+    }
+  }
+  if (await seedDemoOwner(db, config)) {
+    console.log(`Staff console: demo owner "${demoOwner.name}", password "${demoOwner.password}"`);
+  }
+  app = await buildServer(config, db);
+  // After the server is built, whose design-file routes bring the demo design files up to date.
+  const pictures = await writeDemoPictures(db, {
+    designs: designsRoot(config),
+    media: mediaRoot(config),
+  });
+  if (pictures.drawn > 0) console.log(`Drew the pictures of ${pictures.drawn} designs`);
+  for (const reason of pictures.skipped) console.warn(`No new pictures for ${reason}`);
+  await app.listen({ port: config.port, host: config.host });
+} catch (error) {
+  await app?.close();
+  db?.close();
+  console.error(`Velmora could not start: ${startFailure(error, config)}`);
+  process.exit(1);
 }
-
-const app = await buildServer(config, db);
-await app.listen({ port: config.port, host: config.host });
-console.log(`Velmora is running at ${publicAddress(app.server.address())}`);
+const server = app;
+// Listening, with the data (seed, design files) in place.
+console.log(`Velmora is running at ${publicAddress(config, server.server.address())}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().finally(() => {
-      db.close();
+    void server.close().finally(() => {
+      db?.close();
       process.exit(0);
     });
   });
 }
 
-function publicAddress(address: ReturnType<typeof app.server.address>): string {
+/** Rejects with the listen error (EADDRINUSE, EACCES) when the port cannot be had now. */
+function tryListening(config: Config): Promise<void> {
+  return new Promise((done, fail) => {
+    const probe = net.createServer();
+    probe.once('error', fail);
+    probe.listen({ port: config.port, host: config.host, exclusive: true }, () =>
+      probe.close(() => done()),
+    );
+  });
+}
+
+/** One line an owner can act on: the setting to change, not a stack trace. */
+function startFailure(error: unknown, config: Config | undefined): string {
+  const { code, message } = error as { code?: string; message?: string };
+  if (config && code === 'EADDRINUSE') {
+    return (
+      `port ${config.port} is already in use by another program. Stop it, or choose another ` +
+      `port with PORT (for instance PORT=${config.port + 1}).`
+    );
+  }
+  if (config && code === 'EACCES') {
+    return `this user may not listen on port ${config.port}. Choose a port above 1023 with PORT.`;
+  }
+  if (config && code === 'EADDRNOTAVAIL') {
+    return `this machine has no address ${config.host} to listen on. Change HOST.`;
+  }
+  return message ?? String(error);
+}
+
+function publicAddress(config: Config, address: ReturnType<FastifyInstance['server']['address']>) {
   if (address === null || typeof address === 'string') return String(address);
   const wildcard = config.host === '0.0.0.0' || config.host === '::';
   const loopback = ['127.0.0.1', '::1', 'localhost'].includes(config.host);

@@ -36,12 +36,21 @@ export function mediaHost(config: Config, request: FastifyRequest): string {
   return `${config.mediaUrl ?? `${request.protocol}://${request.host}`}/`;
 }
 
+/**
+ * Boxes a design's pictures are drawn to fit, in device pixels: as wide as the pages show them,
+ * and at most as high as a grid cell or the detail page's picture area.
+ */
+export const productPictureBoxes: Record<ProductSize, { width: number; height: number }> = {
+  thumb: { width: 400, height: 400 },
+  detail: { width: 1080, height: 1440 },
+};
+
 /** Widths, in device pixels, at which the pages show each kind of picture (a phone 412 CSS pixels wide, 2x). */
 const displayWidths: readonly [RegExp, number][] = [
   [/^slider\//, 828],
   [/^category\//, 400],
-  [/^product\/[^/]+\/thumb\//, 400],
-  [/^product\/[^/]+\/detail\//, 1080],
+  [/^product\/[^/]+\/thumb\//, productPictureBoxes.thumb.width],
+  [/^product\/[^/]+\/detail\//, productPictureBoxes.detail.width],
 ];
 
 /** The width a picture at this path under the media folder is shown at; undefined: sent as stored. */

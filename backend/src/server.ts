@@ -27,6 +27,7 @@ import { orderRoutes } from './routes/orders.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import type { RouteModule } from './routes/route-context.ts';
 import { isPageAddress, sendAppIndex, webAppRoutes } from './routes/web-app.ts';
+import { staffConsoleRoutes } from './staff/staff-console.ts';
 
 /** Largest accepted request body; the app's forms are a few hundred bytes. */
 export const bodyLimit = 64 * 1024;
@@ -44,6 +45,7 @@ const routeModules: RouteModule[] = [
   orderRoutes,
   designFileRoutes,
   mediaRoutes,
+  staffConsoleRoutes,
   webAppRoutes,
 ];
 
@@ -57,11 +59,17 @@ export async function buildServer(
     logger: {
       level: config.logLevel,
       ...(logStream && { stream: logStream }),
-      // Method and path only: query strings and bodies may carry numbers and one-time codes.
+      // Method and path only: query strings and bodies carry numbers, device ids and codes;
+      // a download address's signature is its permission.
       serializers: {
-        req: (request: FastifyRequest) => ({ method: request.method, path: pathOf(request.url) }),
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          path: withoutSignature(pathOf(request.url)),
+        }),
       },
     },
+    // The client's address from X-Forwarded-For, when the connection comes from one of these.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     bodyLimit,
     ...transportOptions(config),
     routerOptions: {
@@ -101,6 +109,10 @@ export async function buildServer(
 
   for (const routes of routeModules) await app.register(routes, { config, db });
   return app;
+}
+
+function withoutSignature(path: string): string {
+  return path.replace(/^(\/+downloads\/[^/]*\/[^/]*\/[^/]*\/)[^/]+/, '$1…');
 }
 
 function pathOf(url: string): string {

@@ -289,13 +289,53 @@ describe('one-time codes', () => {
 });
 
 describe('send limits', () => {
-  const tooManyNow = 'Too many codes are being requested right now. Please try again later.';
+  const numberFull = (when: string) =>
+    `Too many codes have been sent to this number. Please try again ${when}.`;
+  const tooManyNow = (when: string) =>
+    `Too many codes are being requested right now. Please try again ${when}.`;
+  /** How many code messages the SMS sandbox has sent in all. */
+  const smsSent = async () => (await get('/sandbox/sms.json', {})).messages.length as number;
+
+  /** A code request as a client sends it, from its address, through a proxy when one is given. */
+  async function ask(
+    mobile: string,
+    deviceId: string,
+    from: { remoteAddress?: string; forwardedFor?: string } = {},
+  ): Promise<string> {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/SMS/SendOTPForRegistration',
+      ...form({ deviceId, name: 'Asha', mobileNumber: mobile }),
+      ...(from.remoteAddress && { remoteAddress: from.remoteAddress }),
+      ...(from.forwardedFor && {
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-forwarded-for': from.forwardedFor,
+        },
+      }),
+    });
+    expect(response.statusCode).toBe(200);
+    return response.json().msg;
+  }
+  const number = (i: number) => `8${String(i).padStart(9, '0')}`;
+  const tally = (answers: string[]) =>
+    answers.reduce<Record<string, number>>(
+      (counts, msg) => ({ ...counts, [msg]: (counts[msg] ?? 0) + 1 }),
+      {},
+    );
 
   it('a device gets 10 codes for one number a day, then "loginlimitreached"', async () => {
+    // The number's own bounds raised, so that the device's bound is the one met.
+    await server.close();
+    server = await startTestServer({
+      env: { SMS_MAX_PER_NUMBER_PER_HOUR: '50', SMS_MAX_PER_NUMBER_PER_DAY: '50' },
+    });
     vi.useFakeTimers({ toFake: ['Date'] });
     await registered();
     const answers: string[] = [];
-    for (let i = 0; i < 11; i++) answers.push((await login(asha, otherPhone)).msg);
+    for (let i = 0; i < 11; i++) {
+      answers.push((await login(asha, otherPhone, `203.0.113.${i + 1}`)).msg);
+    }
     expect(answers).toEqual([...Array<string>(10).fill('verifyotp'), 'loginlimitreached']);
     // The verified device still signs in, since it needs no code.
     expect((await login(asha)).status).toBe(true);
@@ -303,11 +343,24 @@ describe('send limits', () => {
     expect((await login(asha, otherPhone)).msg).toBe('verifyotp');
   });
 
-  it('counts requests sent together against each other', async () => {
+  it('a number gets 5 codes an hour whatever 50 devices ask for it together, and 10 a day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     await registered();
-    const answers = await Promise.all(Array.from({ length: 12 }, () => login(asha, otherPhone)));
-    const count = (msg: string) => answers.filter((answer) => answer.msg === msg).length;
-    expect([count('verifyotp'), count('loginlimitreached')]).toEqual([10, 2]);
+    const before = await smsSent();
+    const flood = () =>
+      Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          login(asha, `made-up-${i}-${Date.now()}`, `203.0.113.${i + 1}`),
+        ),
+      ).then((answers) => tally(answers.map((answer) => answer.msg)));
+    // The registration's code counts too: four more this hour.
+    expect(await flood()).toEqual({ verifyotp: 4, [numberFull('in 60 minutes')]: 46 });
+    expect((await smsSent()) - before).toBe(4);
+    vi.setSystemTime(Date.now() + hour);
+    expect(await flood()).toEqual({ verifyotp: 5, [numberFull('in 23 hours')]: 45 });
+    vi.setSystemTime(Date.now() + hour);
+    expect(await flood()).toEqual({ [numberFull('in 22 hours')]: 50 });
+    expect((await smsSent()) - before).toBe(9);
   });
 
   it.each([
@@ -319,44 +372,122 @@ describe('send limits', () => {
       'OTP sent',
     ],
   ])(
-    'strangers asking for a number from made-up devices do not lock its owner out of %s',
-    async (_case, prepare, ask, sent) => {
+    'once strangers have spent a number on %s, a new phone is told when to try again',
+    async (_case, prepare, askFrom, sent) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
       await prepare();
-      for (let i = 0; i < 11; i++) await ask(`made-up-${i}`);
-      expect(await ask('owners-new-phone')).toMatchObject({ msg: sent });
+      // The registration's own code has left every window.
+      vi.setSystemTime(Date.now() + day);
+      for (let i = 0; i < 5; i++) await askFrom(`made-up-${i}`);
+      const refused = { status: false, msg: numberFull('in 60 minutes'), data: null };
+      expect(await askFrom('owners-new-phone')).toEqual(refused);
+      vi.setSystemTime(Date.now() + 59 * minute + 30_000);
+      expect((await askFrom('owners-new-phone')).msg).toBe(numberFull('in 1 minute'));
+      vi.setSystemTime(Date.now() + minute);
+      expect(await askFrom('owners-new-phone')).toMatchObject({ msg: sent });
     },
   );
 
+  it('a proved device signs in without a code while its number is saturated', async () => {
+    await registered();
+    await Promise.all(Array.from({ length: 20 }, (_, i) => login(asha, `made-up-${i}`)));
+    expect((await login(asha, 'newcomer')).msg).toMatch(/^Too many codes have been sent/);
+    const sentBefore = await smsSent();
+    expect(await login(asha)).toEqual({ status: true, msg: 'Signed in', data: null, name: 'Asha' });
+    expect(await smsSent()).toBe(sentBefore);
+  });
+
   it('refuses a device after 20 codes in a day, whatever the number, before hashing a code', async () => {
     for (let i = 0; i < 20; i++) {
-      expect((await askToRegister(`90000000${String(i).padStart(2, '0')}`)).status).toBe(true);
+      expect(await ask(number(i), phone, { remoteAddress: `203.0.113.${i + 1}` })).toBe('OTP sent');
     }
     for (const mobile of ['9111111111', '9111111112', '9111111113']) {
-      expect(await askToRegister(mobile)).toEqual({
-        status: false,
-        msg: 'Too many codes requested. Please try again tomorrow.',
-        data: null,
-      });
+      expect(await ask(mobile, phone, { remoteAddress: '198.51.100.1' })).toBe(
+        'Too many codes requested. Please try again tomorrow.',
+      );
     }
     expect(codeHooks.hashed).toBe(20);
   });
 
-  it('an address gets 10 codes an hour and 50 a day; other addresses are served', async () => {
+  it.each([
+    ['one address', (i: number) => ({ remoteAddress: '203.0.113.7', deviceId: `flood-${i}` })],
+    ['loopback', (i: number) => ({ remoteAddress: '127.0.0.1', deviceId: `flood-${i}` })],
+    [
+      'one IPv6 /64, an address each',
+      (i: number) => ({
+        remoteAddress: `2001:db8:1:2:${i.toString(16)}::1`,
+        deviceId: `flood-${i}`,
+      }),
+    ],
+    [
+      'one /64, written in full and shortened',
+      (i: number) => ({
+        remoteAddress: i % 2 ? `2001:0db8:0001:0002:ffff:0:0:${i}` : `2001:db8:1:2::${i}`,
+        deviceId: `flood-${i}`,
+      }),
+    ],
+    [
+      'one IPv4 address, also written as IPv6',
+      (i: number) => ({
+        remoteAddress: i % 2 ? '::ffff:203.0.113.8' : '203.0.113.8',
+        deviceId: `flood-${i}`,
+      }),
+    ],
+    [
+      'an untrusted proxy, whatever X-Forwarded-For claims',
+      (i: number) => ({
+        remoteAddress: '198.51.100.9',
+        forwardedFor: `192.0.2.${i}`,
+        deviceId: `flood-${i}`,
+      }),
+    ],
+  ])('a flood from %s gets 10 codes an hour; other clients are served', async (_case, client) => {
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => {
+        const { deviceId, ...from } = client(i);
+        return ask(number(i), deviceId, from);
+      }),
+    );
+    expect(tally(answers)).toEqual({ 'OTP sent': 10, [tooManyNow('in 60 minutes')]: 90 });
+    expect(await smsSent()).toBe(10);
+    expect(await ask(number(500), 'other-client', { remoteAddress: '2001:db8:1:3::1' })).toBe(
+      'OTP sent',
+    );
+    expect(await ask(number(501), 'other-client-2', { remoteAddress: '192.0.2.1' })).toBe(
+      'OTP sent',
+    );
+  });
+
+  it('behind a trusted proxy, each client of X-Forwarded-For is bounded by itself', async () => {
+    await server.close();
+    server = await startTestServer({ env: { TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' } });
+    const throughProxy = (i: number, client: string, proxy = '127.0.0.1') =>
+      ask(number(i), `flood-${i}`, { remoteAddress: proxy, forwardedFor: client });
+    const flood = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => throughProxy(i, `spoofed, 203.0.113.7`)),
+    );
+    expect(tally(flood)).toEqual({ 'OTP sent': 10, [tooManyNow('in 60 minutes')]: 50 });
+    // Other customers behind the same proxies, and the chain's last untrusted address counts.
+    expect(await throughProxy(100, '198.51.100.4', '10.1.2.3')).toBe('OTP sent');
+    expect(await throughProxy(101, '203.0.113.7, 10.9.9.9', '10.1.2.3')).toBe(
+      tooManyNow('in 60 minutes'),
+    );
+    expect(await smsSent()).toBe(11);
+  });
+
+  it('an address gets 50 codes a day', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    await registered();
-    const stranger = '203.0.113.7';
-    let devices = 0;
-    const fromStranger = async () => (await login(asha, `made-up-${devices++}`, stranger)).msg;
+    const stranger = { remoteAddress: '203.0.113.7' };
+    let sent = 0;
+    const fromStranger = () => ask(number(sent++), `made-up-${sent}`, stranger);
     for (let hours = 0; hours < 5; hours++) {
-      const answers: string[] = [];
-      for (let i = 0; i < 11; i++) answers.push(await fromStranger());
-      expect(answers).toEqual([...Array<string>(10).fill('verifyotp'), tooManyNow]);
-      expect((await login(asha, `owner-${hours}`, '198.51.100.2')).msg).toBe('verifyotp');
+      for (let i = 0; i < 10; i++) expect(await fromStranger()).toBe('OTP sent');
+      expect(await fromStranger()).toBe(tooManyNow(hours < 4 ? 'in 60 minutes' : 'in 20 hours'));
       vi.setSystemTime(Date.now() + hour);
     }
-    expect(await fromStranger()).toBe(tooManyNow);
-    vi.setSystemTime(Date.now() + day - 4 * hour);
-    expect(await fromStranger()).toBe('verifyotp');
+    expect(await fromStranger()).toBe(tooManyNow('in 19 hours'));
+    vi.setSystemTime(Date.now() + day - 5 * hour + 1000);
+    expect(await fromStranger()).toBe('OTP sent');
   });
 
   it('bounds the codes of all devices and addresses per hour and per day', async () => {
@@ -368,18 +499,18 @@ describe('send limits', () => {
     expect([(await ask(1)).msg, (await ask(2)).msg, (await ask(3)).msg]).toEqual([
       'verifyotp',
       'verifyotp',
-      tooManyNow,
+      tooManyNow('in 60 minutes'),
     ]);
     expect(await askToRegister('9123456789', 'Ravi', 'device-4')).toMatchObject({
       status: false,
-      msg: tooManyNow,
+      msg: tooManyNow('in 60 minutes'),
     });
     expect((await login(asha)).status).toBe(true);
     vi.setSystemTime(Date.now() + hour);
     expect([(await ask(5)).msg, (await ask(6)).msg, (await ask(7)).msg]).toEqual([
       'verifyotp',
       'verifyotp',
-      tooManyNow,
+      tooManyNow('in 23 hours'),
     ]);
   });
 });
@@ -428,6 +559,50 @@ describe('the customer is the verified pair of device and number', () => {
     expect(await readProfile(mobile, deviceId)).toEqual(refused);
     expect(await save(profileFields, mobile, deviceId)).toEqual(refused);
     expect((await readProfile(asha, phone)).data.username).toBe('Asha');
+  });
+
+  it.each([
+    [{}, 90],
+    [{ DEVICE_IDLE_DAYS: '7' }, 7],
+  ])('with %o a proved device stands until %i days pass without its use', async (env, days) => {
+    await server.close();
+    server = await startTestServer({ env });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await registered();
+    // Each use, a day or more after the last one recorded, keeps the device standing.
+    for (let use = 0; use < 3; use++) {
+      vi.setSystemTime(Date.now() + days * day - minute);
+      expect((await readProfile()).status).toBe(true);
+    }
+    vi.setSystemTime(Date.now() + days * day + minute);
+    expect(await readProfile()).toEqual({
+      status: false,
+      msg: 'Please sign in again.',
+      data: null,
+    });
+    const asked = await login(asha);
+    expect(asked.msg).toBe('verifyotp');
+    expect((await verify(asked.data.details, await sentCode(asha))).status).toBe(true);
+    expect((await readProfile()).status).toBe(true);
+  });
+
+  it('no device id reaches the log, whatever the request', async () => {
+    const [body, query, refused] = [
+      'device-in-a-body-01',
+      'device-in-a-query-2',
+      'refused-device-03',
+    ];
+    await registered(asha, 'Asha', body);
+    await readProfile(asha, query);
+    await login(asha, query);
+    await server.app.inject({
+      method: 'POST',
+      url: `/api/v2/login?deviceId=${refused}`,
+      ...form({ deviceId: refused, mobileNumber: 'not a number' }),
+    });
+    await server.app.inject({ method: 'GET', url: `/api/Nothing?deviceId=${refused}` });
+    expect(logLines.length).toBeGreaterThan(10);
+    for (const id of [body, query, refused]) expect(logLines.join('\n')).not.toContain(id);
   });
 
   it('a device whose code request was never verified is no customer', async () => {
@@ -659,17 +834,23 @@ describe('in production', () => {
   it('offers no sandbox and refuses code requests while no SMS provider is set', async () => {
     const production = await startTestServer({ env: { BACKEND_MODE: 'production' } });
     try {
-      // Page addresses fall through to the app itself.
-      for (const url of ['/sandbox/sms', '/sandbox/sms.json']) {
-        const answer = await production.app.inject({ method: 'GET', url });
-        expect(answer.body).not.toMatch(/SMS sandbox|messages/);
+      for (const [method, url] of [
+        ['GET', '/sandbox/sms'],
+        ['GET', '/sandbox/sms.json'],
+        ['GET', '/sandbox/inquiries'],
+        ['GET', '/sandbox/checkout.js'],
+        ['GET', '/sandbox/payments.json'],
+        ['GET', '/sandbox'],
+        ['GET', '/sandbox/anything/else'],
+        ['POST', '/sandbox/refuse-profile'],
+      ] as const) {
+        const answer = await production.app.inject({ method, url, ...form({ mobile: asha }) });
+        expect({ url, statusCode: answer.statusCode, body: answer.json() }).toEqual({
+          url,
+          statusCode: 404,
+          body: { status: false, msg: `No such address: ${method} ${url}`, data: null },
+        });
       }
-      const control = await production.app.inject({
-        method: 'POST',
-        url: '/sandbox/refuse-profile',
-        ...form({ mobile: asha }),
-      });
-      expect(control.statusCode).toBe(404);
       const asked = await production.app.inject({
         method: 'POST',
         url: '/api/SMS/SendOTPForRegistration',

@@ -75,7 +75,7 @@ function catalogue(db: Database): void {
   mark.run(otherCustomer, 'C101-2');
   mark.run(unprovenNumber, 'C101-1');
   const accounts = accountQueries(db);
-  const proved = identity(db);
+  const proved = identity(db, { deviceIdleDays: 90 });
   const provedPairs: [string, string][] = [
     ['device-a', customer],
     ['device-b', otherCustomer],

@@ -35,7 +35,7 @@ function store(db: Database): void {
     });
   }
   const accounts = accountQueries(db);
-  const devices = identity(db);
+  const devices = identity(db, { deviceIdleDays: 90 });
   for (const { deviceid, mobile } of [asha, ashaTablet, ravi]) {
     accounts.createCustomer(mobile, 'Customer', 'now');
     devices.markVerified(deviceid, mobile);

@@ -20,10 +20,57 @@ describe('settings', () => {
       allowedHosts: ['localhost', '127.0.0.1', '::1'],
       requestTimeoutMs: 30_000,
       connectionTimeoutMs: 60_000,
-      smsLimits: { all: { hour: 500, day: 3000 }, perAddress: { hour: 10, day: 50 } },
+      smsLimits: {
+        all: { hour: 500, day: 3000 },
+        perNumber: { hour: 5, day: 10 },
+        perAddress: { hour: 10, day: 50 },
+      },
+      trustProxy: [],
+      deviceIdleDays: 90,
+      seedDemo: true,
       downloadUrlSecret: null,
       downloadUrlLifetimeSeconds: 3600,
+      staff: {
+        appDir: path.resolve(backendDir, '../staff/www'),
+        sessionHours: 12,
+        idleMinutes: 30,
+        lockoutFailures: 5,
+        lockoutMinutes: 15,
+        maxDesignFileBytes: 4 * 1024 * 1024,
+        maxPictureBytes: 8 * 1024 * 1024,
+      },
+      openOrders: {
+        lifetimeMs: 1_800_000,
+        checkoutWindowMs: 900_000,
+        maxOpenPerCustomer: 5,
+        reconcilerIntervalMs: 300_000,
+        reconcilerLookbackMs: 172_800_000,
+      },
     });
+  });
+
+  it('reads the open-order and reconciler settings, the checkout window within the lifetime', () => {
+    expect(
+      loadConfig({
+        PENDING_ORDER_LIFETIME_MINUTES: '60',
+        CHECKOUT_WINDOW_MINUTES: '0',
+        MAX_OPEN_ORDERS_PER_CUSTOMER: '2',
+        RECONCILER_INTERVAL_SECONDS: '0',
+        RECONCILER_LOOKBACK_HOURS: '1',
+      }).openOrders,
+    ).toEqual({
+      lifetimeMs: 3_600_000,
+      checkoutWindowMs: 0,
+      maxOpenPerCustomer: 2,
+      reconcilerIntervalMs: 0,
+      reconcilerLookbackMs: 3_600_000,
+    });
+    expect(() =>
+      loadConfig({ PENDING_ORDER_LIFETIME_MINUTES: '10', CHECKOUT_WINDOW_MINUTES: '11' }),
+    ).toThrow('CHECKOUT_WINDOW_MINUTES must be a whole number from 0 to 10');
+    expect(() => loadConfig({ MAX_OPEN_ORDERS_PER_CUSTOMER: '0' })).toThrow(
+      'MAX_OPEN_ORDERS_PER_CUSTOMER',
+    );
   });
 
   it('reads the environment, relative folders from the backend folder', () => {
@@ -34,6 +81,7 @@ describe('settings', () => {
       APP_DIR: '/srv/www',
       PUBLISHED_BUILD: '35',
       BACKEND_MODE: 'production',
+      DOWNLOAD_URL_SECRET: 'd'.repeat(32),
       MEDIA_URL: 'https://media.example/',
     });
     expect(config).toMatchObject({
@@ -58,12 +106,22 @@ describe('settings', () => {
         SMS_MAX_PER_DAY: '70',
         SMS_MAX_PER_ADDRESS_PER_HOUR: '0',
         SMS_MAX_PER_ADDRESS_PER_DAY: '3',
+        SMS_MAX_PER_NUMBER_PER_HOUR: '2',
+        SMS_MAX_PER_NUMBER_PER_DAY: '4',
+        TRUST_PROXY: '127.0.0.1, ::1,10.0.0.0/8 , fd00::/8',
+        DEVICE_IDLE_DAYS: '30',
       }),
     ).toMatchObject({
       allowedHosts: ['localhost', '127.0.0.1', '::1', 'velmora.lan', '2001:db8::7'],
       requestTimeoutMs: 5000,
       connectionTimeoutMs: 9000,
-      smsLimits: { all: { hour: 7, day: 70 }, perAddress: { hour: 0, day: 3 } },
+      smsLimits: {
+        all: { hour: 7, day: 70 },
+        perNumber: { hour: 2, day: 4 },
+        perAddress: { hour: 0, day: 3 },
+      },
+      trustProxy: ['127.0.0.1', '::1', '10.0.0.0/8', 'fd00::/8'],
+      deviceIdleDays: 30,
     });
     expect(
       loadConfig({
@@ -71,6 +129,15 @@ describe('settings', () => {
         MEDIA_URL: 'https://m.example',
       }).allowedHosts,
     ).toEqual(['api.example.com', '2001:db8::1']);
+  });
+
+  it.each([
+    [{}, true],
+    [{ SEED_DEMO: '0' }, false],
+    [{ BACKEND_MODE: 'production' }, false],
+    [{ BACKEND_MODE: 'production', SEED_DEMO: '1' }, true],
+  ])('with %o seeds the demo store: %s', (env, seeds) => {
+    expect(loadConfig({ DOWNLOAD_URL_SECRET: 'd'.repeat(32), ...env }).seedDemo).toBe(seeds);
   });
 
   it.each([
@@ -85,6 +152,14 @@ describe('settings', () => {
     [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS must be a whole number from 100/],
     [{ CONNECTION_TIMEOUT_MS: '1.5' }, /CONNECTION_TIMEOUT_MS must be a whole number/],
     [{ SMS_MAX_PER_DAY: '-1' }, /SMS_MAX_PER_DAY must be a whole number/],
+    [{ SMS_MAX_PER_NUMBER_PER_HOUR: 'five' }, /SMS_MAX_PER_NUMBER_PER_HOUR must be a whole/],
+    [{ TRUST_PROXY: 'proxy.lan' }, /TRUST_PROXY must list addresses or CIDR ranges/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY must list addresses or CIDR ranges/],
+    [{ TRUST_PROXY: '10.0.0.1/8/8' }, /TRUST_PROXY must list addresses or CIDR ranges/],
+    [{ TRUST_PROXY: '::1/129' }, /TRUST_PROXY must list addresses or CIDR ranges/],
+    [{ DEVICE_IDLE_DAYS: '0' }, /DEVICE_IDLE_DAYS must be a whole number from 1/],
+    [{ SEED_DEMO: 'yes' }, /SEED_DEMO must be 0 or 1/],
+    [{ BACKEND_MODE: 'production' }, /DOWNLOAD_URL_SECRET must be set in production/],
   ])('refuses %o', (env, error) => {
     expect(() => loadConfig(env)).toThrow(error);
   });

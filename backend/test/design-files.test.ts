@@ -1,4 +1,6 @@
+import { writeDst } from '../src/design-files/dst-writer.ts';
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig, type Config } from '../src/config.ts';
 import type { Database } from '../src/db/database.ts';
@@ -16,6 +18,7 @@ import {
   type Caller,
 } from './order-fixtures.ts';
 import { startTestServer, type TestServer } from './test-server.ts';
+import { zipEntries } from '../src/design-files/zip-entries.ts';
 
 /** Stored file names, by design id: the kinds of name the app's encodeURI changes. */
 const fileNames: Record<number, string> = {
@@ -35,7 +38,7 @@ function fixture(db: Database, config: Config): void {
   customer(db, ravi);
   const store = designFileStore(db, designsRoot(config));
   for (const [id, name] of Object.entries(fileNames)) {
-    const file = designStitches({
+    const steps = designStitches({
       code: `D${id}`,
       width: 400,
       height: 400,
@@ -43,6 +46,7 @@ function fixture(db: Database, config: Config): void {
       needles: 2,
       pattern: { kind: 'satin', seed: Number(id) },
     });
+    const file = writeDst({ label: `D${id}`, stitches: steps.stitches, threads: [] });
     store.save(Number(id), name, file, 'fixture');
   }
   const at = '2026-03-06T10:00:00.000Z';
@@ -64,10 +68,16 @@ function fixture(db: Database, config: Config): void {
 }
 
 let server: TestServer;
+const logLines: string[] = [];
 beforeAll(async () => {
   server = await startTestServer({
     prepare: fixture,
-    env: { DOWNLOAD_URL_SECRET: 's'.repeat(40), DOWNLOAD_URL_LIFETIME_SECONDS: '600' },
+    env: {
+      DOWNLOAD_URL_SECRET: 's'.repeat(40),
+      DOWNLOAD_URL_LIFETIME_SECONDS: '600',
+      LOG_LEVEL: 'info',
+    },
+    logStream: { write: (line) => void logLines.push(line) },
   });
 });
 afterAll(() => server.close());
@@ -100,38 +110,88 @@ function storedFile(productId: number): Buffer {
 }
 
 describe('the payer’s download address', () => {
-  it('is on the media host and ends with the file name as stored', async () => {
+  it('is on the media host and ends with the archive of the file as stored', async () => {
     const addresses = await filepaths(asha, orders.asha);
     expect(addresses['D1']).toMatch(
       new RegExp(
-        `^http://localhost:80/downloads/${orders.asha}/1/\\d+/[A-Za-z0-9_-]{43}/rose border\\.dst$`,
+        `^http://localhost:80/downloads/${orders.asha}/1/\\d+/[A-Za-z0-9_-]{43}/rose border\\.zip$`,
       ),
     );
   });
 
   it.each([
-    [1, 'filename="rose border.dst"; filename*=UTF-8\'\'rose%20border.dst'],
-    [2, 'filename="50% off.dst"; filename*=UTF-8\'\'50%25%20off.dst'],
-    [3, 'filename="say _hi_.dst"; filename*=UTF-8\'\'say%20%22hi%22.dst'],
-    [4, 'filename="caf_ (2).dst"; filename*=UTF-8\'\'caf%C3%A9%20%282%29.dst'],
-    [5, 'filename="D5.dst"; filename*=UTF-8\'\'D5.dst'],
-  ])('gives design %i whole, through the app’s encodeURI', async (productId, disposition) => {
-    const address = (await filepaths(asha, orders.asha))[`D${productId}`]!;
+    [1, 'rose border', 'filename="rose border.zip"; filename*=UTF-8\'\'rose%20border.zip'],
+    [2, '50% off', 'filename="50% off.zip"; filename*=UTF-8\'\'50%25%20off.zip'],
+    [3, 'say "hi"', 'filename="say _hi_.zip"; filename*=UTF-8\'\'say%20%22hi%22.zip'],
+    [4, 'café (2)', 'filename="caf_ (2).zip"; filename*=UTF-8\'\'caf%C3%A9%20%282%29.zip'],
+    [5, 'D5', 'filename="D5.zip"; filename*=UTF-8\'\'D5.zip'],
+  ])(
+    'gives design %i’s archive whole, through the app’s encodeURI',
+    async (productId, stem, disposition) => {
+      const address = (await filepaths(asha, orders.asha))[`D${productId}`]!;
+      const response = await download(address);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers).toMatchObject({
+        'content-type': 'application/zip',
+        'content-length': String(response.rawPayload.length),
+        'content-disposition': `attachment; ${disposition}`,
+      });
+      const entries = await zipEntries(response.rawPayload);
+      expect([...entries.keys()]).toEqual([
+        ...['dst', 'exp', 'jef', 'pes', 'vp3'].map((format) => `${stem}.${format}`),
+        `${stem} colours.pdf`,
+      ]);
+      // The stored DST goes through the shared model and comes out byte for byte.
+      expect(entries.get(`${stem}.dst`)!.equals(storedFile(productId))).toBe(true);
+    },
+  );
+
+  it('builds each archive once: a second download, and downloads sent together, get the same file', async () => {
+    const address = (await filepaths(ravi, orders.ravi))['D2']!;
+    const together = await Promise.all([download(address), download(address), download(address)]);
+    const again = await download(address);
+    for (const response of [...together, again]) {
+      expect(response.statusCode).toBe(200);
+      expect(response.rawPayload.equals(again.rawPayload)).toBe(true);
+    }
+    const folder = path.join(server.config.dataDir, 'archives', '2');
+    expect(fs.readdirSync(folder).filter((name) => name.endsWith('.zip'))).toHaveLength(1);
+    expect(fs.readdirSync(folder).filter((name) => name.startsWith('.partial'))).toEqual([]);
+  });
+
+  it('still gives the stored file at an address handed out before archives', async () => {
+    const own = parts((await filepaths(asha, orders.asha))['D1']!);
+    const address = downloadAddresses(server.config).address(own.host, {
+      orderId: orders.asha,
+      productId: 1,
+      mobile: asha.mobileNumber,
+      fileName: fileNames[1]!,
+      expires: Number(own.expires),
+    });
     const response = await download(address);
     expect(response.statusCode).toBe(200);
-    expect(response.rawPayload).toEqual(storedFile(productId));
+    expect(response.rawPayload.equals(storedFile(1))).toBe(true);
     expect(response.headers).toMatchObject({
       'content-type': 'application/octet-stream',
-      'content-length': String(storedFile(productId).length),
-      'content-disposition': `attachment; ${disposition}`,
+      'content-length': String(storedFile(1).length),
     });
+  });
+
+  it('is logged without its signature, which is its permission', async () => {
+    const address = (await filepaths(asha, orders.asha))['D2']!;
+    await download(address);
+    const { order, product, expires, signature } = parts(address);
+    const logged = logLines.join('\n');
+    expect(logged).toContain(`/downloads/${order}/${product}/${expires}/…/50%25%20off.zip`);
+    expect(logged).not.toContain(signature);
   });
 
   it('answers HEAD with the length and no body, and lets the app’s native origin read it', async () => {
     const address = (await filepaths(asha, orders.asha))['D1']!;
+    const whole = await download(address);
     const response = await download(address, { method: 'HEAD', origin: 'capacitor://localhost' });
     expect(response.statusCode).toBe(200);
-    expect(response.headers['content-length']).toBe(String(storedFile(1).length));
+    expect(response.headers['content-length']).toBe(String(whole.rawPayload.length));
     expect(response.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(response.rawPayload).toHaveLength(0);
   });
@@ -158,6 +218,19 @@ function parts(address: string) {
     signature: signature!,
     file: file!,
   };
+}
+
+/** The address of the stored file itself, as handed out before archives, for the same grant. */
+function storedFileAddress(address: string, mobile: string): string {
+  const p = parts(address);
+  const productId = Number(p.product);
+  return downloadAddresses(server.config).address(p.host, {
+    orderId: Number(p.order),
+    productId,
+    mobile,
+    fileName: fileNames[productId]!,
+    expires: Number(p.expires),
+  });
 }
 
 function join(p: ReturnType<typeof parts>): string {
@@ -274,6 +347,21 @@ describe('other addresses under /downloads/', () => {
     });
   });
 
+  it('a design whose stored file no longer reads gets a clear 404', async () => {
+    const stored = designFilePath(designsRoot(server.config), 5, fileNames[5]!);
+    const original = fs.readFileSync(stored);
+    fs.writeFileSync(stored, original.subarray(0, 600));
+    try {
+      const response = await download((await filepaths(asha, orders.asha))['D5']!);
+      expect({ statusCode: response.statusCode, body: response.json() }).toEqual({
+        statusCode: 404,
+        body: { status: false, msg: 'This design file is not available right now.', data: null },
+      });
+    } finally {
+      fs.writeFileSync(stored, original);
+    }
+  });
+
   it('a design whose stored file went missing gets a clear 404', async () => {
     const address = (await filepaths(asha, orders.lost))['D6']!;
     fs.rmSync(designFilePath(designsRoot(server.config), 6, fileNames[6]!));
@@ -320,5 +408,130 @@ describe('download settings', () => {
     [{ DOWNLOAD_URL_LIFETIME_SECONDS: '604801' }, /from 60 to 604800/],
   ])('refuse %o', (env, error) => {
     expect(() => loadConfig(env)).toThrow(error);
+  });
+});
+
+describe('HEAD and Range on a download address', () => {
+  const gib = 1024 * 1024 * 1024;
+  const tail = Buffer.from('the last bytes of a large design');
+  let original: Buffer;
+  let largeFile: string;
+  let address: string;
+
+  /** Bytes this process has read through system calls so far (Linux). */
+  const bytesRead = () => Number(/rchar: (\d+)/.exec(fs.readFileSync('/proc/self/io', 'utf8'))![1]);
+  /** Descriptors this process holds open on the file. */
+  const openOn = (file: string) =>
+    fs.readdirSync('/proc/self/fd').filter((fd) => {
+      try {
+        return fs.readlinkSync(`/proc/self/fd/${fd}`) === file;
+      } catch {
+        return false;
+      }
+    }).length;
+  const ranged = (range: string, method: 'GET' | 'HEAD' = 'GET') => {
+    const encoded = encodeURI(address);
+    return server.app.inject({
+      method,
+      url: encoded.slice(encoded.indexOf('/downloads/')),
+      headers: { range },
+    });
+  };
+
+  beforeAll(async () => {
+    largeFile = designFilePath(designsRoot(server.config), 5, fileNames[5]!);
+    original = fs.readFileSync(largeFile);
+    // A sparse 1 GiB file: its size costs no disk, but reading it whole would be noticed.
+    fs.truncateSync(largeFile, 0);
+    fs.truncateSync(largeFile, gib);
+    const handle = fs.openSync(largeFile, 'r+');
+    fs.writeSync(handle, tail, 0, tail.length, gib - tail.length);
+    fs.closeSync(handle);
+    // The stored file's own address: an archive would be built from the file, not sent as it is.
+    address = storedFileAddress((await filepaths(asha, orders.asha))['D5']!, asha.mobileNumber);
+  });
+  afterAll(() => fs.writeFileSync(largeFile, original));
+
+  it('answers 200 HEAD requests of a 1 GiB file from its size, reading and holding nothing', async () => {
+    const before = bytesRead();
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, () => download(address, { method: 'HEAD' })),
+    );
+    expect(bytesRead() - before).toBeLessThan(1024 * 1024);
+    expect(openOn(largeFile)).toBe(0);
+    for (const answer of answers) {
+      expect(answer.statusCode).toBe(200);
+      expect(answer.rawPayload).toHaveLength(0);
+      expect(answer.headers).toMatchObject({
+        'content-length': String(gib),
+        'accept-ranges': 'bytes',
+        'content-type': 'application/octet-stream',
+      });
+    }
+  });
+
+  it.each([
+    ['bytes=0-99', 0, 99],
+    ['bytes=-32', gib - 32, gib - 1],
+    [`bytes=${gib - 10}-`, gib - 10, gib - 1],
+    [`bytes=${gib - 5}-${gib + 100}`, gib - 5, gib - 1],
+    [' bytes = 7 - 7 ', 7, 7],
+  ])('answers "%s" with 206 and those bytes only', async (range, start, end) => {
+    const before = bytesRead();
+    const answer = await ranged(range);
+    expect(bytesRead() - before).toBeLessThan(1024 * 1024);
+    expect(answer.statusCode).toBe(206);
+    expect(answer.headers).toMatchObject({
+      'content-range': `bytes ${start}-${end}/${gib}`,
+      'content-length': String(end - start + 1),
+      'accept-ranges': 'bytes',
+    });
+    const expected = Buffer.alloc(end - start + 1);
+    const tailStart = gib - tail.length;
+    tail.copy(expected, Math.max(0, tailStart - start), Math.max(0, start - tailStart));
+    expect(answer.rawPayload).toEqual(expected);
+    // The descriptor closes once the stream has ended.
+    await expect.poll(() => openOn(largeFile)).toBe(0);
+  });
+
+  it('answers a HEAD with a range as the GET would, without a body', async () => {
+    const answer = await ranged('bytes=-32', 'HEAD');
+    expect(answer.statusCode).toBe(206);
+    expect(answer.headers['content-range']).toBe(`bytes ${gib - 32}-${gib - 1}/${gib}`);
+    expect(answer.rawPayload).toHaveLength(0);
+  });
+
+  it.each([
+    [`bytes=${gib}-`],
+    ['bytes=0-1,5-6'],
+    ['bytes=9-3'],
+    ['bytes=-0'],
+    ['bytes=-'],
+    ['bytes=abc'],
+    ['items=0-5'],
+  ])('refuses "%s" with 416 and the file size', async (range) => {
+    const answer = await ranged(range);
+    expect(answer.statusCode).toBe(416);
+    expect(answer.headers['content-range']).toBe(`bytes */${gib}`);
+    expect(answer.json()).toEqual({
+      status: false,
+      msg: `Only one range of bytes within the file's ${gib} bytes can be sent`,
+      data: null,
+    });
+  });
+
+  it('resumes a broken transfer of the same file, and sends it whole once it has changed', async () => {
+    const small = storedFileAddress((await filepaths(asha, orders.asha))['D1']!, asha.mobileNumber);
+    const whole = storedFile(1);
+    const encoded = encodeURI(small);
+    const get = (headers: Record<string, string>) =>
+      server.app.inject({ url: encoded.slice(encoded.indexOf('/downloads/')), headers });
+    const first = await get({});
+    const rest = await get({ range: 'bytes=1000-', 'if-range': String(first.headers.etag) });
+    expect(rest.statusCode).toBe(206);
+    expect(Buffer.concat([first.rawPayload.subarray(0, 1000), rest.rawPayload])).toEqual(whole);
+    const stale = await get({ range: 'bytes=1000-', 'if-range': '"an-older-file"' });
+    expect(stale.statusCode).toBe(200);
+    expect(stale.rawPayload).toEqual(whole);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readDst } from '../src/design-files/dst-reader.ts';
-import { DstWriter } from '../src/design-files/dst-writer.ts';
+import { DstWriter, writeDst } from '../src/design-files/dst-writer.ts';
 import { designStitches, type DesignSpec } from '../src/seed/design-stitches.ts';
 
 const records = (file: Buffer) => [...file.subarray(512)];
@@ -115,7 +115,7 @@ describe('a design file', () => {
       }),
     ],
   ])('reads back true to its design: %s', (_case, spec) => {
-    const file = designStitches(spec);
+    const file = writeDst({ label: spec.code, ...designStitches(spec), threads: [] });
     const { header, records: read, bounds, end } = readDst(file);
     expect(file.length).toBe(512 + 3 * spec.stitches);
     expect(header).toMatchObject({

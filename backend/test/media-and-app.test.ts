@@ -26,6 +26,7 @@ beforeAll(async () => {
   write(path.join(appDir.dir, 'index.html.gz'), 'gzip bytes');
   write(path.join(appDir.dir, 'assets/imgs/default.jpg'), 'default picture');
   write(path.join(appDir.dir, '.env'), 'SECRET=1');
+  write(path.join(appDir.dir, '.velmora-build.json'), '{"checkout":"gateway"}\n');
   server = await startTestServer({
     env: { APP_DIR: appDir.dir },
     prepare: (db, config) => {
@@ -210,6 +211,42 @@ describe('web app', () => {
       }
     },
   );
+
+  it.each([
+    ['a production build', '{"checkout":"gateway"}', undefined],
+    ['a development build', '{"checkout":"sandbox"}', /is a development build, whose payments go/],
+    ['a build without its marker', undefined, /was not built by "npm run build"/],
+    ['a build with a broken marker', '{"checkout"', /was not built by "npm run build"/],
+  ])('production with %s: %s', async (_case, marker, refusal) => {
+    const www = temporaryFolder('www');
+    try {
+      write(path.join(www.dir, 'index.html'), indexHtml);
+      if (marker !== undefined) write(path.join(www.dir, '.velmora-build.json'), marker);
+      const started = startTestServer({ env: { APP_DIR: www.dir, BACKEND_MODE: 'production' } });
+      if (refusal) {
+        await expect(started).rejects.toThrow(refusal);
+        await expect(started).rejects.toThrow(
+          'Run "npm run start:production" (or "npm run build", then start the backend again).',
+        );
+      } else {
+        const production = await started;
+        expect((await production.app.inject({ url: '/' })).body).toBe(indexHtml);
+        expect((await production.app.inject({ url: '/.velmora-build.json' })).statusCode).toBe(404);
+        await production.close();
+      }
+    } finally {
+      www.remove();
+    }
+  });
+
+  it('production without a built app serves the API for the phone app', async () => {
+    const production = await startTestServer({ env: { BACKEND_MODE: 'production' } });
+    try {
+      expect((await production.app.inject({ url: '/update.json' })).statusCode).toBe(200);
+    } finally {
+      await production.close();
+    }
+  });
 
   it('keeps /api answers apart from the fallback', async () => {
     const response = await get('/api/unknown');

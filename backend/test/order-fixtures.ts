@@ -34,7 +34,7 @@ export function designs(db: Database, count: number): void {
 /** A customer whose phone has proved the number. */
 export function customer(db: Database, caller: Caller): void {
   accountQueries(db).createCustomer(caller.mobileNumber, 'Customer', '2026-01-01T00:00:00.000Z');
-  identity(db).markVerified(caller.deviceId, caller.mobileNumber);
+  identity(db, { deviceIdleDays: 90 }).markVerified(caller.deviceId, caller.mobileNumber);
 }
 
 export type OrderStatus = 'pending' | 'paid' | 'failed';

@@ -1,6 +1,11 @@
+import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
-import { RazorpayGateway, type RazorpaySdk } from '../src/payments/razorpay-gateway.ts';
+import {
+  RazorpayGateway,
+  razorpaySdk,
+  type RazorpaySdk,
+} from '../src/payments/razorpay-gateway.ts';
 import { SandboxGateway } from '../src/payments/sandbox-gateway.ts';
 import { paymentShop, type PaymentShop } from './payment-helpers.ts';
 
@@ -20,6 +25,10 @@ function fakeSdk(answers: { fetch?: () => Promise<unknown> } = {}) {
           status: 'created',
         } as never;
       },
+      async fetchPayments(orderId) {
+        calls.push(['orders.fetchPayments', orderId]);
+        return { items: [apiPayment] } as never;
+      },
     },
     payments: {
       async fetch(paymentId) {
@@ -30,6 +39,18 @@ function fakeSdk(answers: { fetch?: () => Promise<unknown> } = {}) {
         calls.push(['payments.capture', paymentId, amount, currency]);
         return { ...apiPayment, status: 'captured', captured: true } as never;
       },
+      async all(params) {
+        calls.push(['payments.all', params]);
+        return { items: [apiPayment] } as never;
+      },
+      async fetchMultipleRefund(paymentId, params) {
+        calls.push(['payments.fetchMultipleRefund', paymentId, params]);
+        return { items: [apiRefund] } as never;
+      },
+    },
+    async refund(paymentId, amount, idempotencyKey) {
+      calls.push(['refund', paymentId, amount, idempotencyKey]);
+      return apiRefund as never;
     },
   };
   return { sdk, calls };
@@ -47,6 +68,15 @@ const apiPayment = {
   contact: '+919876543210',
   email: 'asha@example.com',
   notes: [],
+};
+
+const apiRefund = {
+  id: 'rfnd_Fake0001',
+  entity: 'refund',
+  amount: 24900,
+  currency: 'INR',
+  payment_id: 'pay_Fake0001',
+  status: 'processed',
 };
 
 describe('Razorpay gateway through the SDK', () => {
@@ -76,6 +106,7 @@ describe('Razorpay gateway through the SDK', () => {
       amount: 24_900,
       currency: 'INR',
       status: 'authorized',
+      amount_refunded: 0,
       contact: '+919876543210',
       email: 'asha@example.com',
       notes: {},
@@ -89,6 +120,83 @@ describe('Razorpay gateway through the SDK', () => {
       ['payments.fetch', 'pay_Fake0001'],
       ['payments.capture', 'pay_Fake0001', 24_900, 'INR'],
     ]);
+  });
+
+  it('refunds with the idempotency key and lists refunds, order payments and recent payments', async () => {
+    const { sdk, calls } = fakeSdk();
+    const gateway = new RazorpayGateway(sdk);
+    const refund = { id: 'rfnd_Fake0001', payment_id: 'pay_Fake0001', amount: 24_900 };
+    expect(await gateway.refund('pay_Fake0001', 24_900, 'velmora-refund-pay_Fake0001')).toEqual({
+      ...refund,
+      status: 'processed',
+    });
+    expect(await gateway.refunds('pay_Fake0001')).toEqual([{ ...refund, status: 'processed' }]);
+    expect(await gateway.orderPayments('order_Fake0001')).toMatchObject([{ id: 'pay_Fake0001' }]);
+    expect(await gateway.paymentsSince(1_700_000_000)).toMatchObject([{ id: 'pay_Fake0001' }]);
+    expect(calls).toEqual([
+      ['refund', 'pay_Fake0001', 24_900, 'velmora-refund-pay_Fake0001'],
+      ['payments.fetchMultipleRefund', 'pay_Fake0001', { count: 100 }],
+      ['orders.fetchPayments', 'order_Fake0001'],
+      ['payments.all', { from: 1_700_000_000, count: 100, skip: 0 }],
+    ]);
+    await expect(gateway.refund('../x', 100, 'velmora-refund-x')).rejects.toThrow(
+      'not a payment id',
+    );
+    await expect(gateway.orderPayments('order_1/../x')).rejects.toThrow('not an order id');
+  });
+
+  it("sends the refund through the SDK's own client with the idempotency header", async () => {
+    // The SDK's HTTP library, as the SDK itself loads it; its transport answers here.
+    const axios = createRequire(createRequire(import.meta.url).resolve('razorpay'))('axios') as {
+      defaults: { adapter: unknown };
+    };
+    const sent: Record<string, unknown>[] = [];
+    const transport = axios.defaults.adapter;
+    axios.defaults.adapter = async (config: Record<string, unknown>) => {
+      sent.push(config);
+      const refused =
+        (config['headers'] as Record<string, string>)['X-Refund-Idempotency'] ===
+        'velmora-refund-pay_Gone0001';
+      const answer = {
+        data: refused
+          ? { error: { code: 'BAD_REQUEST_ERROR', description: 'fully refunded' } }
+          : apiRefund,
+        status: refused ? 400 : 200,
+        statusText: '',
+        headers: {},
+        config,
+      };
+      if (refused)
+        throw Object.assign(new Error('Request failed with status code 400'), { response: answer });
+      return answer;
+    };
+    try {
+      const gateway = new RazorpayGateway(razorpaySdk('rzp_test_wire', 'wire-secret'));
+      expect(await gateway.refund('pay_Fake0001', 24_900, 'velmora-refund-pay_Fake0001')).toEqual({
+        id: 'rfnd_Fake0001',
+        payment_id: 'pay_Fake0001',
+        amount: 24_900,
+        status: 'processed',
+      });
+      await expect(
+        gateway.refund('pay_Gone0001', 100, 'velmora-refund-pay_Gone0001'),
+      ).rejects.toMatchObject({
+        statusCode: 400,
+        error: { code: 'BAD_REQUEST_ERROR' },
+      });
+    } finally {
+      axios.defaults.adapter = transport;
+    }
+    expect(sent[0]).toMatchObject({
+      method: 'post',
+      baseURL: 'https://api.razorpay.com',
+      url: '/v1/payments/pay_Fake0001/refund',
+      auth: { username: 'rzp_test_wire', password: 'wire-secret' },
+      data: JSON.stringify({ amount: 24_900 }),
+    });
+    expect((sent[0]!['headers'] as Record<string, string>)['X-Refund-Idempotency']).toBe(
+      'velmora-refund-pay_Fake0001',
+    );
   });
 
   it('reads a top-up without an order and a numeric contact', async () => {
@@ -148,7 +256,9 @@ describe('payment settings', () => {
   });
 
   it('keeps the sandbox defaults out of production', () => {
-    expect(loadConfig({ BACKEND_MODE: 'production' })).toMatchObject({
+    expect(
+      loadConfig({ BACKEND_MODE: 'production', DOWNLOAD_URL_SECRET: 'd'.repeat(32) }),
+    ).toMatchObject({
       paymentProvider: 'razorpay',
       paymentKeyId: '',
       paymentKeySecret: '',

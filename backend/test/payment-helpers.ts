@@ -70,7 +70,7 @@ export async function paymentShop(env: Record<string, string> = {}) {
       const mobile = `97${String(customers).padStart(8, '0')}`;
       const deviceid = `phone-${customers}`;
       accountQueries(server.db).createCustomer(mobile, `Customer ${customers}`, 'now');
-      identity(server.db).markVerified(deviceid, mobile);
+      identity(server.db, server.config).markVerified(deviceid, mobile);
       return { deviceid, mobile };
     },
 

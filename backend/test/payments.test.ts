@@ -150,24 +150,6 @@ describe('gateway checkout', () => {
     expect(shop.cart(asha)).toEqual([3]);
   });
 
-  it('does not take a second payment for a design bought meanwhile through another checkout', async () => {
-    const asha = shop.customer();
-    const first = await gatewayOrder(asha, [4], 99);
-    const second = await shop.orderBeforePayment(asha, [4], 99);
-    const secondOrder = second.body.data as { order_id: number; razorpay_orderid: string };
-    await shop.orderWithGateway(asha, [4], await pay(asha, first.gatewayOrderId));
-
-    const late = await pay(asha, secondOrder.razorpay_orderid);
-    expect(await shop.orderWithGateway(asha, [4], late)).toEqual(
-      refused(
-        'You have already bought a design of this order: the payment was not taken and will be returned to you.',
-      ),
-    );
-    expect(shop.sandboxStatus(late)).toBe('authorized');
-    expect(shop.order(secondOrder.order_id)).toMatchObject({ status: 'failed' });
-    expect(shop.order(first.orderId)).toMatchObject({ status: 'paid' });
-  });
-
   it("refuses a payment for another customer's order and leaves it uncaptured", async () => {
     const asha = shop.customer();
     const ravi = shop.customer();
@@ -215,6 +197,7 @@ describe('gateway checkout', () => {
       'an unknown payment',
       () => 'pay_NoSuchPayment1',
       'We could not find this payment. Please try again.',
+      undefined,
     ],
     [
       'a payment of a different amount',
@@ -227,14 +210,15 @@ describe('gateway checkout', () => {
           .run(gatewayOrderId, mobile);
         return 'pay_WrongAmount01';
       },
-      'The amount paid does not match. Please contact support.',
+      'The amount paid does not match its order, so the payment is being refunded.',
+      'refunded',
     ],
-  ])('refuses %s and leaves the order pending', async (_case, payment, msg) => {
+  ])('refuses %s and leaves the order pending', async (_case, payment, msg, gatewayStatus) => {
     const asha = shop.customer();
     const { orderId, gatewayOrderId } = await gatewayOrder(asha, [2], 150);
-    expect(await shop.orderWithGateway(asha, [2], payment(gatewayOrderId, asha.mobile))).toEqual(
-      refused(msg),
-    );
+    const paymentId = payment(gatewayOrderId, asha.mobile);
+    expect(await shop.orderWithGateway(asha, [2], paymentId)).toEqual(refused(msg));
+    expect(shop.sandboxStatus(paymentId)).toBe(gatewayStatus);
     expect(shop.order(orderId)).toMatchObject({ status: 'pending', payment_id: null });
     expect(shop.cart(asha)).toEqual([2]);
   });

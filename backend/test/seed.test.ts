@@ -1,14 +1,28 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseFileName, migrate, openDatabase, type Database } from '../src/db/database.ts';
+import { designThreadQueries } from '../src/db/design-thread-queries.ts';
+import { catalogueFigures } from '../src/design-files/catalogue-figures.ts';
 import { readDst } from '../src/design-files/dst-reader.ts';
+import { keptDesign } from '../src/design-files/kept-design.ts';
+import { storedDesign } from '../src/design-files/stored-design.ts';
 import { designFilePath } from '../src/design-files/stored-files.ts';
-import { categoryPictureFile, productPictureFile, sliderPictureFile } from '../src/media.ts';
+import {
+  categoryPictureFile,
+  productPictureBoxes,
+  productPictureFile,
+  sliderPictureFile,
+} from '../src/media.ts';
 import { writeDemoDesignFiles, type DesignFilesSummary } from '../src/seed/demo-design-files.ts';
+import { demoDesign } from '../src/seed/demo-designs.ts';
+import { writeDemoPictures, type DemoPicturesSummary } from '../src/seed/demo-pictures.ts';
 import { isCatalogueEmpty, seedDemoStore } from '../src/seed/demo-store.ts';
 import { drawPattern, palettes } from '../src/seed/pictures.ts';
+import { threadChart } from '../src/seed/thread-chart.ts';
 import { temporaryFolder } from './test-server.ts';
 
 let folder: ReturnType<typeof temporaryFolder>;
@@ -17,8 +31,11 @@ let media: string;
 let designs: string;
 let emptyBefore: boolean;
 let designFiles: DesignFilesSummary;
+let pictures: DemoPicturesSummary;
 
-beforeAll(() => {
+// The whole demo store with its pictures, as a first start makes it: some seconds of drawing, on
+// a few threads, so that the other test files running beside it keep their cores.
+beforeAll(async () => {
   folder = temporaryFolder('seed');
   media = path.join(folder.dir, 'media');
   designs = path.join(folder.dir, 'designs');
@@ -27,7 +44,8 @@ beforeAll(() => {
   emptyBefore = isCatalogueEmpty(db);
   seedDemoStore(db, media);
   designFiles = writeDemoDesignFiles(db, designs);
-});
+  pictures = await writeDemoPictures(db, { designs, media }, 4);
+}, 180_000);
 
 afterAll(() => {
   db.close();
@@ -87,13 +105,7 @@ describe('demo store', () => {
       expect(fs.existsSync(productPictureFile(media, code, 'thumb', picture))).toBe(true);
       expect(fs.existsSync(productPictureFile(media, code, 'detail', picture))).toBe(true);
     }
-    const [first] = products;
-    expect(pictureSize(productPictureFile(media, first!.code, 'thumb', first!.picture))).toEqual([
-      300, 300,
-    ]);
-    expect(pictureSize(productPictureFile(media, first!.code, 'detail', first!.picture))).toEqual([
-      720, 960,
-    ]);
+    expect(pictures).toEqual({ drawn: products.length, skipped: [] });
     for (const { id, image } of all<{ id: number; image: string }>(
       'SELECT id, image FROM categories WHERE image IS NOT NULL',
     )) {
@@ -141,29 +153,72 @@ const designFileRows = () =>
 const millimetres = (text: string) => text.match(/\d+/g)!.map((mm) => Number(mm) * 10);
 
 describe('demo design files', () => {
-  it('are DST files true to every design’s code, stitch count, size and needles', () => {
+  it('are DST files whose stitches give every design’s catalogue figures', () => {
     const rows = designFileRows();
     expect(designFiles).toEqual({ written: rows.length, skipped: [] });
     for (const row of rows) {
-      const { header, records, bounds } = readDst(
-        fs.readFileSync(designFilePath(designs, row.id, row.fileName)),
+      const file = fs.readFileSync(designFilePath(designs, row.id, row.fileName));
+      const { header, records, bounds } = readDst(file);
+      const design = storedDesign(db, designs, row.id)!;
+      const figures = catalogueFigures(design);
+      expect({
+        stitch: row.stitch,
+        area: row.area,
+        needles: row.needles,
+        height: row.height,
+      }).toEqual(figures);
+      expect(Number(row.stitch.replaceAll(',', ''))).toBe(
+        records.filter((record) => record.kind === 'stitch').length,
       );
-      const [width, height] = millimetres(row.area);
-      expect(millimetres(row.height)).toEqual([height]);
-      expect({ ...header, records: records.length, bounds }).toMatchObject({
-        label: row.code,
-        stitchCount: Number(row.stitch.replaceAll(',', '')),
-        records: Number(row.stitch.replaceAll(',', '')),
-        colourChanges: Number(row.needles) - 1,
-        bounds: {
-          minX: -header.minusX,
-          maxX: header.plusX,
-          minY: -header.minusY,
-          maxY: header.plusY,
-        },
+      expect(header).toMatchObject({ label: row.code, colourChanges: Number(row.needles) - 1 });
+      expect(bounds).toEqual({
+        minX: -header.minusX,
+        maxX: header.plusX,
+        minY: -header.minusY,
+        maxY: header.plusY,
       });
+      const [width, height] = millimetres(row.area);
       expect([header.plusX + header.minusX, header.plusY + header.minusY]).toEqual([width, height]);
     }
+  }, 60_000);
+
+  it('keep the stitches the design was made with, and one chart thread per colour block', () => {
+    const threads = designThreadQueries(db);
+    for (const row of designFileRows()) {
+      const made = demoDesign(row.code);
+      const stored = storedDesign(db, designs, row.id)!;
+      // The file splits long jumps into several records; stitches and colour changes stay.
+      const sewn = (steps: typeof made.stitches) =>
+        createHash('sha256')
+          .update(
+            steps
+              .filter((step) => step.kind === 'stitch' || step.kind === 'colour change')
+              .map((step) => `${step.kind} ${step.x} ${step.y}`)
+              .join('\n'),
+          )
+          .digest('hex');
+      expect(sewn(stored.stitches)).toBe(sewn(made.stitches));
+      expect(stored.threads).toEqual(made.threads);
+      expect(threads.list(row.id)).toHaveLength(Number(row.needles));
+      for (const thread of stored.threads) expect(threadChart).toContainEqual(thread);
+    }
+  }, 60_000);
+
+  it('give the archive their chart threads, one per colour stop', () => {
+    const row = designFileRows().find((design) => Number(design.needles) >= 3)!;
+    const file = fs.readFileSync(designFilePath(designs, row.id, row.fileName));
+    const kept = keptDesign(row.id, row.fileName, file, designThreadQueries(db).list(row.id));
+    expect(kept.threads).toEqual(demoDesign(row.code).threads);
+  });
+
+  it('are each a pattern of their own', () => {
+    const rows = designFileRows();
+    const digests = rows.map((row) =>
+      createHash('sha256')
+        .update(fs.readFileSync(designFilePath(designs, row.id, row.fileName)).subarray(512))
+        .digest('hex'),
+    );
+    expect(new Set(digests).size).toBe(rows.length);
   });
 
   it('are named by code, some with a space, and kept outside the served media', () => {
@@ -180,20 +235,65 @@ describe('demo design files', () => {
     fs.rmSync(designs, { recursive: true });
     expect(writeDemoDesignFiles(db, designs)).toEqual(designFiles);
     expect(writeDemoDesignFiles(db, designs).written).toBe(0);
-  });
+  }, 60_000);
 
-  it('are made again for a design whose figures changed, or whose file is gone', () => {
+  it('are made again, figures restored, for a design whose figures were changed or whose file is gone', () => {
     const lily = designFileRows().find((row) => row.code === 'LL1003')!;
-    const stitch = db.prepare("UPDATE products SET stitch = ? WHERE code = 'LL1003'");
-    stitch.run('4,321');
+    db.prepare(
+      "UPDATE products SET stitch = '4,321', area = '1 x 1 mm' WHERE code = 'LL1003'",
+    ).run();
     expect(writeDemoDesignFiles(db, designs).written).toBe(1);
+    expect(designFileRows().find((row) => row.code === 'LL1003')).toEqual(lily);
     const file = designFilePath(designs, lily.id, lily.fileName);
-    expect(readDst(fs.readFileSync(file)).header.stitchCount).toBe(4321);
-    stitch.run(lily.stitch);
     fs.rmSync(file);
     expect(writeDemoDesignFiles(db, designs).written).toBe(1);
-    expect(readDst(fs.readFileSync(file)).header.stitchCount).toBe(
-      Number(lily.stitch.replaceAll(',', '')),
-    );
+    expect(catalogueFigures(storedDesign(db, designs, lily.id)!).stitch).toBe(lily.stitch);
   });
+});
+
+describe('demo pictures', () => {
+  const products = () =>
+    all<{ id: number; code: string; picture: string; area: string }>(
+      "SELECT id, code, picture, area FROM products WHERE picture <> ''",
+    );
+  const digest = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+
+  it('are a different image for every design, thumbnail and detail', () => {
+    for (const size of ['thumb', 'detail'] as const) {
+      const digests = products().map(({ code, picture }) =>
+        digest(productPictureFile(media, code, size, picture)),
+      );
+      expect(new Set(digests).size).toBe(products().length);
+    }
+  });
+
+  it('fill their box at the design’s proportions', async () => {
+    for (const { code, picture, area } of products()) {
+      const [width, height] = millimetres(area);
+      const margin = Math.max(width!, height!) * 0.06 + 4;
+      const ratio = (width! + 2 * margin) / (height! + 2 * margin);
+      for (const size of ['thumb', 'detail'] as const) {
+        const box = productPictureBoxes[size];
+        const { width: w = 0, height: h = 0 } = await sharp(
+          productPictureFile(media, code, size, picture),
+        ).metadata();
+        expect(w === box.width || h === box.height).toBe(true);
+        expect(w).toBeLessThanOrEqual(box.width);
+        expect(h).toBeLessThanOrEqual(box.height);
+        expect(Math.abs(w / h - ratio)).toBeLessThan(2.5 / Math.min(w, h));
+      }
+    }
+  }, 60_000);
+
+  it('are drawn again only when missing or drawn from an older file', async () => {
+    const rose = products().find((row) => row.code === 'RQ1002')!;
+    expect(await writeDemoPictures(db, { designs, media }, 4)).toEqual({ drawn: 0, skipped: [] });
+    const thumb = productPictureFile(media, rose.code, 'thumb', rose.picture);
+    const before = fs.readFileSync(thumb);
+    fs.rmSync(thumb);
+    expect((await writeDemoPictures(db, { designs, media }, 4)).drawn).toBe(1);
+    expect(fs.readFileSync(thumb)).toEqual(before);
+    db.prepare("UPDATE design_pictures SET made_from = 'older' WHERE product_id = ?").run(rose.id);
+    expect((await writeDemoPictures(db, { designs, media }, 4)).drawn).toBe(1);
+  }, 60_000);
 });

@@ -35,12 +35,18 @@ export async function startTestServer(
     DATA_DIR: data.dir,
     APP_DIR: path.join(data.dir, 'no-app'),
     LOG_LEVEL: 'silent',
+    // Production refuses to start without one.
+    DOWNLOAD_URL_SECRET: 'test-download-address-secret-of-40-chars',
     ...options.env,
   });
   const db = openDatabase(path.join(config.dataDir, databaseFileName));
   migrate(db);
   options.prepare?.(db, config);
-  const app = await buildServer(config, db, options.logStream);
+  const app = await buildServer(config, db, options.logStream).catch((error: unknown) => {
+    db.close();
+    data.remove();
+    throw error;
+  });
   return {
     app,
     db,

@@ -260,7 +260,15 @@ describe('the Host a request names', () => {
     ['another name pointing here', 'evil.example'],
     ['another name with the right port', 'evil.example:8100'],
     ['a name ending like an allowed one', 'notlocalhost'],
+    ['a name ending with an allowed one', 'evil.localhost'],
+    ['an address ending with an allowed one', '1127.0.0.1'],
+    ['a name beginning with an allowed one', 'localhost.evil.example'],
+    ['a name beginning with an allowed one, with the port', 'localhost.evil.example:8100'],
+    ['a name beginning with an allowed address', '127.0.0.1.evil.example'],
+    ['a name beginning with an allowed address, with the port', '127.0.0.1.evil.example:8100'],
+    ['an allowed name with a trailing dot', 'localhost.'],
     ['an IPv6 address not of this server', '[2001:db8::1]:8100'],
+    ['an IPv6 address beginning with an allowed one', '[::1:5]:8100'],
   ])('%s (%s) is refused with 421 for every kind of address', async (_case, host) => {
     for (const url of ['/update.json', '/sandbox/sms.json', '/api/Slider/GetSliders', '/home']) {
       const response = await server.app.inject({ method: 'GET', url, headers: { host } });
@@ -284,6 +292,18 @@ describe('the Host a request names', () => {
       '[2001:db8::5]',
       'localhost',
     ],
+    [
+      'ALLOWED_HOSTS, for a name beginning with a listed one',
+      { ALLOWED_HOSTS: 'api.velmora.test' },
+      'api.velmora.test',
+      'api.velmora.test.evil.example',
+    ],
+    [
+      'ALLOWED_HOSTS, for a name ending with a listed one',
+      { ALLOWED_HOSTS: 'api.velmora.test' },
+      'API.velmora.test:443',
+      'evil-api.velmora.test',
+    ],
   ])('%s sets which hosts are served', async (_case, env, served, refused) => {
     const other = await startTestServer({ env });
     try {
@@ -291,6 +311,29 @@ describe('the Host a request names', () => {
       expect((await update(refused, other)).statusCode).toBe(421);
     } finally {
       await other.close();
+    }
+  });
+
+  it('behind a trusted proxy, takes the forwarded host through the same list', async () => {
+    const proxied = await startTestServer({
+      env: { TRUST_PROXY: '127.0.0.1', ALLOWED_HOSTS: 'shop.velmora.test' },
+    });
+    const forwarded = (name: string) =>
+      proxied.app.inject({
+        url: '/update.json',
+        headers: { host: '127.0.0.1:8100', 'x-forwarded-host': name },
+      });
+    try {
+      expect((await forwarded('shop.velmora.test')).statusCode).toBe(200);
+      for (const name of [
+        'shop.velmora.test.evil.example',
+        'evil.shop.velmora.test',
+        'localhost',
+      ]) {
+        expect((await forwarded(name)).statusCode).toBe(421);
+      }
+    } finally {
+      await proxied.close();
     }
   });
 

@@ -10,8 +10,17 @@ afterAll(() => shop.server.close());
 const refused = (msg: string) => ({ statusCode: 200, body: { status: false, msg, data: null } });
 
 /** A top-up paid in the sandbox checkout, with the contact the checkout was prefilled with. */
-async function topUpPayment(paise: number, contact: string): Promise<string> {
-  const answer = await shop.sandboxPayment({ amount: String(paise), contact, capture: '1' });
+async function topUpPayment(
+  paise: number,
+  contact: string,
+  webhooks: 'send' | 'skip' = 'send',
+): Promise<string> {
+  const answer = await shop.sandboxPayment({
+    amount: String(paise),
+    contact,
+    capture: '1',
+    webhooks,
+  });
   return answer.razorpay_payment_id as string;
 }
 
@@ -51,7 +60,8 @@ describe('top-up', () => {
         .run(customer.mobile);
       shop.db
         .prepare(
-          "INSERT INTO verified_devices (device_id, mobile, verified_at) VALUES (?, ?, 'now')",
+          `INSERT INTO verified_devices (device_id, mobile, verified_at, used_at)
+           VALUES (?, ?, 'now', strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`,
         )
         .run(customer.deviceid, customer.mobile);
       const before = (await shop.balance(customer)).body.data as number;
@@ -62,7 +72,7 @@ describe('top-up', () => {
     },
   );
 
-  it('refuses a top-up claimed by another customer, and credits it to its own customer', async () => {
+  it('credits a top-up to the customer whose number it was paid with, whoever claims it', async () => {
     const asha = shop.customer();
     const ravi = shop.customer();
     const ashas = await topUpPayment(20_000, asha.mobile);
@@ -70,18 +80,17 @@ describe('top-up', () => {
       refused('This payment was not made from your account.'),
     );
     expect((await shop.balance(ravi)).body.data).toBe(0);
+    // The gateway's webhook credited it already; the owner's own call says so.
+    expect((await shop.balance(asha)).body.data).toBe(200);
     expect((await shop.topUp(asha, ashas)).body).toMatchObject({ status: true, data: 200 });
   });
 
   it('credits a payment once, however often and however fast it is claimed', async () => {
     const asha = shop.customer();
-    const paymentId = await topUpPayment(30_000, asha.mobile);
+    const paymentId = await topUpPayment(30_000, asha.mobile, 'skip');
     const answers = await Promise.all([1, 2, 3].map(() => shop.topUp(asha, paymentId)));
-    expect(answers.filter((answer) => answer.body.status).length).toBe(1);
-    expect(await shop.topUp(asha, paymentId)).toEqual(
-      refused('This payment is already in your wallet.'),
-    );
-    expect((await shop.balance(asha)).body.data).toBe(300);
+    expect(answers.map((answer) => answer.body.data)).toEqual([300, 300, 300]);
+    expect((await shop.topUp(asha, paymentId)).body).toMatchObject({ status: true, data: 300 });
     expect(shop.count('wallet_ledger', asha.mobile)).toBe(1);
   });
 
@@ -145,6 +154,25 @@ describe('transactions', () => {
     });
     expect((await shop.balance(asha)).body.data).toBe(251);
   });
+
+  it.each([
+    ['2026-12-25T23:01:00.000Z', '2026-12-26T04:31:00'],
+    ['2026-12-25T18:29:59.999Z', '2026-12-25T23:59:59'],
+    ['2026-12-25T18:30:00.000Z', '2026-12-26T00:00:00'],
+  ])(
+    'dates an entry made at %s in India time, %s, as the order history does',
+    async (at, shown) => {
+      const asha = shop.customer();
+      shop.db
+        .prepare(
+          `INSERT INTO wallet_ledger (mobile, amount_paise, payment_type, payment_id, created_at)
+         VALUES (?, 10000, 'Added to wallet', ?, ?)`,
+        )
+        .run(asha.mobile, `pay_${asha.mobile}`, at);
+      const entries = (await transactions(asha, '10', '0')).body.data as { transc_date: string }[];
+      expect(entries[0]?.transc_date).toBe(shown);
+    },
+  );
 
   it('pages by pagelength and skip', async () => {
     const ravi = shop.customer();

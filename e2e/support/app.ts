@@ -60,3 +60,46 @@ export async function chooseMenuEntry(page: Page, title: string): Promise<void> 
   await page.locator('ion-menu ion-item', { hasText: title }).click();
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 }
+
+/**
+ * Holds every answer to requests for the path until `release` is called; `requested`
+ * settles at the first request. Never released, the answers never come.
+ */
+export async function holdAnswers(page: Page, path: string) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let markRequested!: () => void;
+  const requested = new Promise<void>((resolve) => (markRequested = resolve));
+  await page.route(
+    (url) => url.pathname === path,
+    async (route) => {
+      markRequested();
+      await released;
+      await route.fallback().catch(() => undefined);
+    },
+  );
+  return { requested, release };
+}
+
+/**
+ * Counts, from now on, the root stack's completed page changes and the loading overlays fully
+ * shown. The stack's event does not bubble, so both are caught on their way down.
+ */
+export async function watchShell(page: Page) {
+  await page.evaluate(() => {
+    const seen = { pageChanges: 0, overlaysShown: 0 };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    document.addEventListener('ionNavDidChange', () => seen.pageChanges++, true);
+    document.addEventListener('ionLoadingDidPresent', () => seen.overlaysShown++, true);
+  });
+  const seen = () => page.evaluate(() => (window as unknown as { seen: Record<string, number> }).seen);
+  return {
+    pageChanges: async () => (await seen())['pageChanges'],
+    overlaysShown: async () => (await seen())['overlaysShown'],
+  };
+}
+
+/** A loading overlay with the text, while it is up. */
+export function loadingOverlay(page: Page, text: string) {
+  return page.locator('ion-loading:visible', { hasText: text });
+}

@@ -38,9 +38,12 @@ export function backendEnv(port: number, dataDir: string, extra: Record<string, 
     DATA_DIR: dataDir,
     APP_DIR: appDir,
     BACKEND_MODE: 'development',
-    // Every test signs up a customer of its own: a long repeated run must not meet the overall code bounds.
+    // Every test signs up a customer of its own, all from this machine's one address: a long
+    // repeated run must not meet the overall or the per-address code bounds.
     SMS_MAX_PER_HOUR: '1000000',
     SMS_MAX_PER_DAY: '1000000',
+    SMS_MAX_PER_ADDRESS_PER_HOUR: '1000000',
+    SMS_MAX_PER_ADDRESS_PER_DAY: '1000000',
     ...extra,
   };
 }

@@ -1,7 +1,12 @@
 import { Download, expect, Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { button } from './account';
 import { currentPage, pageTitle } from './app';
+import { backendCommand } from './backend';
 import { finishCheckout, landedOnOrders } from './paying';
 
 /** One design of a paid order, as the order details answer gives it. */
@@ -85,8 +90,53 @@ export async function savedBytes(download: Download): Promise<Buffer> {
   return readFile(await download.path());
 }
 
-/** The label of a Tajima DST header: the 16 characters after "LA:", spaces trimmed. */
-export function dstLabel(file: Buffer): string {
-  expect(file.subarray(0, 3).toString('latin1'), 'a DST header').toBe('LA:');
-  return file.subarray(3, 19).toString('latin1').trimEnd();
+/** One file of a design archive, as the backend's readers find it (design files only). */
+interface ArchiveEntry {
+  file: string;
+  bytes: number;
+  label?: string;
+  stitches?: number;
+  colourStops?: number;
+}
+
+/** The entries of a saved archive, each design file opened with the backend's readers. */
+export function archiveEntries(zip: Buffer): ArchiveEntry[] {
+  const folder = mkdtempSync(join(tmpdir(), 'velmora-archive-'));
+  try {
+    const file = join(folder, 'saved.zip');
+    writeFileSync(file, zip);
+    const [node, tsx, main] = backendCommand;
+    const reader = join(dirname(main!), 'design-files/read-design-files-command.ts');
+    const printed = execFileSync(node!, [tsx!, reader, file], { encoding: 'utf8' });
+    return printed
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as ArchiveEntry);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/**
+ * A saved archive holds the design "<stem>" in every format and its colour chart, and every
+ * format reads back as the same design: its code as the label, one stitch count, one number
+ * of colour stops.
+ */
+export function expectDesignArchive(zip: Buffer, stem: string, code: string): void {
+  const entries = archiveEntries(zip);
+  expect(entries.map((entry) => entry.file)).toEqual([
+    ...['dst', 'exp', 'jef', 'pes', 'vp3'].map((format) => `${stem}.${format}`),
+    `${stem} colours.pdf`,
+  ]);
+  const [dst, ...others] = entries.filter((entry) => entry.stitches !== undefined);
+  expect(dst!.label).toBe(code);
+  expect(dst!.stitches).toBeGreaterThan(0);
+  for (const entry of others) {
+    expect({ file: entry.file, stitches: entry.stitches, stops: entry.colourStops }).toEqual({
+      file: entry.file,
+      stitches: dst!.stitches,
+      stops: dst!.colourStops,
+    });
+  }
+  expect(entries.find((entry) => entry.file.endsWith('.pes'))!.label).toBe(code);
 }

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { currentPage, openMenu, slowAnimations } from '../support/app';
+import { expect, Page, test } from '@playwright/test';
+import { currentPage, holdAnswers, loadingOverlay, openMenu, slowAnimations, watchShell } from '../support/app';
 import {
   categoryPicture,
   categoryRows,
@@ -136,6 +136,38 @@ test.describe('header', () => {
     await expect(headerTitle(page)).toHaveText('Velmora');
   });
 
+  test.describe('"Loading..." of the search result page', () => {
+    /** Searches from the home page with the answer held, until the result page has arrived under its overlay. */
+    async function searchHeld(page: Page) {
+      await openHome(page);
+      const search = await holdAnswers(page, '/api/Product/getProductBySearch');
+      const shell = await watchShell(page);
+      const home = currentPage(page);
+      await home.getByRole('button', { name: 'Search' }).click();
+      await home.locator('.search-field input').fill('RB1001');
+      await home.locator('.search-field input').press('Enter');
+      await search.requested;
+      await expect.poll(shell.pageChanges).toBe(1);
+      await expect.poll(shell.overlaysShown).toBe(1);
+      await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-SEARCHRESULT');
+      await expect(loadingOverlay(page, 'Loading...')).toBeVisible();
+      return search;
+    }
+
+    test('is up from the arrival until the answer', async ({ page }) => {
+      (await searchHeld(page)).release();
+      await expect(loadingOverlay(page, 'Loading...')).toHaveCount(0);
+      await expect(currentPage(page).locator('page-design-tile')).not.toHaveCount(0);
+    });
+
+    test('goes with the error toast when the search fails', async ({ page }) => {
+      await page.route('**/api/Product/getProductBySearch**', (route) => route.fulfill({ status: 500, body: '' }));
+      (await searchHeld(page)).release();
+      await expect(toast(page, 'Technical Error. Please Try Again Later.')).toBeVisible();
+      await expect(loadingOverlay(page, 'Loading...')).toHaveCount(0);
+    });
+  });
+
   test('the cart button makes the cart page the root', async ({ page }) => {
     await openHome(page);
     await openCategory(page, 'Floral');
@@ -188,6 +220,23 @@ test.describe('back button', () => {
     await pressBack(page);
     await expect(toast(page, 'Press again to exit App')).toBeVisible();
     await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-HOME');
+    await pressBack(page);
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('presses count from the first page on, however late the app gets idle', async ({ page }) => {
+    // Ionic starts some of its work when the app is first idle, which a busy phone reaches late.
+    await page.addInitScript(() => {
+      const held = { idleCallbacks: 0 };
+      (window as unknown as { held: typeof held }).held = held;
+      window.requestIdleCallback = () => ++held.idleCallbacks;
+    });
+    await openHome(page);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { held: { idleCallbacks: number } }).held.idleCallbacks))
+      .toBeGreaterThan(0);
+    await pressBack(page);
+    await expect(toast(page, 'Press again to exit App')).toBeVisible();
     await pressBack(page);
     await expect(page).toHaveURL('about:blank');
   });

@@ -1,10 +1,11 @@
 import { expect, Page, Request, test } from '@playwright/test';
 import { button, field, signIn } from '../support/account';
 import { chooseMenuEntry, currentPage, slowAnimations } from '../support/app';
-import { headerTitle, pressBack, toast } from '../support/catalogue';
+import { headerTitle, isLoaded, pressBack, toast } from '../support/catalogue';
 import {
   centreOf,
   customerList,
+  designsOf,
   detailPicture,
   Fingers,
   leafWithMoreThan,
@@ -54,6 +55,37 @@ test.describe('product list', () => {
     const shownIds = await productCells(page).evaluateAll((cells) => cells.map((cell) => Number(cell.getAttribute('data-product-id'))));
     const lastIds = bigCategory.designs.slice(-shownIds.length).map((design) => design.product_id);
     expect(shownIds).toEqual(lastIds);
+  });
+});
+
+test.describe('missing pictures', () => {
+  const placeholder = 'assets/imgs/noproduct.jpg';
+
+  test('a picture that answers 404 shows the placeholder in the grid and on the detail page; the others their own', async ({ page }) => {
+    const [shown, missing] = bigCategory.designs;
+    await page.route(`**/uploads/product/${missing!.product_code}/**`, (route) => route.fulfill({ status: 404 }));
+    await openProductList(page, bigCategory);
+    const missingPicture = productCell(page, missing!).locator('img');
+    await expect(missingPicture).toHaveAttribute('src', placeholder);
+    await expect.poll(() => isLoaded(missingPicture)).toBe(true);
+    const shownPicture = productCell(page, shown!).locator('img');
+    await expect(shownPicture).toHaveAttribute('src', new RegExp(`/uploads/product/${shown!.product_code}/thumb/`));
+    await expect.poll(() => isLoaded(shownPicture)).toBe(true);
+
+    await openDesign(page, missing!);
+    const picture = await detailPicture(page);
+    await expect(picture).toHaveAttribute('src', placeholder);
+    await expect.poll(() => isLoaded(picture)).toBe(true);
+  });
+
+  test('a design without a picture shows the placeholder in its cell, without a code label', async ({ page, request }) => {
+    const sunflowers: LeafCategory = { path: ['Floral', 'Sunflowers'], catid: 13, designs: await designsOf(request, 13) };
+    const bare = sunflowers.designs.find((design) => design.product_code === 'SF1009')!;
+    await openProductList(page, sunflowers);
+    const picture = productCell(page, bare).locator('img');
+    await expect(picture).toHaveAttribute('src', placeholder);
+    await expect.poll(() => isLoaded(picture)).toBe(true);
+    await expect(productCell(page, bare).getByTestId('code-label')).toHaveCount(0);
   });
 });
 

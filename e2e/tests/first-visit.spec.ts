@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, Page, test } from '@playwright/test';
 import { currentPage, openApp } from '../support/app';
 import { signedInBeforehand } from '../support/session';
 
@@ -22,4 +22,60 @@ test.describe('what a start downloads', () => {
       expect(asked.some((path) => sqliteEngine.test(path))).toBe(signedIn);
     });
   }
+});
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+test.describe('the splash before the app has run', () => {
+  /** Records, as the splash leaves, its picture's box and whether the page under it was on screen. */
+  async function watchSplash(page: Page) {
+    await page.addInitScript(() => {
+      const seen = { picture: null as Box | null, pagesShown: [] as string[] };
+      (window as unknown as { splash: typeof seen }).splash = seen;
+      new MutationObserver((changes, observer) => {
+        for (const change of changes) {
+          for (const node of change.removedNodes) {
+            if ((node as Element).id !== 'splash') continue;
+            const picture = (node as Element).querySelector('img')!;
+            // Back in the page for one measurement, as it was just before it went.
+            document.body.prepend(node);
+            const { x, y, width, height } = picture.getBoundingClientRect();
+            seen.picture = getComputedStyle(picture).display === 'none' ? null : { x, y, width, height };
+            (node as Element).remove();
+            seen.pagesShown = [...document.querySelectorAll('ion-nav > .ion-page')].map((shown) => shown.tagName);
+            observer.disconnect();
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    return () => page.evaluate(() => (window as unknown as { splash: { picture: Box | null; pagesShown: string[] } }).splash);
+  }
+
+  test("a guest's first visit shows the login picture where the login page shows it, until that page is on screen", async ({
+    page,
+  }) => {
+    const splash = await watchSplash(page);
+    await openApp(page);
+    await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-LOGIN');
+    await expect(page.locator('#splash')).toHaveCount(0);
+    const { picture, pagesShown } = await splash();
+    // The home page that start-up replaced at once was never uncovered.
+    expect(pagesShown).toEqual(['PAGE-LOGIN']);
+    const live = await currentPage(page).locator('.login-picture').boundingBox();
+    expect(picture).toEqual(live);
+  });
+
+  test('a signed-in customer sees the plain splash, never the login picture', async ({ page, context }) => {
+    await signedInBeforehand(context, 'Asha');
+    const splash = await watchSplash(page);
+    await openApp(page);
+    await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-HOME');
+    await expect(page.locator('#splash')).toHaveCount(0);
+    expect((await splash()).picture).toBeNull();
+  });
 });

@@ -7,7 +7,7 @@ import {
   designFileRequests,
   designRows,
   downloadsOf,
-  dstLabel,
+  expectDesignArchive,
   openOrder,
   orderRow,
   orderRows,
@@ -19,8 +19,9 @@ import { fillCart, openCart, pricedDesigns, type PricedDesign } from '../support
 
 // The first leaf category with enough priced designs is "Rose Borders", whose seeded design
 // files all share the name "rose border.dst": a space to encode, and one name for three designs.
-const sharedFileName = 'rose border.dst';
-const savedName = (code: string) => `${code}_rose%20border.dst`;
+// Each downloads as the archive "rose border.zip".
+const sharedFileName = 'rose border.zip';
+const savedName = (code: string) => `${code}_rose%20border.zip`;
 /** The address the app must fetch: the whole file path encoded once, so only the space changes. */
 const encoded = (product: OrderProduct) => product.filepath.replace(' ', '%20');
 
@@ -121,7 +122,7 @@ test.describe('order details downloads', () => {
       const served = await page.request.get(encoded(product));
       expect(served.ok()).toBe(true);
       expect(saved.equals(await served.body()), `${productcode}: the bytes served`).toBe(true);
-      expect(dstLabel(saved)).toBe(productcode);
+      expectDesignArchive(saved, 'rose border', productcode);
     }
     await expect(currentPage(page).getByTestId('download-all')).toBeEnabled();
   });
@@ -168,7 +169,7 @@ test.describe('order details downloads', () => {
     await expect(overlay(page)).toHaveCount(0);
 
     expect(download.suggestedFilename()).toBe(savedName(chosen.productcode));
-    expect(dstLabel(await savedBytes(download))).toBe(chosen.productcode);
+    expectDesignArchive(await savedBytes(download), 'rose border', chosen.productcode);
     expect(fetched).toEqual([encoded(chosen)]);
     expect(downloads).toHaveLength(1);
   });

@@ -1,6 +1,6 @@
 import { expect, Page, test } from '@playwright/test';
 import { button, signIn } from '../support/account';
-import { currentPage, pageTitle } from '../support/app';
+import { chooseMenuEntry, currentPage, holdAnswers, loadingOverlay, pageTitle, watchShell } from '../support/app';
 import { toast } from '../support/catalogue';
 import {
   cartCodes,
@@ -53,6 +53,40 @@ test.describe('wallet', () => {
     await expect(rows.first()).toContainText('CREDIT');
     await expect(rows.first()).toContainText('250 Rs');
     expect(await walletBalance(page, mobile)).toBe(250);
+  });
+
+  test('"Loading" is up from the page\'s arrival until the first transaction answer', async ({ page }) => {
+    await signIn(page);
+    const transactions = await holdAnswers(page, '/api/Wallet/getwallettranscation');
+    const shell = await watchShell(page);
+    await chooseMenuEntry(page, 'Wallet');
+    await expect(pageTitle(page)).toHaveText('My Wallet');
+    await transactions.requested;
+    await expect.poll(shell.pageChanges).toBe(1);
+    await expect.poll(shell.overlaysShown).toBe(1);
+    await expect(currentPage(page).getByTestId('wallet-balance')).toHaveText('Current Balance - 0 Rs');
+    const loading = loadingOverlay(page, 'Loading');
+    await expect(loading).toBeVisible();
+    await expect(button(page, 'Add to wallet')).toBeDisabled();
+    transactions.release();
+    await expect(loading).toHaveCount(0);
+    await expect(button(page, 'Add to wallet')).toBeEnabled();
+  });
+
+  test('a tap outside closes "Loading" when the first transaction answer never comes', async ({ page }) => {
+    await signIn(page);
+    const transactions = await holdAnswers(page, '/api/Wallet/getwallettranscation');
+    const shell = await watchShell(page);
+    await chooseMenuEntry(page, 'Wallet');
+    await transactions.requested;
+    await expect.poll(shell.pageChanges).toBe(1);
+    // A tap outside closes the overlay once it is fully in, as a customer sees it.
+    await expect.poll(shell.overlaysShown).toBe(1);
+    const loading = loadingOverlay(page, 'Loading');
+    await expect(loading).toBeVisible();
+    await page.touchscreen.tap(8, 8);
+    await expect(loading).toHaveCount(0);
+    await expect(pageTitle(page)).toHaveText('My Wallet');
   });
 
   test('an amount below one rupee is refused before any checkout', async ({ page }) => {

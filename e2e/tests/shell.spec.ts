@@ -1,5 +1,5 @@
 import { devices, expect, test } from '@playwright/test';
-import { chooseMenuEntry, currentPage, menuEntries, menuUserName, openApp, openMenu } from '../support/app';
+import { chooseMenuEntry, currentPage, menuEntries, menuUserName, openApp, openMenu, pageSettled, slowAnimations } from '../support/app';
 import { startBackend } from '../support/backend';
 import { serveAppFilesLocally } from '../support/offline';
 import { signedInBeforehand } from '../support/session';
@@ -14,6 +14,18 @@ test.describe('start-up', () => {
     await openMenu(page);
     await expect(menuUserName(page)).toHaveText('GUEST');
     expect(await menuEntries(page)).toEqual(['Home', 'Login', 'Registration', ...HELP]);
+  });
+
+  test('the splash screen is gone from the page and its accessibility tree once the first page is on screen', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-LOGIN');
+    await expect(page.locator('#splash')).toHaveCount(0);
+    // The login page names no store: any "Velmora" left would be the splash's.
+    const tree = await page.locator('body').ariaSnapshot();
+    expect(tree).toContain('Mobile Number');
+    expect(tree).not.toContain('Velmora');
   });
 
   test('with a signed-in record it stays on the home page with the account menu', async ({ page, context }) => {
@@ -95,6 +107,41 @@ test.describe('side menu', () => {
     await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-CONTACTUS');
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
   });
+
+  for (const { entry, signedIn, lands } of [
+    { entry: 'Contact Us', signedIn: false, lands: 'PAGE-CONTACTUS' },
+    { entry: 'Logout', signedIn: true, lands: 'PAGE-HOME' },
+  ]) {
+    test(`"${entry}" tapped while the menu still slides in closes it and shows its page`, async ({ page, context }) => {
+      if (signedIn) await signedInBeforehand(context, 'Asha');
+      await openApp(page);
+      await pageSettled(page);
+      await slowAnimations(page, 0.05);
+      const menu = page.locator('ion-menu');
+      await menu.evaluate((element) => {
+        element.addEventListener('ionDidOpen', () => element.setAttribute('data-opened', ''), { once: true });
+      });
+      // Not waiting for the menu to be open.
+      await menu.evaluate((element: HTMLElement & { open(): Promise<boolean> }) => void element.open());
+      await expect(menu).toHaveClass(/show-menu/);
+      // A tap on the part of the sliding entry already on screen.
+      const item = page.locator('ion-menu ion-item', { hasText: entry });
+      await item.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+      await item.evaluate(
+        (element) =>
+          new Promise<void>((resolve) => {
+            const check = () => (element.getBoundingClientRect().right > 100 ? resolve() : requestAnimationFrame(check));
+            check();
+          }),
+      );
+      const box = (await item.boundingBox())!;
+      await page.touchscreen.tap((box.x + box.width) / 2, box.y + box.height / 2);
+      await expect(menu).not.toHaveAttribute('data-opened');
+      await slowAnimations(page, 1);
+      await expect(menu).not.toHaveClass(/show-menu/);
+      await expect(currentPage(page)).toHaveJSProperty('tagName', lands);
+    });
+  }
 });
 
 test.describe('update check', () => {

@@ -10,7 +10,9 @@ import {
 import { AngularDelegate } from '@ionic/angular-common/providers/angular-delegate';
 import { ConfigToken } from '@ionic/angular-common/providers/config';
 import { initialize, IonicConfig } from '@ionic/core/components';
+import { PAGE_REGISTRY } from './navigation/page-names';
 import { platformProviders } from './platform';
+import { pageRegistry } from './shell/pages';
 
 /**
  * Ionic's providers without `@ionic/angular`'s shared index, whose router outlet, navigation
@@ -33,8 +35,9 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(),
-    // The back gesture of a browser is turned into hardware back-button presses too.
-    provideIonic({ hardwareBackButton: true, mode: 'md' }),
+    // Back presses are dispatched by the platform layer from start-up (see its lifecycle).
+    provideIonic({ hardwareBackButton: false, mode: 'md' }),
     ...platformProviders,
+    { provide: PAGE_REGISTRY, useValue: pageRegistry },
   ],
 };

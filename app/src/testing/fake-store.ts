@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AppNavigator, NavParams } from '../app/shell/navigation';
-import { PageName } from '../app/shell/pages';
+import { AppNavigator, NavParams } from '../app/navigation/navigator';
+import { PageName } from '../app/navigation/page-names';
 import { EventBus } from '../app/store/events';
 import { LibProvider } from '../app/store/lib-provider';
 import { FakeNavigator } from './store-harness';

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ToastController } from '../app/shell/ionic-controllers';
+import { LoadingController, ToastController } from '../app/navigation/ionic-controllers';
 import initSqlJs from 'sql.js';
 import { SystemBrowserPort } from '../app/platform/browser';
 import { DeviceInfo, DevicePort } from '../app/platform/device';
@@ -10,8 +10,8 @@ import { KeyValuePort, WebKeyValue } from '../app/platform/key-value';
 import { LifecyclePort } from '../app/platform/lifecycle';
 import { ConnectionType, NetworkPort } from '../app/platform/network';
 import { SqlJsLoader, SqlitePort, WebSqlite } from '../app/platform/sqlite';
-import { AppNavigator, NavParams } from '../app/shell/navigation';
-import { PageName } from '../app/shell/pages';
+import { AppNavigator, NavParams } from '../app/navigation/navigator';
+import { PageName } from '../app/navigation/page-names';
 import { AppEvents, EventBus } from '../app/store/events';
 import { LibProvider } from '../app/store/lib-provider';
 import { sqlWasmBinary } from './sql-wasm';
@@ -73,6 +73,9 @@ export class FakeNavigator {
   stackDepth = 1;
   readonly prefetched: PageName[] = [];
   private readonly listeners: (() => void)[] = [];
+  private leaveShown: (() => void)[] = [];
+  private leaveArriving: (() => void)[] = [];
+  private arriving = false;
   /** The root component hands over its stack; the fake keeps none. */
   attach() {
     return undefined;
@@ -102,7 +105,19 @@ export class FakeNavigator {
   onPageChange(listener: () => void) {
     this.listeners.push(listener);
   }
+  onLeavingPage(listener: () => void) {
+    (this.arriving ? this.leaveArriving : this.leaveShown).push(listener);
+  }
+  /** A page starts to come in: what it asks to end when left outlives its own arrival. */
+  beginPageChange() {
+    this.arriving = true;
+  }
   completePageChange() {
+    const left = this.leaveShown;
+    this.leaveShown = this.leaveArriving;
+    this.leaveArriving = [];
+    this.arriving = false;
+    for (const listener of left) listener();
     for (const listener of this.listeners) listener();
   }
 }

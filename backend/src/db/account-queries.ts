@@ -36,7 +36,7 @@ export interface NewOtpSession {
   deviceId: string;
   mobile: string;
   name: string | null;
-  /** The request's source address, for the bound per address. */
+  /** The client the request is counted against (an address, or an IPv6 /64). */
   sourceAddress: string;
   createdAt: string;
   expiresAt: string;
@@ -96,13 +96,24 @@ export function accountQueries(db: Database) {
       'SELECT count(*) FROM otp_sessions WHERE device_id = ? AND mobile = ? AND created_at > ?',
     )
     .pluck();
-  const sendsFromAddress = db
-    .prepare<[string, string], number>(
-      'SELECT count(*) FROM otp_sessions WHERE source_address = ? AND created_at > ?',
+  // The n-th newest send of a kind since a time: the bound of n is reached when there is one,
+  // and it frees again once that send leaves the window.
+  const nthToNumber = db
+    .prepare<[string, string, number], string>(
+      `SELECT created_at FROM otp_sessions WHERE mobile = ? AND created_at > ?
+       ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
     )
     .pluck();
-  const sendsInAll = db
-    .prepare<[string], number>('SELECT count(*) FROM otp_sessions WHERE created_at > ?')
+  const nthFromAddress = db
+    .prepare<[string, string, number], string>(
+      `SELECT created_at FROM otp_sessions WHERE source_address = ? AND created_at > ?
+       ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
+    )
+    .pluck();
+  const nthInAll = db
+    .prepare<[string, number], string>(
+      'SELECT created_at FROM otp_sessions WHERE created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?',
+    )
     .pluck();
   const sendsFromDevice = db
     .prepare<[string, string], number>(
@@ -137,9 +148,12 @@ export function accountQueries(db: Database) {
     dropSession: (id: string): void => void dropSession.run(id),
     sendsForPair: (deviceId: string, mobile: string, since: string): number =>
       sendsForPair.get(deviceId, mobile, since) ?? 0,
-    sendsFromAddress: (address: string, since: string): number =>
-      sendsFromAddress.get(address, since) ?? 0,
-    sendsInAll: (since: string): number => sendsInAll.get(since) ?? 0,
+    /** When the n-th newest code since `since` was sent to the number (n from 1), if it was. */
+    nthSendToNumber: (mobile: string, since: string, n: number): string | undefined =>
+      nthToNumber.get(mobile, since, n - 1),
+    nthSendFromAddress: (address: string, since: string, n: number): string | undefined =>
+      nthFromAddress.get(address, since, n - 1),
+    nthSendInAll: (since: string, n: number): string | undefined => nthInAll.get(since, n - 1),
     sendsFromDevice: (deviceId: string, since: string): number =>
       sendsFromDevice.get(deviceId, since) ?? 0,
     /** Sessions older than the counting window are of no further use. */

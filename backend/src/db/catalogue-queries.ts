@@ -37,11 +37,11 @@ const productColumns = 'id, code, price, picture, stitch, area, needles, height'
  * seek on (category_id, position) and costs the same on page 1 and page 2,500.
  */
 export const productPageSql = `SELECT ${productColumns} FROM products
-  WHERE category_id = ? AND position > ? ORDER BY position LIMIT ?`;
+  WHERE category_id = ? AND position > ? AND published = 1 ORDER BY position LIMIT ?`;
 
 /** Exact code or code prefix; `code` is COLLATE NOCASE, so the range uses its unique index. */
 export const productSearchSql = `SELECT ${productColumns} FROM products
-  WHERE code >= @from AND code < @to ORDER BY code LIMIT @limit`;
+  WHERE code >= @from AND code < @to AND published = 1 ORDER BY code LIMIT @limit`;
 
 /** Sorts after every text that starts with the prefix. */
 const afterPrefix = '\u{10FFFF}';
@@ -58,7 +58,7 @@ export function catalogueQueries(db: Database) {
     `SELECT ${categoryColumns} FROM categories WHERE parent_id = ? ORDER BY sort_order, id`,
   );
   const hasProducts = db
-    .prepare<[number], number>('SELECT EXISTS (SELECT 1 FROM products WHERE category_id = ?)')
+    .prepare<[number], number>('SELECT EXISTS (SELECT 1 FROM products WHERE category_id = ? AND published = 1)')
     .pluck();
   const productPage = db.prepare<[number, number, number], ProductRow>(productPageSql);
   const productSearch = db.prepare<{ from: string; to: string; limit: number }, ProductRow>(

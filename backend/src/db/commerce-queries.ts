@@ -9,7 +9,7 @@ export type ToggleResult = 'added' | 'removed' | 'owned';
 
 export function commerceQueries(db: Database) {
   const productExists = db
-    .prepare<[number], number>('SELECT EXISTS (SELECT 1 FROM products WHERE id = ?)')
+    .prepare<[number], number>('SELECT EXISTS (SELECT 1 FROM products WHERE id = ? AND published = 1)')
     .pluck();
   const owns = ownedDesignQuery(db);
 
@@ -18,7 +18,7 @@ export function commerceQueries(db: Database) {
       products: db.prepare<[string], ProductRow>(
         `SELECT p.id, p.code, p.price, p.picture, p.stitch, p.area, p.needles, p.height
          FROM ${list} l JOIN products p ON p.id = l.product_id
-         WHERE l.mobile = ? ORDER BY l.id`,
+         WHERE l.mobile = ?${list === 'cart_items' ? ' AND p.published = 1' : ''} ORDER BY l.id`,
       ),
       remove: db.prepare<[string, number]>(
         `DELETE FROM ${list} WHERE mobile = ? AND product_id = ?`,

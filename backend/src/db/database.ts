@@ -60,14 +60,25 @@ export function migrate(db: Database, dir = migrationsDir): string[] {
   );
   const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)');
   const done: string[] = [];
-  for (const migration of listMigrations(dir)) {
-    if (applied.has(migration.version)) continue;
-    const sql = fs.readFileSync(migration.file, 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(migration.version, migration.name);
-    })();
-    done.push(migration.name);
+  // A migration may rebuild a table others refer to (SQLite's way to change a CHECK): foreign
+  // keys are off while it runs and checked whole before it commits.
+  const foreignKeys = db.pragma('foreign_keys', { simple: true }) === 1;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (const migration of listMigrations(dir)) {
+      if (applied.has(migration.version)) continue;
+      const sql = fs.readFileSync(migration.file, 'utf8');
+      db.transaction(() => {
+        db.exec(sql);
+        if ((db.pragma('foreign_key_check') as unknown[]).length > 0) {
+          throw new Error(`Migration ${migration.name} breaks a foreign key`);
+        }
+        record.run(migration.version, migration.name);
+      })();
+      done.push(migration.name);
+    }
+  } finally {
+    if (foreignKeys) db.pragma('foreign_keys = ON');
   }
   return done;
 }

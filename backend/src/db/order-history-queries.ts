@@ -23,12 +23,13 @@ export interface DownloadRow {
 
 /**
  * What a customer has bought. Pending orders (a gateway checkout still open, or given up without
- * a word) are left out: nothing was paid and nothing failed yet. Paid and failed orders are listed.
+ * a word) and expired ones are left out: nothing was paid. Paid, failed and refunded orders are
+ * listed, the refunded ones as not successful.
  */
 export function orderHistoryQueries(db: Database) {
   const page = db.prepare<[string, number, number], OrderHistoryRow>(
     `SELECT id, created_at AS createdAt, amount_paise AS amountPaise, status = 'paid' AS paid
-     FROM orders WHERE mobile = ? AND status IN ('paid', 'failed')
+     FROM orders WHERE mobile = ? AND status IN ('paid', 'failed', 'refunded')
      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
   );
   const isPaidOrderOf = db

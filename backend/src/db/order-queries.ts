@@ -1,15 +1,24 @@
 import { nowText, type Database } from './database.ts';
+import { moneyAudit } from './money-audit.ts';
 import { ownedDesignQuery } from './owned-designs.ts';
 import { walletQueries } from './wallet-queries.ts';
 
 export interface OrderRow {
   id: number;
   mobile: string;
-  status: 'pending' | 'paid' | 'failed';
+  status: 'pending' | 'paid' | 'failed' | 'refunded' | 'expired';
   method: 'gateway' | 'wallet';
   amount_paise: number;
   gateway_order_id: string | null;
   payment_id: string | null;
+  created_at: string;
+  expires_at: string | null;
+}
+
+/** How long a pending order stays open for its cart, and how many one customer may hold. */
+export interface OpenOrderLimits {
+  lifetimeMs: number;
+  maxOpenPerCustomer: number;
 }
 
 interface CartLine {
@@ -22,26 +31,63 @@ export type CartProblem = 'empty' | 'changed' | 'owned' | 'price';
 
 type CartCheck = { problem: CartProblem } | { lines: CartLine[]; amountPaise: number };
 
-/** A gateway order needs something to pay; the wallet needs the money. */
-export type CheckoutProblem = CartProblem | 'free' | 'balance';
+/** A gateway order needs something to pay and a free place; the wallet needs the money. */
+export type CheckoutProblem = CartProblem | 'free' | 'balance' | 'too many open';
 
 type Checkout<T> = { problem: CheckoutProblem } | T;
 
-/** What marking an order paid did: each payment pays one order, each order is paid once. */
-export type PaidOutcome = 'paid' | 'paid already' | 'paid by another payment';
+/**
+ * What settling a payment on its order did: each payment pays one order, each order is paid
+ * once, and a design is bought once; a payment that does neither is to be given back.
+ */
+export type PaidOutcome = 'paid' | 'paid already' | 'paid by another payment' | 'owned already';
+
+export interface PendingOrder {
+  orderId: number;
+  amountPaise: number;
+  /** Set when an open order of the same cart is reused with its gateway order. */
+  gatewayOrderId: string | null;
+}
 
 export function orderQueries(db: Database) {
   const wallet = walletQueries(db);
+  const audit = moneyAudit(db);
   const owns = ownedDesignQuery(db);
   const cartLines = db.prepare<[string], CartLine>(
     `SELECT p.id AS productId, p.price * 100 AS pricePaise
      FROM cart_items c JOIN products p ON p.id = c.product_id
-     WHERE c.mobile = ? ORDER BY c.id`,
+     WHERE c.mobile = ? AND p.published = 1 ORDER BY c.id`,
   );
-  const insertOrder = db.prepare<[string, string, string, number, string, string | null]>(
-    `INSERT INTO orders (mobile, status, method, amount_paise, created_at, settled_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (mobile, status, method, amount_paise, created_at, settled_at, cart_key,
+                         expires_at)
+     VALUES (@mobile, @status, @method, @amountPaise, @createdAt, @settledAt, @cartKey, @expiresAt)`,
   );
+  const openOrder = db.prepare<[string, string, string], OrderRow>(
+    `SELECT * FROM orders WHERE mobile = ? AND cart_key = ? AND status = 'pending'
+       AND expires_at > ? ORDER BY id DESC LIMIT 1`,
+  );
+  const openCount = db
+    .prepare<[string, string], number>(
+      `SELECT COUNT(*) FROM orders WHERE mobile = ? AND status = 'pending' AND expires_at > ?`,
+    )
+    .pluck();
+  const byPayment = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE payment_id = ?');
+  const markRefunded = db.prepare<[string, string]>(
+    "UPDATE orders SET status = 'refunded', settled_at = ? WHERE payment_id = ? AND status = 'paid'",
+  );
+  const markExpired = db.prepare<[string, number]>(
+    "UPDATE orders SET status = 'expired', settled_at = ? WHERE id = ? AND status = 'pending'",
+  );
+  const pendingBefore = db.prepare<[string, number], OrderRow>(
+    `SELECT * FROM orders WHERE status = 'pending' AND created_at <= ?
+     ORDER BY created_at LIMIT ?`,
+  );
+  const itemIds = db
+    .prepare<[number], number>(
+      'SELECT product_id FROM order_items WHERE order_id = ? ORDER BY product_id',
+    )
+    .pluck();
   const insertItem = db.prepare<[number, number, number]>(
     'INSERT INTO order_items (order_id, product_id, price_paise) VALUES (?, ?, ?)',
   );
@@ -55,10 +101,10 @@ export function orderQueries(db: Database) {
   const markFailed = db.prepare<[string, number]>(
     "UPDATE orders SET status = 'failed', settled_at = ? WHERE id = ? AND status = 'pending'",
   );
-  // A failed order can still be paid: a later payment for it wins.
+  // A failed or expired order can still be paid: a later payment for it wins.
   const markPaid = db.prepare<[string, string, number]>(
     `UPDATE orders SET status = 'paid', payment_id = ?, settled_at = ?
-     WHERE id = ? AND status <> 'paid'`,
+     WHERE id = ? AND status IN ('pending', 'failed', 'expired')`,
   );
   const paidElsewhere = db
     .prepare<[number], number>(
@@ -93,33 +139,57 @@ export function orderQueries(db: Database) {
     mobile: string,
     cart: { lines: CartLine[]; amountPaise: number },
     method: OrderRow['method'],
+    open?: { cartKey: string; expiresAt: string },
   ) {
     const now = nowText();
     const paid = method === 'wallet';
     const orderId = Number(
-      insertOrder.run(
+      insertOrder.run({
         mobile,
-        paid ? 'paid' : 'pending',
+        status: paid ? 'paid' : 'pending',
         method,
-        cart.amountPaise,
-        now,
-        paid ? now : null,
-      ).lastInsertRowid,
+        amountPaise: cart.amountPaise,
+        createdAt: now,
+        settledAt: paid ? now : null,
+        cartKey: open?.cartKey ?? null,
+        expiresAt: open?.expiresAt ?? null,
+      }).lastInsertRowid,
     );
     for (const line of cart.lines) insertItem.run(orderId, line.productId, line.pricePaise);
     return orderId;
   }
 
+  // The same cart asked for again (a second tap, a checkout reopened) gets its open order back,
+  // so one customer never holds more than a few pending orders however often they ask.
   const pendingOrder = db.transaction(
     (
       mobile: string,
       productIds: number[],
       pricePaise: number,
-    ): Checkout<{ orderId: number; amountPaise: number }> => {
+      limits: OpenOrderLimits,
+    ): Checkout<PendingOrder> => {
       const cart = checkCart(mobile, productIds, pricePaise);
       if ('problem' in cart) return cart;
       if (cart.amountPaise === 0) return { problem: 'free' };
-      return { orderId: newOrder(mobile, cart, 'gateway'), amountPaise: cart.amountPaise };
+      const now = new Date();
+      const cartKey = `${cart.lines
+        .map((line) => line.productId)
+        .sort((a, b) => a - b)
+        .join(',')}:${cart.amountPaise}`;
+      const open = openOrder.get(mobile, cartKey, now.toISOString());
+      if (open) {
+        return {
+          orderId: open.id,
+          amountPaise: open.amount_paise,
+          gatewayOrderId: open.gateway_order_id,
+        };
+      }
+      if (openCount.get(mobile, now.toISOString())! >= limits.maxOpenPerCustomer) {
+        return { problem: 'too many open' };
+      }
+      const expiresAt = new Date(now.getTime() + limits.lifetimeMs).toISOString();
+      const orderId = newOrder(mobile, cart, 'gateway', { cartKey, expiresAt });
+      return { orderId, amountPaise: cart.amountPaise, gatewayOrderId: null };
     },
   );
 
@@ -133,33 +203,63 @@ export function orderQueries(db: Database) {
       const orderId = newOrder(mobile, cart, 'wallet');
       wallet.debitForOrder(mobile, cart.amountPaise, orderId);
       removeFromCart.run(mobile, orderId);
+      audit.record({
+        action: 'order paid',
+        cause: 'app',
+        paymentId: null,
+        orderId,
+        mobile,
+        amountPaise: cart.amountPaise,
+        detail: 'from the wallet',
+      });
       return { orderId };
     },
   );
 
+  // The checks and the mark in one transaction, after the capture: of two payments confirmed
+  // at once for orders of the same designs, the second sees the first one's order paid.
   const paid = db.transaction((orderId: number, paymentId: string): PaidOutcome => {
     const current = order.get(orderId);
-    if (current?.status === 'paid') {
-      return current.payment_id === paymentId ? 'paid already' : 'paid by another payment';
+    if (!current) throw new Error(`no order ${orderId}`);
+    if (current.payment_id === paymentId) return 'paid already';
+    if (current.status === 'paid' || current.status === 'refunded') {
+      return 'paid by another payment';
+    }
+    if (paidElsewhere.get(orderId) === 1) {
+      markFailed.run(nowText(), orderId);
+      return 'owned already';
     }
     markPaid.run(paymentId, nowText(), orderId);
-    if (current) removeFromCart.run(current.mobile, orderId);
+    removeFromCart.run(current.mobile, orderId);
     return 'paid';
   });
 
   return {
     order: (orderId: number) => order.get(orderId),
     orderByGatewayOrder: (gatewayOrderId: string) => orderByGatewayOrder.get(gatewayOrderId),
-    /** A pending gateway order for the cart, or why the cart cannot be ordered. */
-    pendingOrder: (mobile: string, productIds: number[], pricePaise: number) =>
-      pendingOrder.immediate(mobile, productIds, pricePaise),
+    orderByPayment: (paymentId: string) => byPayment.get(paymentId),
+    /** The design ids of an order, ascending. */
+    itemIds: (orderId: number) => itemIds.all(orderId),
+    /** A pending gateway order for the cart (the open one, if any), or why there is none. */
+    pendingOrder: (
+      mobile: string,
+      productIds: number[],
+      pricePaise: number,
+      limits: OpenOrderLimits,
+    ) => pendingOrder.immediate(mobile, productIds, pricePaise, limits),
+    /** Pending orders made before then, oldest first. */
+    pendingBefore: (before: string, limit: number) => pendingBefore.all(before, limit),
+    /** The order the payment paid leaves the paid state; false when there is none. */
+    markRefunded: (paymentId: string) => markRefunded.run(nowText(), paymentId).changes === 1,
+    /** Only a pending order expires. */
+    markExpired: (orderId: number) => markExpired.run(nowText(), orderId).changes === 1,
     setGatewayOrder: (orderId: number, gatewayOrderId: string) =>
       setGatewayOrder.run(gatewayOrderId, orderId),
     /** Only a pending order becomes failed; a paid one stays paid. */
     markFailed: (orderId: number) => markFailed.run(nowText(), orderId).changes === 1,
     /** Whether another paid order of the customer already holds one of the order's designs. */
     holdsDesignPaidElsewhere: (orderId: number) => paidElsewhere.get(orderId) === 1,
-    /** Paid by the payment; its designs leave the cart. */
+    /** Paid by the payment unless it cannot be (see PaidOutcome); its designs leave the cart. */
     markPaid: (orderId: number, paymentId: string) => paid.immediate(orderId, paymentId),
     walletCheckout: (mobile: string, productIds: number[], pricePaise: number) =>
       walletCheckout.immediate(mobile, productIds, pricePaise),

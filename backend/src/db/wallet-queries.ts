@@ -25,6 +25,13 @@ export function walletQueries(db: Database) {
     `INSERT INTO wallet_ledger (mobile, amount_paise, payment_type, order_id, created_at)
      VALUES (?, ?, ?, ?, ?)`,
   );
+  const creditOfPayment = db.prepare<[string], { mobile: string; amount_paise: number }>(
+    'SELECT mobile, amount_paise FROM wallet_ledger WHERE payment_id = ? AND amount_paise > 0',
+  );
+  const refundDebit = db.prepare<[string, number, string]>(
+    `INSERT INTO wallet_ledger (mobile, amount_paise, payment_type, created_at)
+     VALUES (?, ?, 'Top-up refunded', ?)`,
+  );
   const paymentCredited = db
     .prepare<[string], number>('SELECT EXISTS (SELECT 1 FROM wallet_ledger WHERE payment_id = ?)')
     .pluck();
@@ -37,6 +44,12 @@ export function walletQueries(db: Database) {
     /** False when the payment was credited before: each payment counts once. */
     creditPayment(mobile: string, amountPaise: number, paymentId: string): boolean {
       return credit.run(mobile, amountPaise, 'Added to wallet', paymentId, nowText()).changes === 1;
+    },
+    /** The customer and amount a top-up payment credited, if it did. */
+    creditOf: (paymentId: string) => creditOfPayment.get(paymentId),
+    /** A refunded top-up leaves the wallet; run inside the refund's transaction. */
+    debitForRefund(mobile: string, amountPaise: number): void {
+      refundDebit.run(mobile, -amountPaise, nowText());
     },
     /** Run inside the order's transaction; a free order takes nothing. */
     debitForOrder(mobile: string, amountPaise: number, orderId: number): void {

@@ -1,6 +1,9 @@
 // A strict reader of Tajima DST files, written from the format's bit table on its own (it
 // shares nothing with the writer), so that reading a written file back checks the writer.
 
+import type { EmbroideryDesign } from './embroidery.ts';
+import { stepsFromMoves } from './read-moves.ts';
+
 export type RecordKind = 'stitch' | 'jump' | 'colour change' | 'end';
 
 export interface DstRecord {
@@ -67,6 +70,24 @@ const byteBits: [axis: 'x' | 'y' | null, value: number][][] = [
   ],
 ];
 
+/** For each byte of a record and each value of it, the x and y it adds. */
+const byteMoves = byteBits.map((bits) =>
+  Array.from({ length: 256 }, (_, byte) => {
+    const move = [0, 0];
+    bits.forEach(([axis, value], bit) => {
+      if (axis !== null && (byte & (0x80 >> bit)) !== 0) move[axis === 'x' ? 0 : 1]! += value;
+    });
+    return move;
+  }),
+);
+
+/** The bit pairs of each byte's ternary digits: never both set (the flag bits are no digit). */
+const digitPairs = [
+  [0xc0, 0x30, 0x0c, 0x03],
+  [0xc0, 0x30, 0x0c, 0x03],
+  [0x30, 0x0c],
+];
+
 const headerFields = ['LA', 'ST', 'CO', '+X', '-X', '+Y', '-Y', 'AX', 'AY', 'MX', 'MY', 'PD'];
 
 /** Reads a whole file; throws on anything a machine could misread. */
@@ -104,22 +125,17 @@ function readRecord(file: Buffer, offset: number): DstRecord {
   if ((flags & 0x03) !== 0x03)
     throw new Error(`Record at byte ${offset}: bits 0 and 1 of byte 3 unset`);
   if (bytes[0] === 0 && bytes[1] === 0 && flags === 0xf3) return { kind: 'end', dx: 0, dy: 0 };
-  let dx = 0;
-  let dy = 0;
   bytes.forEach((byte, index) => {
-    byteBits[index]!.forEach(([axis, value], bit) => {
-      if (axis === null || (byte & (0x80 >> bit)) === 0) return;
-      if (axis === 'x') dx += value;
-      else dy += value;
-    });
-    // The two bits of one ternary digit are never both set.
-    for (const pair of [0xc0, 0x30, 0x0c, 0x03]) {
-      if (index === 2 && (pair === 0xc0 || pair === 0x03)) continue;
+    for (const pair of digitPairs[index]!) {
       if ((byte & pair) === pair) {
         throw new Error(`Record at byte ${offset}: both bits of one digit set (mask ${pair})`);
       }
     }
   });
+  const dx =
+    byteMoves[0]![bytes[0]!]![0]! + byteMoves[1]![bytes[1]!]![0]! + byteMoves[2]![flags]![0]!;
+  const dy =
+    byteMoves[0]![bytes[0]!]![1]! + byteMoves[1]![bytes[1]!]![1]! + byteMoves[2]![flags]![1]!;
   const jump = (flags & 0x80) !== 0;
   const colourChange = (flags & 0x40) !== 0;
   if (colourChange && !jump)
@@ -178,4 +194,36 @@ function signedNumber(values: Map<string, string>, name: string): number {
     throw new Error(`Header field ${name} should be a sign and 5 characters, got "${text}"`);
   }
   return (match[1] === '-' ? -1 : 1) * Number(match[2]);
+}
+
+/**
+ * A DST file as a design, after checking that its header agrees with its records: stitch and
+ * colour-change counts, extents and last position. DST has no colours, so no threads.
+ */
+export function readDstDesign(file: Buffer): EmbroideryDesign {
+  const dst = readDst(file);
+  const { header, records, bounds, end } = dst;
+  const agree: [string, number, number][] = [
+    ['ST', header.stitchCount, records.length],
+    [
+      'CO',
+      header.colourChanges,
+      records.filter((record) => record.kind === 'colour change').length,
+    ],
+    ['+X', header.plusX, bounds.maxX],
+    ['-X', header.minusX, -bounds.minX],
+    ['+Y', header.plusY, bounds.maxY],
+    ['-Y', header.minusY, -bounds.minY],
+    ['AX', header.ax, end.x],
+    ['AY', header.ay, end.y],
+  ];
+  for (const [field, stated, counted] of agree) {
+    if (stated !== counted)
+      throw new Error(`The DST header's ${field} is ${stated}, the records give ${counted}`);
+  }
+  return {
+    label: header.label,
+    stitches: stepsFromMoves(records, { x: 0, y: 0 }, true),
+    threads: [],
+  };
 }

@@ -1,6 +1,9 @@
 // Tajima DST, the stitch format every embroidery machine reads: a 512-byte text header, then
 // one 3-byte record per needle move in units of 0.1 mm, +Y up, each move at most 121 per axis.
 
+import type { EmbroideryDesign } from './embroidery.ts';
+import { machineMoves, trimAsJumps, type Move } from './machine-moves.ts';
+
 /** Longest move one record carries, per axis, in 0.1 mm. */
 export const maxMove = 121;
 
@@ -153,4 +156,24 @@ function pad(value: number, width: number): string {
   const text = String(value);
   if (text.length > width) throw new Error(`${value} does not fit a DST header field`);
   return text.padStart(width, ' ');
+}
+
+/** The design as a DST file: trims as three jumps, since DST has no trim record. */
+export function writeDst(design: EmbroideryDesign): Buffer {
+  const writer = new DstWriter();
+  let x = 0;
+  let y = 0;
+  const moves = machineMoves(design, { format: 'DST', maxStitch: maxMove, maxJump: maxMove });
+  const write = (move: Move) => {
+    x += move.dx;
+    y += move.dy;
+    if (move.kind === 'stitch') writer.stitchTo(x, y);
+    else if (move.kind === 'jump') writer.jumpTo(x, y);
+    else if (move.kind === 'colour change') writer.colourChange();
+  };
+  for (const move of moves) {
+    if (move.kind === 'trim') trimAsJumps.forEach(write);
+    else write(move);
+  }
+  return writer.finish(design.label);
 }

@@ -1,9 +1,11 @@
 import Razorpay from 'razorpay';
 import {
   currency,
+  orderIdPattern,
   paymentIdPattern,
   type GatewayOrder,
   type GatewayPayment,
+  type GatewayRefund,
   type PaymentGateway,
   type PaymentStatus,
 } from './gateway.ts';
@@ -17,12 +19,32 @@ export interface RazorpaySdk {
       receipt: string;
       notes: Record<string, string>;
     }): Promise<SdkOrder>;
+    fetchPayments(orderId: string): Promise<{ items: SdkPayment[] }>;
   };
   payments: {
     fetch(paymentId: string): Promise<SdkPayment>;
     capture(paymentId: string, amount: number, currency: string): Promise<SdkPayment>;
+    all(params: { from: number; count: number; skip: number }): Promise<{ items: SdkPayment[] }>;
+    fetchMultipleRefund(
+      paymentId: string,
+      params: { count: number },
+    ): Promise<{ items: SdkRefund[] }>;
   };
+  /** POST /payments/:id/refund with the X-Refund-Idempotency header. */
+  refund(paymentId: string, amount: number, idempotencyKey: string): Promise<SdkRefund>;
 }
+
+interface SdkRefund {
+  id: string;
+  payment_id: string;
+  amount: number | string;
+  status: GatewayRefund['status'];
+}
+
+/** Razorpay's largest page of a list. */
+const pageSize = 100;
+/** Bounds a reconciler pass: at most this many payments are listed. */
+const listedPaymentsLimit = 5000;
 
 interface SdkOrder {
   id: string;
@@ -37,6 +59,7 @@ interface SdkPayment {
   amount: number | string;
   currency: string;
   status: PaymentStatus;
+  amount_refunded?: number | string | null;
   contact?: string | number | null;
   email?: string | null;
   // The API sends an empty list for "no notes".
@@ -44,7 +67,39 @@ interface SdkPayment {
 }
 
 export function razorpaySdk(keyId: string, keySecret: string): RazorpaySdk {
-  return new Razorpay({ key_id: keyId, key_secret: keySecret }) as unknown as RazorpaySdk;
+  const instance = new Razorpay({ key_id: keyId, key_secret: keySecret });
+  // The SDK's refund call takes no headers of its own, so the idempotency key goes through the
+  // SDK's own HTTP client (its base address and keys), the way its calls are made.
+  const http = (instance.api as unknown as { rq: SdkHttp }).rq;
+  return {
+    orders: instance.orders as unknown as RazorpaySdk['orders'],
+    payments: instance.payments as unknown as RazorpaySdk['payments'],
+    async refund(paymentId, amount, idempotencyKey) {
+      try {
+        const response = await http.post(
+          `/v1/payments/${paymentId}/refund`,
+          { amount },
+          { headers: { 'X-Refund-Idempotency': idempotencyKey } },
+        );
+        return response.data as SdkRefund;
+      } catch (error) {
+        const response = (error as { response?: { status?: number; data?: { error?: unknown } } })
+          .response;
+        throw Object.assign(new Error('Razorpay refused the refund'), {
+          statusCode: response?.status,
+          error: response?.data?.error,
+        });
+      }
+    },
+  };
+}
+
+interface SdkHttp {
+  post(
+    url: string,
+    data: unknown,
+    options: { headers: Record<string, string> },
+  ): Promise<{ data: unknown }>;
 }
 
 /** Razorpay's API through its official SDK. */
@@ -85,6 +140,46 @@ export class RazorpayGateway implements PaymentGateway {
     checkId(paymentId);
     return paymentOf(await this.sdk.payments.capture(paymentId, amountPaise, currency));
   }
+
+  async refund(
+    paymentId: string,
+    amountPaise: number,
+    idempotencyKey: string,
+  ): Promise<GatewayRefund> {
+    checkId(paymentId);
+    return refundOf(await this.sdk.refund(paymentId, amountPaise, idempotencyKey));
+  }
+
+  async refunds(paymentId: string): Promise<GatewayRefund[]> {
+    checkId(paymentId);
+    const list = await this.sdk.payments.fetchMultipleRefund(paymentId, { count: pageSize });
+    return list.items.map(refundOf);
+  }
+
+  async orderPayments(gatewayOrderId: string): Promise<GatewayPayment[]> {
+    if (!orderIdPattern.test(gatewayOrderId)) throw new Error('not an order id');
+    const list = await this.sdk.orders.fetchPayments(gatewayOrderId);
+    return list.items.map(paymentOf);
+  }
+
+  async paymentsSince(fromSeconds: number): Promise<GatewayPayment[]> {
+    const payments: GatewayPayment[] = [];
+    for (let skip = 0; skip < listedPaymentsLimit; skip += pageSize) {
+      const page = await this.sdk.payments.all({ from: fromSeconds, count: pageSize, skip });
+      payments.push(...page.items.map(paymentOf));
+      if (page.items.length < pageSize) break;
+    }
+    return payments;
+  }
+}
+
+function refundOf(refund: SdkRefund): GatewayRefund {
+  return {
+    id: refund.id,
+    payment_id: refund.payment_id,
+    amount: Number(refund.amount),
+    status: refund.status,
+  };
 }
 
 /** The SDK puts the id into the request path. */
@@ -106,6 +201,7 @@ function paymentOf(payment: SdkPayment): GatewayPayment {
     amount: Number(payment.amount),
     currency: payment.currency,
     status: payment.status,
+    amount_refunded: Number(payment.amount_refunded ?? 0),
     contact: payment.contact == null ? '' : String(payment.contact),
     email: payment.email ?? '',
     notes: notes && !Array.isArray(notes) ? notes : {},

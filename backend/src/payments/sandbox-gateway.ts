@@ -5,6 +5,7 @@ import {
   currency,
   type GatewayOrder,
   type GatewayPayment,
+  type GatewayRefund,
   type PaymentGateway,
   type PaymentStatus,
 } from './gateway.ts';
@@ -20,6 +21,7 @@ export interface SandboxOrder extends GatewayOrder {
 
 export interface SandboxPayment extends GatewayPayment {
   created_at: string;
+  refunds: GatewayRefund[];
 }
 
 export interface CheckoutPayment {
@@ -61,7 +63,20 @@ interface PaymentRow {
   email: string;
   notes: string;
   created_at: string;
+  amount_refunded: number;
 }
+
+interface RefundRow {
+  id: string;
+  payment_id: string;
+  amount_paise: number;
+  idempotency_key: string | null;
+  created_at: string;
+}
+
+// Every payment read carries what has been refunded of it, as the gateway's payment entity does.
+const paymentColumns = `p.*, (SELECT COALESCE(SUM(r.amount_paise), 0) FROM sandbox_gateway_refunds r
+   WHERE r.payment_id = p.id) AS amount_refunded`;
 
 /**
  * Development only: a stand-in for the gateway that keeps its orders and payments in SQLite,
@@ -71,6 +86,8 @@ interface PaymentRow {
 export class SandboxGateway implements PaymentGateway {
   private readonly statements;
   private deliver: WebhookDelivery = async () => {};
+  private deliveryFailed: (error: unknown) => void = () => {};
+  private stopped = false;
 
   constructor(
     mode: BackendMode,
@@ -89,26 +106,45 @@ export class SandboxGateway implements PaymentGateway {
       orderStatus: db.prepare<[string, string]>(
         'UPDATE sandbox_gateway_orders SET status = ? WHERE id = ?',
       ),
-      insertPayment: db.prepare<[PaymentRow]>(
+      insertPayment: db.prepare<[Omit<PaymentRow, 'amount_refunded'>]>(
         `INSERT INTO sandbox_gateway_payments
            (id, order_id, amount_paise, currency, status, contact, email, notes, created_at)
          VALUES (@id, @order_id, @amount_paise, @currency, @status, @contact, @email, @notes, @created_at)`,
       ),
       payment: db.prepare<[string], PaymentRow>(
-        'SELECT * FROM sandbox_gateway_payments WHERE id = ?',
+        `SELECT ${paymentColumns} FROM sandbox_gateway_payments p WHERE p.id = ?`,
+      ),
+      orderPayments: db.prepare<[string], PaymentRow>(
+        `SELECT ${paymentColumns} FROM sandbox_gateway_payments p WHERE p.order_id = ?
+         ORDER BY p.rowid DESC`,
+      ),
+      paymentsSince: db.prepare<[string], PaymentRow>(
+        `SELECT ${paymentColumns} FROM sandbox_gateway_payments p WHERE p.created_at >= ?
+         ORDER BY p.rowid DESC`,
+      ),
+      insertRefund: db.prepare<[RefundRow]>(
+        `INSERT INTO sandbox_gateway_refunds (id, payment_id, amount_paise, idempotency_key, created_at)
+         VALUES (@id, @payment_id, @amount_paise, @idempotency_key, @created_at)`,
+      ),
+      refundByKey: db.prepare<[string], RefundRow>(
+        'SELECT * FROM sandbox_gateway_refunds WHERE idempotency_key = ?',
+      ),
+      refunds: db.prepare<[string], RefundRow>(
+        'SELECT * FROM sandbox_gateway_refunds WHERE payment_id = ? ORDER BY created_at, id',
       ),
       paymentStatus: db.prepare<[string, string]>(
         'UPDATE sandbox_gateway_payments SET status = ? WHERE id = ?',
       ),
       payments: db.prepare<[number], PaymentRow>(
-        'SELECT * FROM sandbox_gateway_payments ORDER BY rowid DESC LIMIT ?',
+        `SELECT ${paymentColumns} FROM sandbox_gateway_payments p ORDER BY p.rowid DESC LIMIT ?`,
       ),
     };
   }
 
-  /** Where webhooks go; until set, none are sent. */
-  deliverWebhooksTo(deliver: WebhookDelivery): void {
+  /** Where webhooks go, and what hears of one that could not be sent; until set, none are. */
+  deliverWebhooksTo(deliver: WebhookDelivery, failed: (error: unknown) => void): void {
     this.deliver = deliver;
+    this.deliveryFailed = failed;
   }
 
   async createOrder(
@@ -133,7 +169,105 @@ export class SandboxGateway implements PaymentGateway {
 
   async fetchPayment(paymentId: string): Promise<GatewayPayment | null> {
     const row = this.statements.payment.get(paymentId);
-    return row ? paymentOf(row) : null;
+    return row ? this.paymentOf(row) : null;
+  }
+
+  async orderPayments(gatewayOrderId: string): Promise<GatewayPayment[]> {
+    return this.statements.orderPayments.all(gatewayOrderId).map((row) => this.paymentOf(row));
+  }
+
+  async paymentsSince(fromSeconds: number): Promise<GatewayPayment[]> {
+    const since = new Date(fromSeconds * 1000).toISOString();
+    return this.statements.paymentsSince.all(since).map((row) => this.paymentOf(row));
+  }
+
+  async refunds(paymentId: string): Promise<GatewayRefund[]> {
+    return this.statements.refunds.all(paymentId).map(refundOf);
+  }
+
+  async refund(
+    paymentId: string,
+    amountPaise: number,
+    idempotencyKey: string,
+  ): Promise<GatewayRefund> {
+    if (!/^[A-Za-z0-9_-]{10,}$/.test(idempotencyKey)) {
+      throw new SandboxRefusal('The idempotency key must be at least 10 letters, digits, - or _');
+    }
+    const earlier = this.statements.refundByKey.get(idempotencyKey);
+    if (earlier) {
+      if (earlier.payment_id !== paymentId || earlier.amount_paise !== amountPaise) {
+        throw new SandboxRefusal(
+          'Different request with the same idempotency key has already been processed.',
+        );
+      }
+      return refundOf(earlier);
+    }
+    return this.refundNow(paymentId, amountPaise, idempotencyKey, 'later');
+  }
+
+  /** A refund made at the gateway's dashboard: the whole remaining amount unless told. */
+  async refundAtDashboard(paymentId: string, amountPaise?: number): Promise<GatewayRefund> {
+    const row = this.statements.payment.get(paymentId);
+    if (!row) throw new SandboxRefusal('The id provided does not exist');
+    return this.refundNow(
+      paymentId,
+      amountPaise ?? row.amount_paise - row.amount_refunded,
+      null,
+      'before answering',
+    );
+  }
+
+  private async refundNow(
+    paymentId: string,
+    amountPaise: number,
+    idempotencyKey: string | null,
+    webhooks: 'later' | 'before answering',
+  ): Promise<GatewayRefund> {
+    const row = this.statements.payment.get(paymentId);
+    if (!row) throw new SandboxRefusal('The id provided does not exist');
+    if (row.status !== 'captured') {
+      throw new SandboxRefusal(`This payment is ${row.status}, so it cannot be refunded`);
+    }
+    if (!Number.isInteger(amountPaise) || amountPaise < 100) {
+      throw new SandboxRefusal('The refund amount must be at least 100 paise');
+    }
+    if (amountPaise > row.amount_paise - row.amount_refunded) {
+      throw new SandboxRefusal('The refund amount is greater than the amount left to refund');
+    }
+    const refund: RefundRow = {
+      id: newId('rfnd'),
+      payment_id: paymentId,
+      amount_paise: amountPaise,
+      idempotency_key: idempotencyKey,
+      created_at: nowText(),
+    };
+    this.statements.insertRefund.run(refund);
+    const full = row.amount_refunded + amountPaise === row.amount_paise;
+    if (full) this.statements.paymentStatus.run('refunded', paymentId);
+    const refunded = this.statements.payment.get(paymentId) as PaymentRow;
+    const send = async () => {
+      await this.send('refund.processed', refunded, refund);
+      await this.send('payment.refunded', refunded, refund);
+    };
+    if (webhooks === 'later') this.later(send);
+    else await send();
+    return refundOf(refund);
+  }
+
+  /**
+   * Webhooks of the backend's own API calls (capture, refund) come after the call has been
+   * answered, as the real gateway's do; those of the checkout and the dashboard before.
+   */
+  private later(send: () => Promise<void>): void {
+    setImmediate(() => {
+      if (this.stopped) return;
+      send().catch((error: unknown) => this.deliveryFailed(error));
+    });
+  }
+
+  /** No more webhooks: the backend is closing. */
+  stop(): void {
+    this.stopped = true;
   }
 
   async capture(paymentId: string, amountPaise: number, currency: string): Promise<GatewayPayment> {
@@ -146,8 +280,8 @@ export class SandboxGateway implements PaymentGateway {
       throw new SandboxRefusal('Capture amount must be equal to the amount authorized');
     }
     const captured = this.settle(row, 'captured');
-    await this.sendCaptured(captured);
-    return paymentOf(captured);
+    this.later(() => this.sendCaptured(captured));
+    return this.paymentOf(captured);
   }
 
   order(orderId: string): SandboxOrder | null {
@@ -157,7 +291,7 @@ export class SandboxGateway implements PaymentGateway {
 
   /** Newest first. */
   payments(limit = 200): SandboxPayment[] {
-    return this.statements.payments.all(limit).map(paymentOf);
+    return this.statements.payments.all(limit).map((row) => this.paymentOf(row));
   }
 
   /** The customer's "Pay" in the sandbox checkout; resolves once its webhooks are handled. */
@@ -166,17 +300,17 @@ export class SandboxGateway implements PaymentGateway {
     if (checkout.capture) {
       const captured = this.settle(row, 'captured');
       if (checkout.webhooks) await this.sendCaptured(captured);
-      return paymentOf(captured);
+      return this.paymentOf(captured);
     }
     if (checkout.webhooks) await this.send('payment.authorized', row);
-    return paymentOf(row);
+    return this.paymentOf(row);
   }
 
   /** The customer's "Fail": a declined payment, as a card refused by the bank. */
   async fail(checkout: CheckoutPayment): Promise<SandboxPayment> {
     const row = this.newPayment(checkout, 'failed');
     if (checkout.webhooks) await this.send('payment.failed', row);
-    return paymentOf(row);
+    return this.paymentOf(row);
   }
 
   private newPayment(checkout: CheckoutPayment, status: PaymentStatus): PaymentRow {
@@ -187,7 +321,7 @@ export class SandboxGateway implements PaymentGateway {
     if (!Number.isInteger(amount) || amount < 100) {
       throw new SandboxRefusal('The amount must be at least 100 paise');
     }
-    const row: PaymentRow = {
+    const stored: Omit<PaymentRow, 'amount_refunded'> = {
       id: newId('pay'),
       order_id: order?.id ?? null,
       amount_paise: amount,
@@ -200,9 +334,9 @@ export class SandboxGateway implements PaymentGateway {
       ),
       created_at: nowText(),
     };
-    this.statements.insertPayment.run(row);
+    this.statements.insertPayment.run(stored);
     if (order) this.statements.orderStatus.run('attempted', order.id);
-    return row;
+    return { ...stored, amount_refunded: 0 };
   }
 
   private settle(row: PaymentRow, status: PaymentStatus): PaymentRow {
@@ -217,16 +351,22 @@ export class SandboxGateway implements PaymentGateway {
     if (row.order_id) await this.send('order.paid', row);
   }
 
-  private async send(event: string, row: PaymentRow): Promise<void> {
+  private paymentOf(row: PaymentRow): SandboxPayment {
+    return { ...paymentOf(row), refunds: this.statements.refunds.all(row.id).map(refundOf) };
+  }
+
+  private async send(event: string, row: PaymentRow, refund?: RefundRow): Promise<void> {
     const order = row.order_id ? this.statements.order.get(row.order_id) : undefined;
+    const withOrder = order && event === 'order.paid';
     const body = JSON.stringify({
       entity: 'event',
       account_id: 'acc_sandbox',
       event,
-      contains: order && event === 'order.paid' ? ['payment', 'order'] : ['payment'],
+      contains: ['payment', ...(withOrder ? ['order'] : []), ...(refund ? ['refund'] : [])],
       payload: {
         payment: { entity: wirePayment(row) },
-        ...(order && event === 'order.paid' && { order: { entity: wireOrder(order) } }),
+        ...(withOrder && { order: { entity: wireOrder(order) } }),
+        ...(refund && { refund: { entity: wireRefund(refund) } }),
       },
       created_at: Math.floor(Date.now() / 1000),
     });
@@ -255,13 +395,14 @@ function orderOf(row: OrderRow): SandboxOrder {
   };
 }
 
-function paymentOf(row: PaymentRow): SandboxPayment {
+function paymentOf(row: PaymentRow): Omit<SandboxPayment, 'refunds'> {
   return {
     id: row.id,
     order_id: row.order_id,
     amount: row.amount_paise,
     currency: row.currency,
     status: row.status,
+    amount_refunded: row.amount_refunded,
     contact: row.contact,
     email: row.email,
     notes: JSON.parse(row.notes),
@@ -279,7 +420,10 @@ function wirePayment(row: PaymentRow) {
     currency: row.currency,
     status: row.status,
     order_id: row.order_id,
-    captured: row.status === 'captured',
+    captured: row.status === 'captured' || row.status === 'refunded',
+    amount_refunded: row.amount_refunded,
+    refund_status:
+      row.amount_refunded === 0 ? null : row.status === 'refunded' ? 'full' : 'partial',
     contact: row.contact,
     email: row.email,
     notes: JSON.parse(row.notes),
@@ -300,5 +444,22 @@ function wireOrder(row: OrderRow) {
     receipt: row.receipt,
     status: row.status,
     notes: JSON.parse(row.notes),
+  };
+}
+
+function refundOf(row: RefundRow): GatewayRefund {
+  return { id: row.id, payment_id: row.payment_id, amount: row.amount_paise, status: 'processed' };
+}
+
+function wireRefund(row: RefundRow) {
+  return {
+    id: row.id,
+    entity: 'refund',
+    amount: row.amount_paise,
+    currency,
+    payment_id: row.payment_id,
+    status: 'processed',
+    speed_processed: 'normal',
+    created_at: Math.floor(Date.parse(row.created_at) / 1000),
   };
 }

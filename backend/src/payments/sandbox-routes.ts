@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { refusal } from '../envelope.ts';
 import { text, wholeNumber } from '../routes/fields.ts';
-import { currency, orderIdPattern } from './gateway.ts';
+import { currency, orderIdPattern, paymentIdPattern } from './gateway.ts';
 import { SandboxRefusal, type SandboxGateway, type SandboxPayment } from './sandbox-gateway.ts';
 import { sandboxCheckoutScript } from './sandbox-checkout-script.ts';
 
@@ -67,6 +67,31 @@ export function sandboxCheckoutRoutes(
 
   app.get('/sandbox/payments.json', async (_request, reply) =>
     reply.header('cache-control', 'no-store').send({ payments: sandbox.payments() }),
+  );
+
+  // The store's gateway dashboard: refunds a payment, the whole rest of it unless told.
+  app.post<{ Params: { id: string }; Body: { amount?: string } | undefined }>(
+    '/sandbox/payments/:id/refund',
+    {
+      schema: {
+        body: { type: ['object', 'null'], properties: { amount: wholeNumber(100, 100_000_000) } },
+      },
+    },
+    async (request, reply) => {
+      if (!paymentIdPattern.test(request.params.id)) {
+        return reply.code(404).send(refusal('No such sandbox payment'));
+      }
+      const amount = request.body?.amount;
+      try {
+        return await sandbox.refundAtDashboard(
+          request.params.id,
+          amount === undefined ? undefined : Number(amount),
+        );
+      } catch (error) {
+        if (error instanceof SandboxRefusal) return reply.code(400).send(refusal(error.message));
+        throw error;
+      }
+    },
   );
 
   app.post<{ Body: PaymentBody }>(

@@ -1,123 +1,202 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { accountQueries } from '../db/account-queries.ts';
 import type { Database } from '../db/database.ts';
-import { orderQueries } from '../db/order-queries.ts';
+import { moneyAudit, type MoneyCause } from '../db/money-audit.ts';
+import { orderQueries, type OrderRow } from '../db/order-queries.ts';
+import { refundQueries } from '../db/refund-queries.ts';
 import { walletQueries } from '../db/wallet-queries.ts';
+import { capturedPayment } from './captured.ts';
 import { currency, type GatewayPayment, type PaymentGateway } from './gateway.ts';
+import type { PaymentRefunds } from './refunds.ts';
 
 /** Why a gateway payment does not pay the order or the top-up it was offered for. */
 export type PaymentRefusal =
   | 'no order'
   | 'not yours'
   | 'for an order'
-  | 'amount'
   | 'failed'
   | 'incomplete'
   | 'refunded'
   | 'credited already'
-  | 'owned already';
+  | RefundedRefusal;
+
+/** The refusals whose payment is given back to the customer. */
+export type RefundedRefusal =
+  'amount' | 'owned already' | 'paid by another payment' | 'no customer';
 
 export type OrderSettlement = { orderId: number } | { refused: PaymentRefusal };
-export type TopUpSettlement = { creditedPaise: number } | { refused: PaymentRefusal };
+export type TopUpSettlement =
+  { creditedPaise: number; mobile: string } | { refused: PaymentRefusal };
+
+/** What each refused payment is refunded for, as the refunds ledger keeps it. */
+const refundReasons: Record<RefundedRefusal, string> = {
+  amount: 'the amount paid differs from its order',
+  'owned already': 'a design of the order was already bought through another checkout',
+  'paid by another payment': 'the order was already paid by another payment',
+  'no customer': "the top-up's contact number is no customer's",
+};
 
 /**
- * Turns gateway payments into paid orders and wallet credits, from whichever side hears of
- * them first (the app's call or the gateway's webhook). Every check is made on the payment as
- * the gateway reports it, never on what the app says; each step can run twice harmlessly.
+ * Turns gateway payments into paid orders, wallet credits or refunds, from whichever side hears
+ * of them first (the app's call, the gateway's webhook, the reconciler). Every check is made on
+ * the payment as the gateway reports it, never on what the app says; each step can run twice,
+ * or from two sides at once, harmlessly. A payment that holds money and cannot be applied is
+ * refunded, so every rupee ends in exactly one order, credit or refund.
  */
-export function paymentSettlement(db: Database, gateway: PaymentGateway, log: FastifyBaseLogger) {
+export function paymentSettlement(
+  db: Database,
+  gateway: PaymentGateway,
+  refunds: PaymentRefunds,
+  log: FastifyBaseLogger,
+) {
   const orders = orderQueries(db);
   const wallet = walletQueries(db);
+  const accounts = accountQueries(db);
+  const refundLedger = refundQueries(db);
+  const audit = moneyAudit(db);
 
-  /** The payment captured, capturing an authorized one; the refusal when it cannot pay. */
-  async function captured(payment: GatewayPayment): Promise<GatewayPayment | PaymentRefusal> {
+  async function refused(
+    payment: GatewayPayment,
+    why: RefundedRefusal,
+    cause: MoneyCause,
+    mobile: string | null = null,
+  ): Promise<{ refused: PaymentRefusal }> {
+    log.warn({ paymentId: payment.id, why }, 'payment cannot be applied: refunding it');
+    const outcome = await refunds.refundCapturedPayment(payment, refundReasons[why], cause, mobile);
+    // A payment that holds no money (declined meanwhile) has nothing to give back.
+    if ('refused' in outcome) return { refused: 'incomplete' };
+    return { refused: why };
+  }
+
+  /** Null when the payment holds no money now, with the refusal to answer. */
+  async function withoutMoney(
+    payment: GatewayPayment,
+    cause: MoneyCause,
+  ): Promise<PaymentRefusal | null> {
     switch (payment.status) {
-      case 'captured':
-        return payment;
       case 'failed':
         return 'failed';
       case 'created':
         return 'incomplete';
-      case 'refunded':
-        return 'refunded';
-      case 'authorized':
-        break;
-    }
-    try {
-      return await gateway.capture(payment.id, payment.amount, payment.currency);
-    } catch (error) {
-      // Captured meanwhile by the other side (app call or webhook)?
-      const now = await gateway.fetchPayment(payment.id);
-      if (now?.status === 'captured') return now;
-      throw error;
+      default:
+        if (payment.status !== 'refunded' && payment.amount_refunded === 0) return null;
+        await refunds.recordGatewayRefunds(payment.id, cause);
+        return refundedFor(payment.id);
     }
   }
 
-  /** `customer`: the caller's number; null for the webhook, which speaks for the gateway. */
+  /** Why the store refunded the payment, when another side already did (the webhook was first). */
+  function refundedFor(paymentId: string): PaymentRefusal {
+    const reason = refundLedger.storeRefund(paymentId)?.reason;
+    const why = Object.entries(refundReasons).find(([, text]) => text === reason)?.[0];
+    return (why as RefundedRefusal | undefined) ?? 'refunded';
+  }
+
+  const markPaid = db.transaction((order: OrderRow, payment: GatewayPayment, cause: MoneyCause) => {
+    const outcome = orders.markPaid(order.id, payment.id);
+    if (outcome === 'paid') {
+      audit.record({
+        action: 'order paid',
+        cause,
+        paymentId: payment.id,
+        orderId: order.id,
+        mobile: order.mobile,
+        amountPaise: payment.amount,
+      });
+    }
+    return outcome;
+  });
+
+  /** `customer`: the caller's number; null for the webhook and the reconciler. */
   async function orderPayment(
     payment: GatewayPayment,
     customer: string | null,
+    cause: MoneyCause,
   ): Promise<OrderSettlement> {
     const order = payment.order_id ? orders.orderByGatewayOrder(payment.order_id) : undefined;
+    // A gateway order this store never made is not this store's money.
     if (!order) return { refused: 'no order' };
     if (customer !== null && order.mobile !== customer) return { refused: 'not yours' };
+    if (payment.status === 'failed') orders.markFailed(order.id);
+    const none = await withoutMoney(payment, cause);
+    if (none !== null) return { refused: none };
+    if (order.payment_id === payment.id) {
+      return order.status === 'paid' ? { orderId: order.id } : { refused: 'refunded' };
+    }
     if (payment.amount !== order.amount_paise || payment.currency !== currency) {
-      log.warn(
-        { orderId: order.id, paymentId: payment.id },
-        'payment amount differs from the order',
-      );
-      return { refused: 'amount' };
+      return refused(payment, 'amount', cause);
     }
-    if (payment.status === 'failed') {
-      orders.markFailed(order.id);
-      return { refused: 'failed' };
-    }
-    if (order.status === 'paid' && order.payment_id !== payment.id) {
-      // Left uncaptured, an authorized second payment goes back to the customer by itself.
-      if (payment.status === 'captured') {
-        log.error(
-          { orderId: order.id, paymentId: payment.id },
-          'order paid twice: refund this payment',
-        );
-      }
-      return { orderId: order.id };
+    // Known losers are given back without waiting for a capture that would lose anyway.
+    if (order.status === 'paid' || order.status === 'refunded') {
+      return refused(payment, 'paid by another payment', cause);
     }
     if (orders.holdsDesignPaidElsewhere(order.id)) {
-      // Two open checkouts of one cart: the second is not captured, so the gateway returns it.
       orders.markFailed(order.id);
-      if (payment.status === 'captured') {
-        log.error(
-          { orderId: order.id, paymentId: payment.id },
-          'design bought twice: refund this payment',
-        );
-      }
-      return { refused: 'owned already' };
+      return refused(payment, 'owned already', cause);
     }
-    const result = await captured(payment);
-    if (typeof result === 'string') return { refused: result };
-    if (orders.markPaid(order.id, payment.id) === 'paid by another payment') {
-      log.error(
-        { orderId: order.id, paymentId: payment.id },
-        'order paid twice: refund this payment',
-      );
+    const captured = await capturedPayment(gateway, payment);
+    if (captured === null) return { refused: 'incomplete' };
+    // Checked again with the mark, after the capture's round trip: another payment may have won.
+    switch (markPaid(order, captured, cause)) {
+      case 'paid':
+      case 'paid already':
+        return { orderId: order.id };
+      case 'paid by another payment':
+        return refused(captured, 'paid by another payment', cause);
+      case 'owned already':
+        return refused(captured, 'owned already', cause);
     }
-    return { orderId: order.id };
   }
 
-  async function topUp(payment: GatewayPayment, customer: string): Promise<TopUpSettlement> {
+  const credit = db.transaction((payment: GatewayPayment, mobile: string, cause: MoneyCause) => {
+    if (!wallet.creditPayment(mobile, payment.amount, payment.id)) return false;
+    audit.record({
+      action: 'wallet credited',
+      cause,
+      paymentId: payment.id,
+      orderId: null,
+      mobile,
+      amountPaise: payment.amount,
+    });
+    return true;
+  });
+
+  /**
+   * A top-up belongs to the customer whose number is the payment's contact, whoever reports it:
+   * `caller` is the app's customer (null for the webhook and the reconciler), who is credited
+   * only with their own payments. One that matches no customer is refunded.
+   */
+  async function topUp(
+    payment: GatewayPayment,
+    caller: string | null,
+    cause: MoneyCause,
+  ): Promise<TopUpSettlement> {
     if (payment.order_id !== null) return { refused: 'for an order' };
-    if (tenDigits(payment.contact) !== customer) return { refused: 'not yours' };
-    if (payment.currency !== currency) return { refused: 'amount' };
-    if (wallet.isPaymentCredited(payment.id)) return { refused: 'credited already' };
-    const result = await captured(payment);
-    if (typeof result === 'string') return { refused: result };
-    if (!wallet.creditPayment(customer, result.amount, result.id)) {
-      return { refused: 'credited already' };
+    const none = await withoutMoney(payment, cause);
+    if (none !== null) return { refused: none };
+    const credited = wallet.creditOf(payment.id);
+    if (credited) {
+      // Reported twice (the webhook was first): the same answer for the customer it credited.
+      return credited.mobile === caller
+        ? { creditedPaise: credited.amount_paise, mobile: credited.mobile }
+        : { refused: caller === null ? 'credited already' : 'not yours' };
     }
-    return { creditedPaise: result.amount };
+    const owner = tenDigits(payment.contact);
+    const known = owner !== '' && accounts.customerName(owner) !== undefined;
+    if (!known || refundLedger.storeRefund(payment.id))
+      return refused(payment, 'no customer', cause);
+    if (caller !== null && owner !== caller) return { refused: 'not yours' };
+    if (payment.currency !== currency) return refused(payment, 'amount', cause, owner);
+    const captured = await capturedPayment(gateway, payment);
+    if (captured === null) return { refused: 'incomplete' };
+    credit(captured, owner, cause);
+    return { creditedPaise: captured.amount, mobile: owner };
   }
 
   return { orderPayment, topUp };
 }
+
+export type PaymentSettlement = ReturnType<typeof paymentSettlement>;
 
 /** The checkout's contact as a ten-digit number: "+91 98765-43210" and "09876543210" count. */
 function tenDigits(contact: string): string {

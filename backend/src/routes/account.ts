@@ -154,7 +154,22 @@ function inputRefusal(request: FastifyRequest): Envelope<null> | undefined {
 }
 
 const tooManyToday = 'Too many codes requested. Please try again tomorrow.';
-const tooManyNow = 'Too many codes are being requested right now. Please try again later.';
+
+/** The refusal of a number or shared bound, saying when the customer may ask again. */
+function tooManyMessage(limit: 'number' | 'shared', retryAt: number | null): string {
+  const what =
+    limit === 'number'
+      ? 'Too many codes have been sent to this number.'
+      : 'Too many codes are being requested right now.';
+  return `${what} Please try again ${retryAt === null ? 'later' : inTime(retryAt - Date.now())}.`;
+}
+
+/** "in 1 minute", "in 42 minutes", "in 3 hours": rounded up, so the customer is never early. */
+function inTime(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  if (minutes < 120) return `in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
+  return `in ${Math.ceil(minutes / 60)} hours`;
+}
 
 /** Sign-in, registration, profile and inquiry; the SMS sandbox and test controls in development. */
 export const accountRoutes: RouteModule = async (app, { config, db }) => {
@@ -162,7 +177,7 @@ export const accountRoutes: RouteModule = async (app, { config, db }) => {
   if (sms.kind === 'none') app.log.warn(sms.reason);
   const codes = codeSessions(db, config, sms, app.log);
   const queries = accountQueries(db);
-  const who = identity(db);
+  const who = identity(db, config);
   /** Development only: numbers whose next profile read is refused. */
   const refusedProfileReads = new Set<string>();
 
@@ -183,7 +198,11 @@ export const accountRoutes: RouteModule = async (app, { config, db }) => {
         name: name.trim(),
         sourceAddress: request.ip,
       });
-      if ('limit' in sent) return refusal(sent.limit === 'device' ? tooManyToday : tooManyNow);
+      if ('limit' in sent) {
+        return refusal(
+          sent.limit === 'device' ? tooManyToday : tooManyMessage(sent.limit, sent.retryAt),
+        );
+      }
       if ('failed' in sent) return refusal(sent.failed);
       return success('OTP sent', { details: sent.sessionId });
     },
@@ -210,7 +229,8 @@ export const accountRoutes: RouteModule = async (app, { config, db }) => {
       const name = queries.customerName(mobileNumber);
       if (name === undefined) return refusal('mobilenotfound');
       if (who.verifiedCustomer(deviceId, mobileNumber)) return success('Signed in', null, { name });
-      // A device that has proved the number signed in above: no limit applies to it.
+      // A device that has proved the number signed in above: no limit applies to it, so a
+      // number that strangers have had sent all its codes still signs in on its owner's phone.
       const sent = await codes.send({
         purpose: 'login',
         deviceId,
@@ -219,7 +239,9 @@ export const accountRoutes: RouteModule = async (app, { config, db }) => {
         sourceAddress: request.ip,
       });
       if ('limit' in sent) {
-        return refusal(sent.limit === 'device' ? 'loginlimitreached' : tooManyNow);
+        return refusal(
+          sent.limit === 'device' ? 'loginlimitreached' : tooManyMessage(sent.limit, sent.retryAt),
+        );
       }
       if ('failed' in sent) return refusal(sent.failed);
       return envelope(false, 'verifyotp', { details: sent.sessionId });

@@ -25,7 +25,7 @@ const generalTextQuery = fields({ key: text(100) });
 export const catalogueRoutes: RouteModule = async (app, { config, db }) => {
   const queries = catalogueQueries(db);
   const marksOf = customerMarksQuery(db);
-  const customers = identity(db);
+  const customers = identity(db, config);
 
   function records(rows: ProductRow[], domain: string, customer: string | null) {
     const marks: CustomerMarks = marksOf(

@@ -34,7 +34,7 @@ export const alreadyBoughtMessage =
 
 export const commerceRoutes: RouteModule = async (app, { config, db }) => {
   const queries = commerceQueries(db);
-  const customers = identity(db);
+  const customers = identity(db, config);
   const marksOf = customerMarksQuery(db);
 
   /** The list reads carry no device id, so the number must at least be verified on some device. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { orderQueries } from '../db/order-queries.ts';
+import type { PaymentGateway } from '../payments/gateway.ts';
 import { refusal, success } from '../envelope.ts';
 import { identity, signInAgainMessage } from '../identity.ts';
 import { fields, id } from './fields.ts';
@@ -11,6 +12,7 @@ import {
   idsOf,
   mobile,
   orderPlacedMessage,
+  otherOrderMessage,
   paiseOf,
   paymentId,
   paymentRefusalMessages,
@@ -46,6 +48,7 @@ interface CartOrderBody extends Caller {
 }
 interface GatewayPaymentBody extends Caller {
   paymentid: string;
+  list_products: string;
 }
 interface CancelBody extends Caller {
   productid: string;
@@ -58,10 +61,12 @@ interface CancelBody extends Caller {
  */
 export function orderPaymentRoutes(
   app: FastifyInstance,
-  { db, gateway, settlement }: PaymentContext,
+  { config, db, gateway, settlement }: PaymentContext,
 ) {
   const orders = orderQueries(db);
-  const customers = identity(db);
+  // One gateway order per pending order, even for two requests of the same cart at once.
+  const creating = new Map<number, Promise<string>>();
+  const customers = identity(db, config);
   const customerOf = (body: Caller) =>
     customers.verifiedCustomer(body.deviceid, body.mobilenumber.trim());
 
@@ -73,20 +78,18 @@ export function orderPaymentRoutes(
       if (customer === null) return refusal(signInAgainMessage);
       if (gateway === null) return refusal(paymentsUnavailableMessage);
       const { list_products, price } = request.body;
-      const pending = orders.pendingOrder(customer, idsOf(list_products), paiseOf(price));
+      const pending = orders.pendingOrder(
+        customer,
+        idsOf(list_products),
+        paiseOf(price),
+        config.openOrders,
+      );
       if ('problem' in pending) return refusal(cartProblemMessages[pending.problem]);
       try {
-        const gatewayOrder = await gateway.createOrder(
-          pending.amountPaise,
-          `order-${pending.orderId}`,
-          {
-            orderid: String(pending.orderId),
-          },
-        );
-        orders.setGatewayOrder(pending.orderId, gatewayOrder.id);
+        const gatewayOrderId = pending.gatewayOrderId ?? (await gatewayOrderOf(gateway, pending));
         return success('Order created', {
           order_id: pending.orderId,
-          razorpay_orderid: gatewayOrder.id,
+          razorpay_orderid: gatewayOrderId,
         });
       } catch (error) {
         request.log.error({ err: error }, 'the gateway did not create the order');
@@ -95,6 +98,25 @@ export function orderPaymentRoutes(
       }
     },
   );
+
+  function gatewayOrderOf(
+    gateway: PaymentGateway,
+    pending: { orderId: number; amountPaise: number },
+  ): Promise<string> {
+    const inFlight = creating.get(pending.orderId);
+    if (inFlight) return inFlight;
+    const made = gateway
+      .createOrder(pending.amountPaise, `order-${pending.orderId}`, {
+        orderid: String(pending.orderId),
+      })
+      .then((gatewayOrder) => {
+        orders.setGatewayOrder(pending.orderId, gatewayOrder.id);
+        return gatewayOrder.id;
+      })
+      .finally(() => creating.delete(pending.orderId));
+    creating.set(pending.orderId, made);
+    return made;
+  }
 
   // The order is the one the gateway says the payment was made for; no field of the app names it.
   app.post<{ Body: GatewayPaymentBody }>(
@@ -107,8 +129,13 @@ export function orderPaymentRoutes(
       try {
         const payment = await gateway.fetchPayment(request.body.paymentid);
         if (payment === null) return refusal(paymentRefusalMessages.unknown);
-        const result = await settlement.orderPayment(payment, customer);
+        const result = await settlement.orderPayment(payment, customer, 'app');
         if ('refused' in result) return refusal(paymentRefusalMessages[result.refused]);
+        // A success only for the order of the cart the app is paying, never for an earlier one.
+        const asked = [...new Set(idsOf(request.body.list_products))].sort((a, b) => a - b);
+        if (orders.itemIds(result.orderId).join() !== asked.join()) {
+          return refusal(otherOrderMessage);
+        }
         return success(orderPlacedMessage, null);
       } catch (error) {
         request.log.error({ err: error }, 'gateway call failed while confirming an order payment');

@@ -1,8 +1,10 @@
 import { orderHistoryQueries, type PaidOrderItemRow } from '../db/order-history-queries.ts';
+import { archiveFileName } from '../design-files/design-archive.ts';
 import { downloadAddresses } from '../design-files/download-address.ts';
 import { refusal, success } from '../envelope.ts';
 import { identity, signInAgainMessage } from '../identity.ts';
 import { mediaHost, productSizeFolders } from '../media.ts';
+import { storeTime } from '../store-time.ts';
 import { fields, id, text, wholeNumber } from './fields.ts';
 import type { RouteModule } from './route-context.ts';
 
@@ -52,16 +54,9 @@ interface OrderProductRecord {
   filepath: string;
 }
 
-/** The store and its customers are in India: UTC+05:30 all year. */
-const storeUtcOffsetMs = (5 * 60 + 30) * 60_000;
-
-function storeTime(utc: string): string {
-  return new Date(Date.parse(utc) + storeUtcOffsetMs).toISOString().slice(0, 19);
-}
-
 export const orderRoutes: RouteModule = async (app, { config, db }) => {
   const queries = orderHistoryQueries(db);
-  const customers = identity(db);
+  const customers = identity(db, config);
   const addresses = downloadAddresses(config);
 
   const customerOf = (caller: Caller) =>
@@ -112,7 +107,7 @@ export const orderRoutes: RouteModule = async (app, { config, db }) => {
                 orderId,
                 productId: item.productId,
                 mobile: customer,
-                fileName: item.fileName,
+                fileName: archiveFileName(item.fileName),
                 expires,
               }),
       });

@@ -60,6 +60,8 @@ export const cartProblemMessages: Record<CheckoutProblem, string> = {
   price: 'The cart total has changed. Please check your cart and try again.',
   free: 'This cart is free: no payment is needed.',
   balance: 'Your wallet balance is not enough for this cart.',
+  'too many open':
+    'You have several payments in progress. Please finish one of them, or try again later.',
 };
 
 export const paymentRefusalMessages: Record<PaymentRefusal | 'unknown', string> = {
@@ -67,11 +69,19 @@ export const paymentRefusalMessages: Record<PaymentRefusal | 'unknown', string> 
   'no order': 'This payment is not for one of your orders.',
   'not yours': 'This payment was not made from your account.',
   'for an order': 'This payment was made for an order, not for your wallet.',
-  amount: 'The amount paid does not match. Please contact support.',
+  amount: 'The amount paid does not match its order, so the payment is being refunded.',
   failed: 'The payment did not go through. Nothing was charged.',
   incomplete: 'The payment is not complete yet. Please try again in a moment.',
   refunded: 'This payment has been refunded.',
   'credited already': 'This payment is already in your wallet.',
   'owned already':
-    'You have already bought a design of this order: the payment was not taken and will be returned to you.',
+    'You have already bought a design of this order, so the payment is being refunded.',
+  'paid by another payment':
+    'This order was already paid by another payment, so this payment is being refunded.',
+  'no customer':
+    'The contact number of this payment is not a customer of the store, so the payment is being refunded.',
 };
+
+/** The payment paid an order, but not the one of the cart the app is paying. */
+export const otherOrderMessage =
+  'This payment was for an earlier order, not for your cart. Your cart is not paid.';

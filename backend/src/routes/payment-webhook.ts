@@ -7,13 +7,15 @@ import type { PaymentContext } from './payment-context.ts';
 
 export const webhookPath = '/api/payments/webhook';
 
-/** The events that concern an order's payment; all of them are settled the same way. */
+/** The events that concern a payment; all of them are settled the same way. */
 const paymentEvents = new Set([
   'payment.authorized',
   'payment.captured',
   'order.paid',
   'payment.failed',
 ]);
+/** The events that tell of a refund, partial ones included. */
+const refundEvents = new Set(['refund.processed', 'payment.refunded']);
 
 const eventIdPattern = /^[A-Za-z0-9_]{1,64}$/;
 
@@ -26,7 +28,8 @@ export interface WebhookAnswer {
 }
 
 /**
- * The gateway's webhook: completes orders whose app never called back. Only the signature
+ * The gateway's webhook: completes orders and top-ups whose app never called back, and takes
+ * the refunds made at the gateway. Only the signature
  * makes an event believable, and even then the payment is fetched from the gateway and
  * settled like the app's own call. An event that fails is answered 5xx, so the gateway
  * sends it again; one handled is answered 2xx and never handled twice. Returns the handler,
@@ -34,7 +37,7 @@ export interface WebhookAnswer {
  */
 export async function webhookRoutes(
   app: FastifyInstance,
-  { config, db, gateway, settlement }: PaymentContext,
+  { config, db, gateway, settlement, refunds }: PaymentContext,
 ): Promise<(body: unknown, headers: Headers) => Promise<WebhookAnswer>> {
   const handled = db
     .prepare<[string], number>('SELECT EXISTS (SELECT 1 FROM webhook_events WHERE id = ?)')
@@ -64,17 +67,24 @@ export async function webhookRoutes(
     }
     if (handled.get(eventId) === 1) return answer(200, success('Event handled already', null));
 
-    const paymentId = paymentIdOf(body);
-    if (paymentId === undefined) return answer(400, refusal('The event is not valid JSON'));
-    if (paymentId !== null) {
-      if (gateway === null || settlement === null) {
+    const event = eventOf(body);
+    if (event === undefined) return answer(400, refusal('The event is not valid JSON'));
+    if (event !== null) {
+      if (gateway === null || settlement === null || refunds === null) {
         return answer(503, refusal('Payments are not configured'));
       }
-      const payment = await gateway.fetchPayment(paymentId);
-      // A top-up's money reaches the wallet only through the customer's own call.
-      if (payment?.order_id) {
-        const result = await settlement.orderPayment(payment, null);
-        if ('refused' in result) {
+      const { kind, paymentId } = event;
+      if (kind === 'refund') {
+        await refunds.recordGatewayRefunds(paymentId, 'webhook');
+      } else {
+        const payment = await gateway.fetchPayment(paymentId);
+        const result =
+          payment === null
+            ? null
+            : payment.order_id
+              ? await settlement.orderPayment(payment, null, 'webhook')
+              : await settlement.topUp(payment, null, 'webhook');
+        if (result && 'refused' in result) {
           app.log.warn({ paymentId, refused: result.refused }, 'webhook payment not settled');
         }
       }
@@ -96,8 +106,13 @@ export async function webhookRoutes(
   return receive;
 }
 
-/** The payment id of an event about a payment; null for any other event; undefined: not JSON. */
-function paymentIdOf(body: Buffer): string | null | undefined {
+/**
+ * The payment an event is about, and whether it tells of a refund; null for any other event;
+ * undefined: not JSON.
+ */
+function eventOf(
+  body: Buffer,
+): { kind: 'payment' | 'refund'; paymentId: string } | null | undefined {
   let event: unknown;
   try {
     event = JSON.parse(body.toString('utf8'));
@@ -106,9 +121,14 @@ function paymentIdOf(body: Buffer): string | null | undefined {
   }
   const { event: name, payload } = (event ?? {}) as {
     event?: unknown;
-    payload?: { payment?: { entity?: { id?: unknown } } };
+    payload?: {
+      payment?: { entity?: { id?: unknown } };
+      refund?: { entity?: { payment_id?: unknown } };
+    };
   };
-  if (typeof name !== 'string' || !paymentEvents.has(name)) return null;
-  const id = payload?.payment?.entity?.id;
-  return typeof id === 'string' && paymentIdPattern.test(id) ? id : null;
+  if (typeof name !== 'string') return null;
+  const kind = refundEvents.has(name) ? 'refund' : paymentEvents.has(name) ? 'payment' : null;
+  if (kind === null) return null;
+  const id = payload?.payment?.entity?.id ?? payload?.refund?.entity?.payment_id;
+  return typeof id === 'string' && paymentIdPattern.test(id) ? { kind, paymentId: id } : null;
 }

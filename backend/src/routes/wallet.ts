@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { walletQueries } from '../db/wallet-queries.ts';
 import { refusal, success } from '../envelope.ts';
 import { identity, signInAgainMessage } from '../identity.ts';
+import { storeTime } from '../store-time.ts';
 import { fields, wholeNumber } from './fields.ts';
 import {
   deviceid,
@@ -43,7 +44,7 @@ export function walletRoutes(
   { config, db, gateway, settlement }: PaymentContext,
 ) {
   const wallet = walletQueries(db);
-  const customers = identity(db);
+  const customers = identity(db, config);
 
   app.get<{ Querystring: BalanceQuery }>(
     '/api/Wallet/getwalletbalance',
@@ -69,7 +70,7 @@ export function walletRoutes(
       return success(
         'Wallet transactions',
         entries.map((entry) => ({
-          transc_date: entry.created_at,
+          transc_date: storeTime(entry.created_at),
           payment_type: entry.payment_type,
           transc_type: entry.amount_paise < 0 ? 'DEBIT' : 'CREDIT',
           amount: rupeesOf(Math.abs(entry.amount_paise)),
@@ -90,7 +91,7 @@ export function walletRoutes(
       try {
         const payment = await gateway.fetchPayment(paymentid);
         if (payment === null) return refusal(paymentRefusalMessages.unknown);
-        const result = await settlement.topUp(payment, customer);
+        const result = await settlement.topUp(payment, customer, 'app');
         if ('refused' in result) return refusal(paymentRefusalMessages[result.refused]);
       } catch (error) {
         request.log.error({ err: error }, 'gateway call failed during a top-up');

@@ -1,7 +1,10 @@
 import type { Database } from '../db/database.ts';
+import { designThreadQueries } from '../db/design-thread-queries.ts';
+import { catalogueFigures, type CatalogueFigures } from '../design-files/catalogue-figures.ts';
+import { writeDst } from '../design-files/dst-writer.ts';
 import { designFileStore } from '../design-files/stored-files.ts';
-import { demoDesignCodes, designPattern } from './demo-store.ts';
-import { designStitches, type DesignSpec } from './design-stitches.ts';
+import { demoDesign, demoDesignVersion } from './demo-designs.ts';
+import { demoDesignCodes } from './demo-store.ts';
 
 /**
  * Designs of these code prefixes share one file name with a space in it, as digitisers often
@@ -16,30 +19,15 @@ function demoDesignFileName(code: string): string {
   return sharedFileNames[code.slice(0, 2)] ?? `${code}.dst`;
 }
 
-interface DesignRow {
+interface DesignRow extends CatalogueFigures {
   id: number;
   code: string;
-  stitch: string;
-  area: string;
-  needles: string;
 }
 
-/** The design's figures as the file needs them, or null when they are not in the seed's form. */
-function designSpec(row: DesignRow): DesignSpec | null {
-  const area = /^(\d{1,4}) x (\d{1,4}) mm$/.exec(row.area);
-  if (!area || !/^\d{1,3}(,\d{3})*$/.test(row.stitch) || !/^\d{1,2}$/.test(row.needles)) {
-    return null;
-  }
-  const needles = Number(row.needles);
-  if (needles < 1) return null;
-  return {
-    code: row.code,
-    width: Number(area[1]) * 10,
-    height: Number(area[2]) * 10,
-    stitches: Number(row.stitch.replaceAll(',', '')),
-    needles,
-    pattern: designPattern(row.code),
-  };
+/** What a stored design was made from: the making's version, the code and the figures. */
+function madeFromText(code: string, figures: CatalogueFigures): string {
+  const { stitch, area, needles, height } = figures;
+  return JSON.stringify([demoDesignVersion, code, stitch, area, needles, height]);
 }
 
 export interface DesignFilesSummary {
@@ -49,29 +37,37 @@ export interface DesignFilesSummary {
 }
 
 /**
- * Makes the DST file of each demo design in the catalogue that has none, or whose figures
- * changed since its file was made; designs added by other means are left alone.
+ * Makes the stitches and threads of each demo design in the catalogue that has none, whose
+ * making changed, or whose catalogue figures no longer are those of its stitches: the DST
+ * file, the thread list, and the figures set from them. Designs added by other means are left
+ * alone.
  */
 export function writeDemoDesignFiles(db: Database, root: string): DesignFilesSummary {
   const store = designFileStore(db, root);
+  const threads = designThreadQueries(db);
   const byCode = db.prepare<[string], DesignRow>(
-    'SELECT id, code, stitch, area, needles FROM products WHERE code = ?',
+    'SELECT id, code, stitch, area, needles, height FROM products WHERE code = ?',
+  );
+  const setFigures = db.prepare<[CatalogueFigures & { id: number }]>(
+    `UPDATE products SET stitch = @stitch, area = @area, needles = @needles, height = @height
+     WHERE id = @id`,
   );
   const summary: DesignFilesSummary = { written: 0, skipped: [] };
   for (const code of demoDesignCodes()) {
     const row = byCode.get(code);
     if (!row) continue;
-    const madeFrom = JSON.stringify([row.code, row.stitch, row.area, row.needles]);
     const fileName = demoDesignFileName(row.code);
     const stored = store.find(row.id);
-    if (stored?.madeFrom === madeFrom && stored.fileName === fileName) continue;
-    const spec = designSpec(row);
-    if (!spec) {
-      summary.skipped.push(`${code}: figures not in the seed's form`);
-      continue;
-    }
+    if (stored?.madeFrom === madeFromText(code, row) && stored.fileName === fileName) continue;
     try {
-      store.save(row.id, fileName, designStitches(spec), madeFrom);
+      const design = demoDesign(code);
+      const figures = catalogueFigures(design);
+      const file = writeDst(design);
+      db.transaction(() => {
+        store.save(row.id, fileName, file, madeFromText(code, figures));
+        threads.replace(row.id, design.threads);
+        setFigures.run({ id: row.id, ...figures });
+      })();
       summary.written++;
     } catch (error) {
       summary.skipped.push(`${code}: ${(error as Error).message}`);

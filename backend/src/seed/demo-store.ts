@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { catalogueWrites } from '../db/catalogue-writes.ts';
 import type { Database } from '../db/database.ts';
-import { categoryPictureFile, productPictureFile, sliderPictureFile } from '../media.ts';
+import type { CatalogueFigures } from '../design-files/catalogue-figures.ts';
+import { categoryPictureFile, sliderPictureFile } from '../media.ts';
 import {
   demoCategories,
   demoGeneralTexts,
@@ -10,7 +11,7 @@ import {
   designsWithoutPicture,
   type DemoCategory,
 } from './demo-catalogue.ts';
-import { drawPattern, hashText, palettes, seededRandom, type PatternKind } from './pictures.ts';
+import { drawPattern, hashText, palettes, patternKinds, seededRandom } from './pictures.ts';
 
 export interface SeedSummary {
   categories: number;
@@ -19,7 +20,7 @@ export interface SeedSummary {
 }
 
 export interface SeedOptions {
-  /** false: only the database rows (tests that do not look at pictures). */
+  /** false: only the database rows, no category and banner pictures. */
   pictures?: boolean;
 }
 
@@ -27,7 +28,11 @@ export function isCatalogueEmpty(db: Database): boolean {
   return db.prepare('SELECT NOT EXISTS (SELECT 1 FROM categories)').pluck().get() === 1;
 }
 
-/** Writes the demo catalogue and its pictures; the same every time, so running it again changes nothing. */
+/**
+ * Writes the demo catalogue with its category and banner pictures; the same every time, so
+ * running it again changes nothing. A design's figures come with its stitches
+ * (`writeDemoDesignFiles`, run next): a new row has none until then, a seeded one keeps its own.
+ */
 export function seedDemoStore(
   db: Database,
   mediaRoot: string,
@@ -37,6 +42,10 @@ export function seedDemoStore(
   const files = new Map<string, () => Buffer>();
   const summary: SeedSummary = { categories: 0, designs: 0, pictureFiles: 0 };
   let nextProductId = 1;
+  const figuresOf = db.prepare<[number], CatalogueFigures>(
+    'SELECT stitch, area, needles, height FROM products WHERE id = ?',
+  );
+  const noFigures: CatalogueFigures = { stitch: '', area: '', needles: '', height: '' };
 
   function addCategory(category: DemoCategory, parentId: number | null, sortOrder: number): void {
     const image = category.picture ? `${slug(category.name)}.jpg` : null;
@@ -52,23 +61,16 @@ export function seedDemoStore(
     for (let n = 1; designs && n <= designs.count; n++) {
       const code = designCode(designs.prefix, n);
       const hasPicture = !designsWithoutPicture.has(code);
+      const id = nextProductId++;
       writes.upsertProduct({
-        id: nextProductId++,
+        id,
         categoryId: category.id,
-        ...designDetails(code, n === 1),
+        code,
+        price: designPrice(code, n === 1),
+        ...(figuresOf.get(id) ?? noFigures),
         picture: hasPicture ? `${code}.jpg` : '',
       });
       summary.designs++;
-      if (hasPicture) {
-        files.set(
-          productPictureFile(mediaRoot, code, 'thumb', `${code}.jpg`),
-          () => variantPictures(code).thumb,
-        );
-        files.set(
-          productPictureFile(mediaRoot, code, 'detail', `${code}.jpg`),
-          () => variantPictures(code).detail,
-        );
-      }
     }
   }
 
@@ -109,61 +111,21 @@ export function demoDesignCodes(categories: DemoCategory[] = demoCategories): st
   ]);
 }
 
-function designDetails(code: string, firstOfCategory: boolean) {
+function designPrice(code: string, firstOfCategory: boolean): number {
   const random = seededRandom(hashText(code));
   const free = firstOfCategory || random() < 0.15;
   const prices = [49, 79, 99, 129, 149, 199, 249];
-  const width = 40 + 5 * Math.floor(random() * 33);
-  const height = 40 + 5 * Math.floor(random() * 33);
-  return {
-    code,
-    price: free ? 0 : prices[Math.floor(random() * prices.length)]!,
-    stitch: (3000 + Math.floor(random() * 57000)).toLocaleString('en-US'),
-    area: `${width} x ${height} mm`,
-    needles: String(1 + Math.floor(random() * 12)),
-    height: `${height} mm`,
-  };
+  return free ? 0 : prices[Math.floor(random() * prices.length)]!;
 }
-
-const kinds: PatternKind[] = ['satin', 'cross', 'floral'];
 
 function picture(kind: number, palette: number, width: number, height: number, seed: number) {
   return drawPattern(
-    kinds[kind % kinds.length]!,
+    patternKinds[kind % patternKinds.length]!,
     palettes[palette % palettes.length]!,
     width,
     height,
     seed,
   );
-}
-
-/**
- * Drawing and encoding cost about 0.3 s per design picture, so designs share a small set of
- * pictures (chosen by a hash of the code) and seeding stays within a few seconds.
- */
-const pictureVariants = 9;
-const variantCache = new Map<number, { thumb: Buffer; detail: Buffer }>();
-
-/** The pattern of a design's picture; its design file is stitched from the same one. */
-export function designPattern(code: string): { kind: PatternKind; seed: number } {
-  const variant = pictureVariant(code);
-  return { kind: kinds[Math.floor(variant / 3) % kinds.length]!, seed: variant };
-}
-
-function pictureVariant(code: string): number {
-  return hashText(code) % pictureVariants;
-}
-
-function variantPictures(code: string): { thumb: Buffer; detail: Buffer } {
-  const variant = pictureVariant(code);
-  let pictures = variantCache.get(variant);
-  if (!pictures) {
-    const kind = Math.floor(variant / 3);
-    const detail = picture(kind, variant * 2 + kind, 720, 960, variant);
-    pictures = { detail: detail.toJpeg(50), thumb: detail.squareThumbnail(300).toJpeg(75) };
-    variantCache.set(variant, pictures);
-  }
-  return pictures;
 }
 
 function slug(name: string): string {

@@ -1,4 +1,5 @@
-import { DstWriter, maxMove } from '../design-files/dst-writer.ts';
+import { maxMove } from '../design-files/dst-writer.ts';
+import type { Stitch } from '../design-files/embroidery.ts';
 import {
   crossStitchLayout,
   floralLayout,
@@ -8,8 +9,8 @@ import {
   type PatternKind,
 } from './pictures.ts';
 
-// Stitches of a demo design, laid out like its picture (same pattern, same seed) and fitted to
-// the design's figures: its size, its stitch count and its number of threads.
+// Stitches of a demo design, from its pattern and seed, fitted to the figures it aims at: its
+// size, the records of its DST file and its number of colour blocks.
 
 export interface DesignSpec {
   /** The design's code, the file's label. */
@@ -56,7 +57,13 @@ const threads = 4;
 /** The placement box stitched first, around the whole design. */
 const boxColour = -1;
 
-export function designStitches(design: DesignSpec): Buffer {
+export interface DesignSteps {
+  stitches: Stitch[];
+  /** For each colour block, the pattern's thread (0 to 3) it sews. */
+  blockColours: number[];
+}
+
+export function designStitches(design: DesignSpec): DesignSteps {
   for (let coarseness = 1, tries = 0; tries < 12; coarseness *= 1.25, tries++) {
     const file = fitted(design, coarseness);
     if (file) return file;
@@ -67,8 +74,8 @@ export function designStitches(design: DesignSpec): Buffer {
   );
 }
 
-/** The file with exactly `design.stitches` records, or null when the layout needs more. */
-function fitted(design: DesignSpec, coarseness: number): Buffer | null {
+/** The steps of exactly `design.stitches` DST records, or null when the layout needs more. */
+function fitted(design: DesignSpec, coarseness: number): DesignSteps | null {
   const box: Run = {
     kind: 'run',
     colour: boxColour,
@@ -96,15 +103,47 @@ function fitted(design: DesignSpec, coarseness: number): Buffer | null {
   box.extra = satins.length > 0 ? spare % 2 : spare;
   const counts = shareOut(satins, satins.length > 0 ? Math.floor(spare / 2) : 0);
   const writer = write(design, blocks, counts);
-  const file = writer.finish(design.code);
-  if (writer.records !== design.stitches) {
-    throw new Error(`${design.code}: wrote ${writer.records} records for ${design.stitches}`);
+  writer.steps.push({ ...writer.steps.at(-1)!, kind: 'end' });
+  if (writer.records + 1 !== design.stitches) {
+    throw new Error(`${design.code}: made ${writer.records + 1} records for ${design.stitches}`);
   }
-  return file;
+  const blockColours = blocks.map((block) => block.find((shape) => shape.colour >= 0)?.colour ?? 0);
+  return { stitches: writer.steps, blockColours };
 }
 
-function write(design: DesignSpec, blocks: Shape[][], counts: Map<Satin, number>): DstWriter {
-  const writer = new DstWriter();
+/** Steps at absolute positions, counted as DST records: a long jump takes several. */
+class StepRecorder {
+  readonly steps: Stitch[] = [];
+  records = 0;
+  private x = 0;
+  private y = 0;
+
+  stitchTo(x: number, y: number): void {
+    if (Math.abs(x - this.x) > maxMove || Math.abs(y - this.y) > maxMove) {
+      throw new Error(`A stitch of (${x - this.x}, ${y - this.y}) is longer than one DST record`);
+    }
+    this.add(x, y, 'stitch', 1);
+  }
+
+  jumpTo(x: number, y: number): void {
+    const records = Math.ceil(Math.max(Math.abs(x - this.x), Math.abs(y - this.y)) / maxMove);
+    if (records > 0) this.add(x, y, 'jump', records);
+  }
+
+  colourChange(): void {
+    this.add(this.x, this.y, 'colour change', 1);
+  }
+
+  private add(x: number, y: number, kind: Stitch['kind'], records: number): void {
+    this.steps.push({ x, y, kind });
+    this.records += records;
+    this.x = x;
+    this.y = y;
+  }
+}
+
+function write(design: DesignSpec, blocks: Shape[][], counts: Map<Satin, number>): StepRecorder {
+  const writer = new StepRecorder();
   // Layout coordinates run right and down from the box's corner; the file's from its centre, up.
   const left = Math.floor(design.width / 2);
   const top = design.height - Math.floor(design.height / 2);

@@ -1,7 +1,8 @@
 import jpeg from 'jpeg-js';
 
-// Embroidery-like demo pictures, drawn pixel by pixel and encoded with jpeg-js. Everything is
-// derived from a seed number, so the same seed always gives the same bytes.
+// Embroidery-like category and banner pictures, drawn pixel by pixel and encoded with jpeg-js,
+// and the pattern layouts the demo designs are stitched from. Everything is derived from a seed
+// number, so the same seed always gives the same bytes.
 
 type Rgb = readonly [number, number, number];
 
@@ -90,43 +91,6 @@ export class Picture {
 
   toJpeg(quality: number): Buffer {
     return jpeg.encode({ data: this.data, width: this.width, height: this.height }, quality).data;
-  }
-
-  /** The centred square, scaled down by averaging blocks of pixels. */
-  squareThumbnail(size: number): Picture {
-    const side = Math.min(this.width, this.height);
-    const left = Math.floor((this.width - side) / 2);
-    const top = Math.floor((this.height - side) / 2);
-    const step = side / size;
-    const thumb = new Picture(size, size);
-    for (let y = 0; y < size; y++) {
-      const fromY = Math.floor(top + y * step);
-      const toY = Math.floor(top + (y + 1) * step);
-      for (let x = 0; x < size; x++) {
-        const fromX = Math.floor(left + x * step);
-        const toX = Math.floor(left + (x + 1) * step);
-        let red = 0;
-        let green = 0;
-        let blue = 0;
-        for (let sy = fromY; sy < toY; sy++) {
-          for (
-            let i = (sy * this.width + fromX) * 4, end = (sy * this.width + toX) * 4;
-            i < end;
-            i += 4
-          ) {
-            red += this.data[i]!;
-            green += this.data[i + 1]!;
-            blue += this.data[i + 2]!;
-          }
-        }
-        const count = (toY - fromY) * (toX - fromX);
-        const o = (y * size + x) * 4;
-        thumb.data[o] = red / count;
-        thumb.data[o + 1] = green / count;
-        thumb.data[o + 2] = blue / count;
-      }
-    }
-    return thumb;
   }
 }
 

@@ -3,7 +3,7 @@ import { IonInput } from '@ionic/angular';
 import { RenderedPage } from '../../testing/rendered-page';
 import { FakeNavigator, settle } from '../../testing/store-harness';
 import { LifecyclePort } from '../platform/lifecycle';
-import { AppNavigator } from '../shell/navigation';
+import { AppNavigator } from '../navigation/navigator';
 import { EventBus } from '../store/events';
 import { LibProvider } from '../store/lib-provider';
 import { ExpandableHeader, SearchTrigger } from './expandable-header';

@@ -14,7 +14,7 @@ import {
 import { addIcons } from 'ionicons';
 import { cart, close, search } from 'ionicons/icons';
 import { LifecyclePort } from '../platform/lifecycle';
-import { AppNavigator } from '../shell/navigation';
+import { AppNavigator } from '../navigation/navigator';
 import { EventBus } from '../store/events';
 import { LibProvider } from '../store/lib-provider';
 import { BackButton } from './back-button';

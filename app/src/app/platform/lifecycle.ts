@@ -1,5 +1,6 @@
-import { inject, Provider } from '@angular/core';
+import { DestroyRef, inject, Provider } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
+import { startBackButtonDispatch } from './back-button';
 import { isNativePlatform } from './native';
 
 export type BackButtonAction = () => void;
@@ -10,6 +11,11 @@ export type BackButtonAction = () => void;
  */
 export abstract class LifecyclePort {
   protected readonly ionic = inject(Platform);
+
+  constructor() {
+    // Back presses count from start-up, not from when Ionic would start listening.
+    inject(DestroyRef).onDestroy(startBackButtonDispatch(document));
+  }
 
   ready(): Promise<unknown> {
     return this.ionic.ready();

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, MenuController } from './ionic-controllers';
+import { AlertController, MenuController } from '../navigation/ionic-controllers';
 import { provideIonic } from '../app.config';
 import { SystemBrowserPort } from '../platform/browser';
 import { LifecyclePort } from '../platform/lifecycle';
@@ -11,7 +11,7 @@ import { SignInRecord } from '../store/records';
 import { RenderedPage } from '../../testing/rendered-page';
 import { FakeNavigator, FakeNetwork, settle } from '../../testing/store-harness';
 import { AppRoot } from './app-root';
-import { AppNavigator } from './navigation';
+import { AppNavigator } from '../navigation/navigator';
 
 interface AlertOptions {
   header: string;

@@ -25,10 +25,10 @@ import { settings } from '../settings';
 import { EventBus } from '../store/events';
 import { LibProvider } from '../store/lib-provider';
 import { accountMenuItems, appMenuItems, helpMenuItems, loginMenuItems, MenuEntry } from './menu';
-import { AlertController, MenuController } from './ionic-controllers';
-import { AppNavigator, NavStack } from './navigation';
+import { AlertController, MenuController, prefetchOverlays } from '../navigation/ionic-controllers';
+import { AppNavigator, NavStack } from '../navigation/navigator';
 import { NetworkProvider } from './network-provider';
-import { PageName } from './pages';
+import { PageName } from '../navigation/page-names';
 
 /** Marks for measuring start-up: from the platform's ready signal to the first page shown. */
 function markStartUp(): void {
@@ -37,6 +37,11 @@ function markStartUp(): void {
 
 function markFirstPage(): void {
   if (!performance.getEntriesByName('velmora:first-page').length) performance.mark('velmora:first-page');
+}
+
+/** index.html's splash, over the app until start-up's page is on screen. */
+function removeSplash(): void {
+  document.getElementById('splash')?.remove();
 }
 
 export type SignInState = 'undecided' | 'signedIn' | 'guest';
@@ -82,6 +87,7 @@ export class AppRoot implements AfterViewInit {
         console.error('Start-up failed', error);
         // Whatever failed, the splash screen must not stay over the app for ever.
         void this.lifecycle.hideSplashScreen();
+        removeSplash();
       });
   }
 
@@ -91,7 +97,7 @@ export class AppRoot implements AfterViewInit {
     this.navElement.nativeElement.delegate = delegate.create(this.injector.get(EnvironmentInjector), this.injector);
     this.navigator.attach(this.navElement.nativeElement);
     this.navigator.onPageChange(markFirstPage);
-    void this.navigator.setRoot(this.rootPage);
+    this.showRoot(this.rootPage);
   }
 
   /** A menu entry always starts a new stack. */
@@ -115,8 +121,9 @@ export class AppRoot implements AfterViewInit {
     void this.lifecycle.setStatusBarNotOverlaying();
     void this.lifecycle.hideSplashScreen();
     this.networkProvider.initializeNetworkEvents();
-    // A browser cannot fetch this page's chunk once the connection is gone.
+    // A browser cannot fetch this page's chunk, nor the overlays' code, once the connection is gone.
     this.navigator.prefetch('NoNetworkFoundPage');
+    prefetchOverlays();
     await this.network.ready();
     if (this.network.connectionType() === 'none') {
       this.setRootPage('NoNetworkFoundPage');
@@ -151,7 +158,17 @@ export class AppRoot implements AfterViewInit {
 
   private setRootPage(page: PageName): void {
     this.rootPage = page;
-    void this.navigator.setRoot(page);
+    this.showRoot(page);
+  }
+
+  /**
+   * Makes the page root; the splash goes once it is on screen, unless start-up has asked for
+   * another root meanwhile (a guest's home page, replaced by the login page at once).
+   */
+  private showRoot(page: PageName): void {
+    void this.navigator.setRoot(page).finally(() => {
+      if (!this.navigator.rootAskedOtherThan(page)) removeSplash();
+    });
   }
 
   private async rootBackRule(): Promise<void> {

@@ -1,4 +1,4 @@
-import { PageName } from './pages';
+import { PageName } from '../navigation/page-names';
 
 export interface MenuEntry {
   title: string;

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from './ionic-controllers';
+import { AlertController } from '../navigation/ionic-controllers';
 import { NetworkPort } from '../platform/network';
 import { EventBus } from '../store/events';
 import { FakeNetwork } from '../../testing/store-harness';

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController } from './ionic-controllers';
+import { AlertController } from '../navigation/ionic-controllers';
 import { NetworkPort } from '../platform/network';
 import { EventBus } from '../store/events';
 

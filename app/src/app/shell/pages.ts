@@ -1,11 +1,4 @@
-import { Type } from '@angular/core';
-
-interface PageEntry {
-  /** Address segment under which the page is known. */
-  segment: string;
-  /** Loads the page's own chunk on first use. */
-  load: () => Promise<Type<unknown>>;
-}
+import { PageRegistry } from '../navigation/page-names';
 
 /** Every page of the app, each in a chunk of its own. */
 export const pageRegistry = {
@@ -69,6 +62,4 @@ export const pageRegistry = {
     load: () => import('../pages/searchresult/searchresult-page').then((m) => m.SearchresultPage),
   },
   WalletPage: { segment: 'wallet', load: () => import('../pages/wallet/wallet-page').then((m) => m.WalletPage) },
-} satisfies Record<string, PageEntry>;
-
-export type PageName = keyof typeof pageRegistry;
+} satisfies PageRegistry;

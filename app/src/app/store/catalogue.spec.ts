@@ -188,14 +188,20 @@ describe('catalogue calls', () => {
       expect(h.overlays.open).toEqual([]);
     });
 
-    it('a failed search leaves the overlay to the next page change', async () => {
+    it.each([
+      ['an empty answer', (request: TestRequest) => request.flush('')],
+      ['a server error', (request: TestRequest) => request.flush('', { status: 500, statusText: 'Server Error' })],
+    ])('after %s, asked as its page came in, the overlay goes with the error toast', async (_case, fail) => {
+      h.navigator.beginPageChange();
       h.lib.getProductBySearch('X1', () => undefined);
-      (await expectRequest(h, 'GET', '/api/Product/getProductBySearch')).flush('');
-      await settle();
-      expect(h.overlays.open).toHaveLength(1);
+      const request = await expectRequest(h, 'GET', '/api/Product/getProductBySearch');
       h.navigator.completePageChange();
       await settle();
+      expect(h.overlays.open).toHaveLength(1);
+      fail(request);
+      await settle();
       expect(h.overlays.open).toEqual([]);
+      expect(h.toasts.map((toast) => toast.message)).toEqual([ERROR_TOAST_TEXT]);
     });
   });
 

@@ -65,11 +65,14 @@ export class LibCatalogue extends LibSession {
 
   getProductBySearch(productcode: string, handler: Handler<Product[]>): void {
     this.presentLoading('Loading...');
+    const overlay = this.loading;
     const query = { productcode: String(productcode) };
     void this.getData<Product[]>('getProductBySearch', '/api/Product/getProductBySearch', query, (envelope) => {
       this.dismissLoading();
       this.deliverList(envelope, (listed) => handler(listed.data));
-    });
+    })
+      // The search runs while its page comes in, so no page change takes the overlay down after a failure.
+      .then(() => overlay?.dismiss());
   }
 
   /** Answers the envelope whatever its status, so that a page can tell a missing text. */

@@ -4,8 +4,8 @@ import { lastValueFrom, Observable, timeout } from 'rxjs';
 import { DevicePort } from '../platform/device';
 import { NetworkPort } from '../platform/network';
 import { baseUrl, settings } from '../settings';
-import { LoadingController, ToastController } from '../shell/ionic-controllers';
-import { AppNavigator } from '../shell/navigation';
+import { LoadingController, ToastController } from '../navigation/ionic-controllers';
+import { AppNavigator } from '../navigation/navigator';
 import { EventBus } from './events';
 import { decodeEnvelope, describeFailure, Outcome } from './failure';
 import { LoadingOverlay, OverlayHandle, OverlayHooks } from './loading-overlay';
@@ -56,14 +56,6 @@ export class LibCore {
   mobileNumber = '';
   /** The most recent loading overlay; a dismiss always acts on this one. */
   loading: LoadingOverlay | null = null;
-  private readonly pageBoundOverlays = new Set<LoadingOverlay>();
-
-  constructor() {
-    this.navigator.onPageChange(() => {
-      for (const overlay of this.pageBoundOverlays) overlay.dismiss();
-      this.pageBoundOverlays.clear();
-    });
-  }
 
   presentToast(message: string, duration?: number, position: ToastPosition = 'bottom'): void {
     void this.toasts
@@ -75,11 +67,9 @@ export class LibCore {
     this.presentToast(message || ERROR_TOAST_TEXT, 4000, 'bottom');
   }
 
-  /** Shows an overlay that goes with its operation's dismiss or the next page change. */
+  /** Shows an overlay that goes with its operation's dismiss or when its page is left. */
   presentLoading(content: string): void {
-    const overlay = new LoadingOverlay(this.loadings, content);
-    this.loading = overlay;
-    this.pageBoundOverlays.add(overlay);
+    this.loading = this.boundToPage(new LoadingOverlay(this.loadings, content));
   }
 
   dismissLoading(): void {
@@ -88,11 +78,15 @@ export class LibCore {
 
   /**
    * A page's own overlay, apart from the service's `loading`: it goes with
-   * the page's dismiss, a tap outside it or the next page change.
+   * the page's dismiss, a tap outside it or when the page is left.
    */
   presentPageLoading(content: string, hooks: OverlayHooks = {}): OverlayHandle {
-    const overlay = new LoadingOverlay(this.loadings, content, { ...hooks, backdropDismiss: true });
-    this.pageBoundOverlays.add(overlay);
+    return this.boundToPage(new LoadingOverlay(this.loadings, content, { ...hooks, backdropDismiss: true }));
+  }
+
+  /** The page on screen, or the one arriving, owns the overlay: leaving that page closes it. */
+  private boundToPage(overlay: LoadingOverlay): LoadingOverlay {
+    this.navigator.onLeavingPage(() => overlay.dismiss());
     return overlay;
   }
 

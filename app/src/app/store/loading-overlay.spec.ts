@@ -1,13 +1,13 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ToastController } from '../shell/ionic-controllers';
+import { LoadingController, ToastController } from '../navigation/ionic-controllers';
 import { FakeNavigator, settle } from '../../testing/store-harness';
 import { SystemBrowserPort } from '../platform/browser';
 import { DevicePort } from '../platform/device';
 import { KeyValuePort } from '../platform/key-value';
 import { NetworkPort } from '../platform/network';
 import { SqlitePort } from '../platform/sqlite';
-import { AppNavigator } from '../shell/navigation';
+import { AppNavigator } from '../navigation/navigator';
 import { LibProvider } from './lib-provider';
 
 /** A loading element as the framework makes it: a tap outside closes it only with `backdropDismiss`. */
@@ -112,6 +112,21 @@ describe("a page's own loading overlay", () => {
     await settle();
     expect(t.made[0].closed).toBe(true);
     expect(t.order).toEqual(['willPresent', 'didDismiss']);
+  });
+
+  it.each([
+    ['the service', (t: ReturnType<typeof setUp>) => t.lib.presentLoading('Loading...')],
+    ['a page', (t: ReturnType<typeof setUp>) => t.lib.presentPageLoading('Loading')],
+  ])("asked for by %s as it comes in, it stays up through that page's arrival and goes when the page is left", async (_by, present) => {
+    const t = setUp();
+    t.navigator.beginPageChange();
+    present(t);
+    t.navigator.completePageChange();
+    await settle();
+    expect(t.made[0]).toMatchObject({ presented: true, closed: false });
+    t.navigator.completePageChange();
+    await settle();
+    expect(t.made[0].closed).toBe(true);
   });
 
   it('dismissed before it was made, it never shows and runs neither hook', async () => {

@@ -1,4 +1,4 @@
-import { LoadingController } from '../shell/ionic-controllers';
+import { LoadingController } from '../navigation/ionic-controllers';
 
 /** What a page may do with an overlay it asked for. */
 export interface OverlayHandle {

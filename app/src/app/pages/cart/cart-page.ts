@@ -8,7 +8,7 @@ import {
   PaymentGatewayPort,
   PaymentSuccess,
 } from '../../platform/payment-gateway';
-import { AppNavigator } from '../../shell/navigation';
+import { AppNavigator } from '../../navigation/navigator';
 import { OrderBeforePayment } from '../../store/commerce';
 import { EventBus } from '../../store/events';
 import { LibProvider } from '../../store/lib-provider';
@@ -21,6 +21,7 @@ import {
   walletCovers,
   withoutTrailingComma,
 } from './checkout';
+import { DesignPicture } from '../shared/design-picture';
 
 type ProductId = Product['product_id'];
 
@@ -29,7 +30,7 @@ const TRY_AGAIN = 'Try again after sometime';
 /** The signed-in customer's cart, paid as a whole from the wallet or through the gateway. */
 @Component({
   selector: 'page-cart',
-  imports: [TitleBar, IonContent, IonList, IonItem, IonLabel, IonButton],
+  imports: [TitleBar, IonContent, IonList, IonItem, IonLabel, IonButton, DesignPicture],
   templateUrl: './cart-page.html',
   styleUrl: './cart-page.scss',
 })

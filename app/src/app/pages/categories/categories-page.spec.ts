@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { RenderedPage } from '../../../testing/rendered-page';
 import { FakeNavigator, settle } from '../../../testing/store-harness';
 import { LifecyclePort } from '../../platform/lifecycle';
-import { AppNavigator } from '../../shell/navigation';
+import { AppNavigator } from '../../navigation/navigator';
 import { LibProvider } from '../../store/lib-provider';
 import { Category, Envelope } from '../../store/records';
 import { CategoriesPage } from './categories-page';

@@ -2,7 +2,7 @@ import { Component, inject, OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { ExpandableHeader } from '../../header/expandable-header';
 import { LifecyclePort } from '../../platform/lifecycle';
-import { AppNavigator } from '../../shell/navigation';
+import { AppNavigator } from '../../navigation/navigator';
 import { LibProvider } from '../../store/lib-provider';
 import { Category } from '../../store/records';
 import { CategoryList } from './category-list';
@@ -39,7 +39,8 @@ export class CategoriesPage implements OnInit {
   getDetailsCat(catid: Category['catid'], catname: string): void {
     this.categoryName = catname;
     this.libprovider.getCategoryByParentId(catid, (envelope) => {
-      if (envelope.data.length) void this.navigator.push('CategoriesPage', { parentid: catid, catname });
+      if (envelope.data.length)
+        void this.navigator.push('CategoriesPage', { parentid: catid, catname });
       else this.getProductById(catid, catname);
     });
   }

@@ -17,6 +17,8 @@ export class CategoryList {
   @Output() readonly opened = new EventEmitter<Category>();
 
   picture(category: Category): string {
-    return this.mediadomain ? categoryPictureAddress(this.mediadomain, category) : DEFAULT_CATEGORY_PICTURE;
+    return this.mediadomain
+      ? categoryPictureAddress(this.mediadomain, category)
+      : DEFAULT_CATEGORY_PICTURE;
   }
 }

@@ -1,10 +1,11 @@
 import { Component, inject, OnInit } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonItem, IonNote } from '@ionic/angular';
+import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { TitleBar } from '../../header/title-bar';
 import { LifecyclePort } from '../../platform/lifecycle';
-import { AppNavigator } from '../../shell/navigation';
+import { AppNavigator } from '../../navigation/navigator';
 import { LibProvider } from '../../store/lib-provider';
+import { FormField } from '../shared/form-field';
 import { TapGuard } from '../shared/tap-guard';
 
 function profileForm() {
@@ -27,7 +28,7 @@ export type ProfileForm = ReturnType<typeof profileForm>;
 /** The signed-in customer's profile, read once and sent back as edited. */
 @Component({
   selector: 'page-editprofile',
-  imports: [ReactiveFormsModule, TitleBar, IonContent, IonItem, IonInput, IonNote, IonButton],
+  imports: [ReactiveFormsModule, TitleBar, IonContent, FormField, IonInput, IonButton],
   templateUrl: './editprofile-page.html',
   styleUrl: './editprofile-page.scss',
 })

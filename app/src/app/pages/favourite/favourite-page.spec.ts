@@ -88,7 +88,7 @@ describe('FavouritePage', () => {
     expect(t.rows()).toEqual([1]);
   });
 
-  it('lays 5 favourites out in three rows, each cell from its own record; one without a picture keeps its heart and still opens', async () => {
+  it('lays 5 favourites out in three rows, each cell from its own record; one without a picture shows the placeholder, keeps its heart and still opens', async () => {
     const t = await openFavourites();
     const list = [design(1), design(2), design(3, { thumb_path: '' }), design(4), design(5)];
     await t.answerLoad(list);
@@ -101,7 +101,7 @@ describe('FavouritePage', () => {
     expect(second.querySelector('[data-testid=code-label]')!.textContent!.trim()).toBe('FV2');
 
     const bare = t.cell(3);
-    expect(bare.querySelector('img')).toBeNull();
+    expect(bare.querySelector('img')!.getAttribute('src')).toBe('assets/imgs/noproduct.jpg');
     expect(bare.querySelector('[data-testid=code-label]')).toBeNull();
     expect(filled(bare)).toBe('true');
     bare.querySelector<HTMLButtonElement>('[data-testid=product-picture]')!.click();

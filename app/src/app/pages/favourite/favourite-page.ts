@@ -2,7 +2,7 @@ import { Component, inject, OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { TitleBar } from '../../header/title-bar';
 import { LifecyclePort } from '../../platform/lifecycle';
-import { AppNavigator } from '../../shell/navigation';
+import { AppNavigator } from '../../navigation/navigator';
 import { LibProvider } from '../../store/lib-provider';
 import { isSet, Product } from '../../store/records';
 import { DesignMarkSprite, HeartMark } from '../shared/design-marks';

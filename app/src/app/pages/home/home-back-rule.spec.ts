@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
 import { FakeNavigator } from '../../../testing/store-harness';
 import { LifecyclePort } from '../../platform/lifecycle';
-import { AppNavigator } from '../../shell/navigation';
+import { AppNavigator } from '../../navigation/navigator';
 import { LibProvider } from '../../store/lib-provider';
 import { EXIT_WINDOW_MS, HomeBackRule } from './home-back-rule';
 
@@ -30,7 +30,10 @@ function setUp() {
   const rule = TestBed.inject(HomeBackRule);
   /** A hardware back press: the latest live registration answers. */
   const press = async () => {
-    registrations.filter((r) => !r.unregistered).at(-1)!.action();
+    registrations
+      .filter((r) => !r.unregistered)
+      .at(-1)!
+      .action();
     // Microtasks only: the window's timer is faked in some cases.
     for (let i = 0; i < 10; i++) await Promise.resolve();
   };
@@ -53,17 +56,20 @@ describe('home back-button rule', () => {
   it.each([
     ['a pushed page is on top', 2, true, [{ action: 'pop' }]],
     ['another root page shows', 1, false, [{ action: 'setRoot', page: 'HomePage' }]],
-  ])('%s: the stack is changed, no toast, the menu closed', async (_case, depth, homeAlive, calls) => {
-    const t = setUp();
-    const leave = t.rule.install({});
-    if (!homeAlive) leave();
-    t.navigator.stackDepth = depth;
-    await t.press();
-    expect(t.navigator.calls).toEqual(calls);
-    expect(t.lib.presentToast).not.toHaveBeenCalled();
-    expect(t.lifecycle.exitApp).not.toHaveBeenCalled();
-    expect(t.menu.close).toHaveBeenCalledOnce();
-  });
+  ])(
+    '%s: the stack is changed, no toast, the menu closed',
+    async (_case, depth, homeAlive, calls) => {
+      const t = setUp();
+      const leave = t.rule.install({});
+      if (!homeAlive) leave();
+      t.navigator.stackDepth = depth;
+      await t.press();
+      expect(t.navigator.calls).toEqual(calls);
+      expect(t.lib.presentToast).not.toHaveBeenCalled();
+      expect(t.lifecycle.exitApp).not.toHaveBeenCalled();
+      expect(t.menu.close).toHaveBeenCalledOnce();
+    },
+  );
 
   describe('on the home page', () => {
     async function firstPress() {

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { MenuController } from '@ionic/angular';
 import { LifecyclePort } from '../../platform/lifecycle';
-import { AppNavigator } from '../../shell/navigation';
+import { AppNavigator } from '../../navigation/navigator';
 import { LibProvider } from '../../store/lib-provider';
 
 export const EXIT_WINDOW_MS = 2000;
@@ -36,7 +36,10 @@ export class HomeBackRule {
     this.unregister?.();
     this.closeWindow();
     this.home = page;
-    this.unregister = this.lifecycle.onBackButton(HOME_BACK_PRIORITY, () => void this.onBackButton());
+    this.unregister = this.lifecycle.onBackButton(
+      HOME_BACK_PRIORITY,
+      () => void this.onBackButton(),
+    );
     return () => {
       if (this.home === page) this.home = undefined;
     };
@@ -61,7 +64,10 @@ export class HomeBackRule {
     this.libprovider.presentToast('Press again to exit App');
     this.closeWindow();
     this.backButtonPressed = true;
-    this.backButtonPressedTimer = setTimeout(() => (this.backButtonPressed = false), EXIT_WINDOW_MS);
+    this.backButtonPressedTimer = setTimeout(
+      () => (this.backButtonPressed = false),
+      EXIT_WINDOW_MS,
+    );
   }
 
   private closeWindow(): void {

@@ -2,7 +2,7 @@ import { Component, inject, OnDestroy, OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { ExpandableHeader } from '../../header/expandable-header';
 import { LifecyclePort } from '../../platform/lifecycle';
-import { AppNavigator } from '../../shell/navigation';
+import { AppNavigator } from '../../navigation/navigator';
 import { LibProvider } from '../../store/lib-provider';
 import { Category, GeneralText, SliderImage } from '../../store/records';
 import { CategoryList } from '../categories/category-list';

@@ -1,8 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonItem, IonTextarea } from '@ionic/angular';
+import { IonButton, IonContent, IonInput, IonTextarea } from '@ionic/angular';
 import { TitleBar } from '../../header/title-bar';
 import { LibProvider } from '../../store/lib-provider';
+import { FormField } from '../shared/form-field';
 
 /** Any text counts: unlike the sign-in pages, the number has no length or digit test here. */
 const requiredText = () =>
@@ -11,7 +12,7 @@ const requiredText = () =>
 /** A question to the store from anyone, signed in or not; every field is typed by hand. */
 @Component({
   selector: 'page-inquiry',
-  imports: [ReactiveFormsModule, TitleBar, IonContent, IonItem, IonInput, IonTextarea, IonButton],
+  imports: [ReactiveFormsModule, TitleBar, IonContent, FormField, IonInput, IonTextarea, IonButton],
   templateUrl: './inquiry-page.html',
   styleUrl: './inquiry-page.scss',
 })

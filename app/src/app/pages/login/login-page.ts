@@ -12,10 +12,11 @@ import {
   IonRow,
   IonToolbar,
 } from '@ionic/angular';
-import { AppNavigator } from '../../shell/navigation';
+import { AppNavigator } from '../../navigation/navigator';
 import { loginResult, otpSessionId, SignInAnswer } from '../../store/account';
 import { EventBus } from '../../store/events';
 import { LibProvider } from '../../store/lib-provider';
+import { FormField } from '../shared/form-field';
 import { TapGuard } from '../shared/tap-guard';
 
 /** Sign-in by mobile number: at once, through a code, or on to registration. */
@@ -24,6 +25,7 @@ import { TapGuard } from '../shared/tap-guard';
   imports: [
     ReactiveFormsModule,
     IonContent,
+    FormField,
     IonItem,
     IonLabel,
     IonInput,

@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular';
 import { TitleBar } from '../../header/title-bar';
-import { AppNavigator } from '../../shell/navigation';
+import { AppNavigator } from '../../navigation/navigator';
 import { LibProvider } from '../../store/lib-provider';
 
 /** Shown while the phone has no connection; "Refresh" leads home once there is one. */

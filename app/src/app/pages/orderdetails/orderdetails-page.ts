@@ -8,6 +8,7 @@ import { LifecyclePort } from '../../platform/lifecycle';
 import { LibProvider } from '../../store/lib-provider';
 import { OverlayHandle } from '../../store/loading-overlay';
 import { Order, OrderProduct } from '../../store/records';
+import { DesignPicture } from '../shared/design-picture';
 import { DesignDownload } from './design-download';
 
 /**
@@ -20,7 +21,7 @@ export const OVERLAY_BACK_PRIORITY = 101;
 /** The designs of one paid order, each downloadable on its own or all at once. */
 @Component({
   selector: 'page-orderdetails',
-  imports: [TitleBar, IonContent, IonButton, IonIcon, IonList, IonItem, IonLabel],
+  imports: [TitleBar, IonContent, IonButton, IonIcon, IonList, IonItem, IonLabel, DesignPicture],
   templateUrl: './orderdetails-page.html',
   styleUrl: './orderdetails-page.scss',
 })

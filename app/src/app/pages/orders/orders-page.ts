@@ -11,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { TitleBar } from '../../header/title-bar';
 import { LifecyclePort } from '../../platform/lifecycle';
-import { AppNavigator } from '../../shell/navigation';
+import { AppNavigator } from '../../navigation/navigator';
 import { LibProvider } from '../../store/lib-provider';
 import { isSet, Order } from '../../store/records';
 import type { Completable } from '../productlist/productlist-page';

@@ -2,7 +2,7 @@ import { Component, inject, OnDestroy, OnInit } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular';
 import { TitleBar } from '../../header/title-bar';
-import { AppNavigator } from '../../shell/navigation';
+import { AppNavigator } from '../../navigation/navigator';
 import { loginResult, otpSessionId, SignInAnswer } from '../../store/account';
 import { EventBus } from '../../store/events';
 import { LibProvider } from '../../store/lib-provider';

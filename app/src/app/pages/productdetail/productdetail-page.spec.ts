@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeNavigator, settle } from '../../../testing/store-harness';
-import { AppNavigator } from '../../shell/navigation';
+import { AppNavigator } from '../../navigation/navigator';
 import { EventBus } from '../../store/events';
 import { LibProvider } from '../../store/lib-provider';
 import { Envelope, Product, SignInRecord } from '../../store/records';

@@ -23,10 +23,11 @@ import { addIcons } from 'ionicons';
 import { cart } from 'ionicons/icons';
 import { BackButton } from '../../header/back-button';
 import { settings } from '../../settings';
-import { AppNavigator } from '../../shell/navigation';
+import { AppNavigator } from '../../navigation/navigator';
 import { EventBus } from '../../store/events';
 import { LibProvider } from '../../store/lib-provider';
 import { Category, isSet, Product } from '../../store/records';
+import { DesignPicture } from '../shared/design-picture';
 import { signedInOrSentToLogin, TapGuard } from '../shared/tap-guard';
 import { installPictureGestures, SWIPE_LEFT, SWIPE_RIGHT } from './picture-gestures';
 
@@ -47,6 +48,7 @@ import { installPictureGestures, SWIPE_LEFT, SWIPE_RIGHT } from './picture-gestu
     IonBadge,
     IonContent,
     IonSpinner,
+    DesignPicture,
   ],
   templateUrl: './productdetail-page.html',
   styleUrl: './productdetail-page.scss',

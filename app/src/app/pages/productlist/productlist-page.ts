@@ -18,7 +18,7 @@ import { ExpandableHeader } from '../../header/expandable-header';
 import { CartMark, DesignMarkSprite, HeartMark } from '../shared/design-marks';
 import { DesignTile } from '../shared/design-tile';
 import { signedInOrSentToLogin, TapGuard } from '../shared/tap-guard';
-import { AppNavigator } from '../../shell/navigation';
+import { AppNavigator } from '../../navigation/navigator';
 import { EventBus } from '../../store/events';
 import { LibProvider } from '../../store/lib-provider';
 import { Category, Envelope, isSet, Product } from '../../store/records';
@@ -198,7 +198,11 @@ export class ProductlistPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   /** The loader or refresher is released with the answer, or once a failed request is over, so it can be tried again. */
-  private requestPage(skip: number, control: Completable | null, apply: (page: Product[]) => void): void {
+  private requestPage(
+    skip: number,
+    control: Completable | null,
+    apply: (page: Product[]) => void,
+  ): void {
     let released = false;
     const release = () => {
       if (released) return;

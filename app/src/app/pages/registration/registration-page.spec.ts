@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { RenderedPage } from '../../../testing/rendered-page';
 import { FakeNavigator } from '../../../testing/store-harness';
-import { AppNavigator } from '../../shell/navigation';
+import { AppNavigator } from '../../navigation/navigator';
 import { SignInAnswer } from '../../store/account';
 import { LibProvider } from '../../store/lib-provider';
 import { RegistrationPage } from './registration-page';

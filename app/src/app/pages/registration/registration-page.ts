@@ -7,13 +7,13 @@ import {
   IonFooter,
   IonGrid,
   IonInput,
-  IonItem,
   IonRow,
   IonToolbar,
 } from '@ionic/angular';
-import { AppNavigator } from '../../shell/navigation';
+import { AppNavigator } from '../../navigation/navigator';
 import { otpSessionId } from '../../store/account';
 import { LibProvider } from '../../store/lib-provider';
+import { FormField } from '../shared/form-field';
 import { TapGuard } from '../shared/tap-guard';
 
 /** A new account from a name and a mobile number, confirmed on the code page. */
@@ -22,7 +22,7 @@ import { TapGuard } from '../shared/tap-guard';
   imports: [
     ReactiveFormsModule,
     IonContent,
-    IonItem,
+    FormField,
     IonInput,
     IonButton,
     IonFooter,

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeNavigator } from '../../../testing/store-harness';
-import { AppNavigator } from '../../shell/navigation';
+import { AppNavigator } from '../../navigation/navigator';
 import { LibProvider } from '../../store/lib-provider';
 import { Product } from '../../store/records';
 import { SearchpagePage } from './searchpage-page';

@@ -85,13 +85,13 @@ describe('SearchresultPage', () => {
     expect(t.rows()).toEqual([]);
   });
 
-  it('opens a tapped match with the result list itself; a match without a picture is an empty box that still opens', async () => {
+  it('opens a tapped match with the result list itself; a match without a picture shows the placeholder and still opens', async () => {
     const t = await openSearch(SearchresultPage, 'RS');
     const matches = [design(1), design(2, { thumb_path: '' })];
     t.answer(matches);
     const [withPicture, bare] = t.cells();
     expect(codeLabel(withPicture!)).toBe('RS1');
-    expect(bare!.querySelector('img')).toBeNull();
+    expect(bare!.querySelector('img')!.getAttribute('src')).toBe('assets/imgs/noproduct.jpg');
     expect(codeLabel(bare!)).toBeUndefined();
     bare!.querySelector<HTMLButtonElement>('[data-testid=product-picture]')!.click();
     expect(t.navigator.calls).toEqual([

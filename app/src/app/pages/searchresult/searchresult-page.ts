@@ -2,7 +2,7 @@ import { Component, inject, OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { ExpandableHeader } from '../../header/expandable-header';
 import { LifecyclePort } from '../../platform/lifecycle';
-import { AppNavigator } from '../../shell/navigation';
+import { AppNavigator } from '../../navigation/navigator';
 import { LibProvider } from '../../store/lib-provider';
 import { Product } from '../../store/records';
 import { designPicture, designRows } from '../shared/design-rows';

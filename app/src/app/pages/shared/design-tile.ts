@@ -1,5 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { DesignPicture } from './design-picture';
 
 /** Where a tile shows the design's code, if it does: over the tile's corner or the picture's. */
 export type CodeLabel = 'none' | 'tile-top-left' | 'picture-top-right';
@@ -12,15 +13,15 @@ export type CodeLabel = 'none' | 'tile-top-left' | 'picture-top-right';
  */
 @Component({
   selector: 'page-design-tile',
-  imports: [NgTemplateOutlet],
+  imports: [NgTemplateOutlet, DesignPicture],
   templateUrl: './design-tile.html',
   styleUrl: './design-tile.scss',
 })
 export class DesignTile {
-  /** The picture's address; empty for a design without a picture, whose box stays empty. */
+  /** The picture's address; empty for a design without a picture, which shows the placeholder. */
   @Input() picture = '';
   @Input({ required: true }) code = '';
-  /** The code label shows only together with the picture. */
+  /** The code label shows only together with the design's own picture. */
   @Input() codeLabel: CodeLabel = 'none';
   /** False: the tile shows its picture and reacts to no tap. */
   @Input() opens = true;

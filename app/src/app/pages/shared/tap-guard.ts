@@ -1,4 +1,4 @@
-import { AppNavigator } from '../../shell/navigation';
+import { AppNavigator } from '../../navigation/navigator';
 import { LibProvider } from '../../store/lib-provider';
 
 /**

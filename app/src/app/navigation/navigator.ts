@@ -1,5 +1,5 @@
-import { Injectable } from '@angular/core';
-import { pageRegistry, PageName } from './pages';
+import { inject, Injectable } from '@angular/core';
+import { PAGE_REGISTRY, PageName } from './page-names';
 
 /**
  * Named navigation parameters. They reach the page as fields of the same
@@ -13,16 +13,22 @@ export interface NavStack {
   pop(): Promise<boolean>;
   setRoot(component: unknown, params?: NavParams): Promise<boolean>;
   canGoBack(): Promise<boolean>;
-  addEventListener(type: 'ionNavDidChange', listener: () => void): void;
+  addEventListener(type: 'ionNavWillChange' | 'ionNavDidChange', listener: () => void): void;
   addEventListener(type: 'ionViewWillEnter', listener: (event: Event) => void, capture: true): void;
 }
 
 /** The root navigation stack beside the side menu. Pages are named, never imported. */
 @Injectable({ providedIn: 'root' })
 export class AppNavigator {
+  private readonly pages = inject(PAGE_REGISTRY);
   private stack?: NavStack;
   private readonly waiting: ((stack: NavStack) => void)[] = [];
   private readonly changeListeners: (() => void)[] = [];
+  /** Page changes begun so far; each page is known by the change that brings it. */
+  private changesBegun = 0;
+  private shownPage = 0;
+  private arrivingPage?: number;
+  private leaveListeners: { page: number; listener: () => void }[] = [];
   /** The page last asked to become the root. */
   private latestRoot?: PageName;
   /** Settles once every navigation asked for so far has been handed to the stack. */
@@ -31,9 +37,9 @@ export class AppNavigator {
   /** Called once by the root component with its stack. */
   attach(stack: NavStack): void {
     this.stack = stack;
-    stack.addEventListener('ionNavDidChange', () => {
-      for (const listener of this.changeListeners) listener();
-    });
+    // The stack runs one change at a time, so each change that begins is the next to complete.
+    stack.addEventListener('ionNavWillChange', () => (this.arrivingPage = ++this.changesBegun));
+    stack.addEventListener('ionNavDidChange', () => this.pageChanged());
     // The framework makes both pages ignore taps for the whole transition; a page coming in
     // on top shows its buttons, so a customer's tap on them must not be lost.
     stack.addEventListener('ionViewWillEnter', (event) => takeTapsWhenOnTop(event.target), true);
@@ -41,12 +47,12 @@ export class AppNavigator {
   }
 
   push(page: PageName, params?: NavParams): Promise<void> {
-    return this.inOrder(pageRegistry[page].load(), (stack, component) => stack.push(component, params));
+    return this.inOrder(this.pages[page].load(), (stack, component) => stack.push(component, params));
   }
 
   setRoot(page: PageName, params?: NavParams): Promise<void> {
     this.latestRoot = page;
-    return this.inOrder(pageRegistry[page].load(), (stack, component) => stack.setRoot(component, params));
+    return this.inOrder(this.pages[page].load(), (stack, component) => stack.setRoot(component, params));
   }
 
   pop(): Promise<void> {
@@ -65,12 +71,30 @@ export class AppNavigator {
 
   /** Loads a page's chunk ahead of its first use, for a page that must show without a network. */
   prefetch(page: PageName): void {
-    void pageRegistry[page].load();
+    void this.pages[page].load();
   }
 
   /** Runs the listener after every completed page change. */
   onPageChange(listener: () => void): void {
     this.changeListeners.push(listener);
+  }
+
+  /**
+   * Runs the listener once the customer leaves the page on screen, or the
+   * page arriving when a change is under way: a page that asks for it while
+   * it comes in keeps it through its own arrival.
+   */
+  onLeavingPage(listener: () => void): void {
+    this.leaveListeners.push({ page: this.arrivingPage ?? this.shownPage, listener });
+  }
+
+  private pageChanged(): void {
+    this.shownPage = this.arrivingPage ?? this.shownPage;
+    this.arrivingPage = undefined;
+    const left = this.leaveListeners.filter(({ page }) => page !== this.shownPage);
+    this.leaveListeners = this.leaveListeners.filter(({ page }) => page === this.shownPage);
+    for (const { listener } of left) listener();
+    for (const listener of this.changeListeners) listener();
   }
 
   /**

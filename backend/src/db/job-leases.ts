@@ -1,0 +1,22 @@
+import type { Database } from './database.ts';
+
+/**
+ * Leases that let one backend instance at a time run a job: taken when free or expired, kept
+ * by renewing, let go at the end. Instances sharing the database share the leases.
+ */
+export function jobLeases(db: Database) {
+  const take = db.prepare<[{ name: string; holder: string; until: string; now: string }]>(
+    `INSERT INTO job_leases (name, holder, expires_at) VALUES (@name, @holder, @until)
+     ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, expires_at = excluded.expires_at
+     WHERE job_leases.expires_at <= @now OR job_leases.holder = excluded.holder`,
+  );
+  const release = db.prepare<[string, string]>(
+    'DELETE FROM job_leases WHERE name = ? AND holder = ?',
+  );
+  return {
+    /** Whether the holder has the lease until `until` (ISO time); `now` decides expiry. */
+    take: (name: string, holder: string, now: Date, until: Date) =>
+      take.run({ name, holder, until: until.toISOString(), now: now.toISOString() }).changes === 1,
+    release: (name: string, holder: string) => void release.run(name, holder),
+  };
+}

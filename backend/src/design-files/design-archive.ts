@@ -1,0 +1,97 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import yazl from 'yazl';
+import { colourChart } from './colour-chart.ts';
+import { designFormats, writeDesignFile } from './design-file-formats.ts';
+import type { EmbroideryDesign } from './embroidery.ts';
+
+// The archive a customer downloads for a design: the design in every delivered format and its
+// colour chart, as "<name>.zip". Built once per design and kept on disk under a key of what it
+// was built from, so a changed design gets a new archive and an unchanged one is never rebuilt.
+
+/** Raised when what goes into an archive changes, so that kept archives are rebuilt. */
+const archiveVersion = 1;
+/** Entries' time stamps: fixed, so the same design always gives the same bytes. */
+const entryTime = new Date(2025, 0, 1);
+
+/** "rose border.dst" -> "rose border": the name every entry shares. */
+function designStem(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  return dot > 0 ? fileName.slice(0, dot) : fileName;
+}
+
+export function archiveFileName(fileName: string): string {
+  return `${designStem(fileName)}.zip`;
+}
+
+/** The entries of the design's archive, in order, with their bytes. */
+export async function archiveEntries(
+  design: EmbroideryDesign,
+  stem: string,
+): Promise<[string, Buffer][]> {
+  const files: [string, Buffer][] = designFormats.map((format) => [
+    `${stem}.${format}`,
+    writeDesignFile(design, format),
+  ]);
+  files.push([`${stem} colours.pdf`, await colourChart(design, stem)]);
+  return files;
+}
+
+export async function buildArchive(design: EmbroideryDesign, stem: string): Promise<Buffer> {
+  const zip = new yazl.ZipFile();
+  for (const [name, bytes] of await archiveEntries(design, stem)) {
+    zip.addBuffer(bytes, name, { mtime: entryTime, compress: true });
+  }
+  zip.end();
+  const chunks: Buffer[] = [];
+  for await (const chunk of zip.outputStream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+export interface ArchiveSource {
+  productId: number;
+  /** The stored file's name, which the entries are named after. */
+  fileName: string;
+  /** What the design is made from; the archive is rebuilt when it changes. */
+  sourceBytes: Uint8Array;
+  design: () => EmbroideryDesign;
+}
+
+/**
+ * Archives kept under `root/<product id>/<key>.zip`. `path` builds a missing one (written to a
+ * temporary name and renamed, so a file there is always whole; requests for the same archive
+ * meanwhile wait for the one build) and drops the design's older archives.
+ */
+export function designArchives(root: string) {
+  const building = new Map<string, Promise<string>>();
+  return {
+    async path(source: ArchiveSource): Promise<string> {
+      const key = createHash('sha256')
+        .update(`${archiveVersion}\n${source.fileName}\n`)
+        .update(source.sourceBytes)
+        .digest('hex')
+        .slice(0, 32);
+      const folder = path.join(root, String(source.productId));
+      const file = path.join(folder, `${key}.zip`);
+      if (fs.existsSync(file)) return file;
+      let pending = building.get(file);
+      if (!pending) {
+        pending = (async () => {
+          const bytes = await buildArchive(source.design(), designStem(source.fileName));
+          await fs.promises.mkdir(folder, { recursive: true });
+          const partial = path.join(folder, `.partial-${process.pid}-${key}`);
+          await fs.promises.writeFile(partial, bytes);
+          await fs.promises.rename(partial, file);
+          for (const old of await fs.promises.readdir(folder)) {
+            if (old !== `${key}.zip` && old.endsWith('.zip'))
+              await fs.promises.rm(path.join(folder, old), { force: true });
+          }
+          return file;
+        })().finally(() => building.delete(file));
+        building.set(file, pending);
+      }
+      return pending;
+    },
+  };
+}

@@ -1,0 +1,38 @@
+import fs from 'node:fs';
+import type { Database } from '../db/database.ts';
+import { designThreadQueries } from '../db/design-thread-queries.ts';
+import { readDstDesign } from './dst-reader.ts';
+import type { EmbroideryDesign, Thread } from './embroidery.ts';
+import { designFilePath, designFileStore } from './stored-files.ts';
+
+/**
+ * A design as the store keeps it: the steps of its stored stitch file and its thread list.
+ * Undefined for a design without a file.
+ */
+export function storedDesign(
+  db: Database,
+  root: string,
+  productId: number,
+): EmbroideryDesign | undefined {
+  const file = storedDesignFile(db, root, productId);
+  return file && designFromDst(file.dst, file.threads);
+}
+
+/** The design's stored DST file and thread list, to be read elsewhere (a worker thread). */
+export function storedDesignFile(
+  db: Database,
+  root: string,
+  productId: number,
+): { dst: Buffer; threads: Thread[] } | undefined {
+  const record = designFileStore(db, root).find(productId);
+  if (!record) return;
+  return {
+    dst: fs.readFileSync(designFilePath(root, productId, record.fileName)),
+    threads: designThreadQueries(db).list(productId),
+  };
+}
+
+/** The design a DST file holds, with the threads stored beside it. */
+export function designFromDst(dst: Buffer, threads: Thread[]): EmbroideryDesign {
+  return { ...readDstDesign(dst), threads };
+}

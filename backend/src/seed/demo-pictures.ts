@@ -1,0 +1,87 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Database } from '../db/database.ts';
+import { designPictureQueries } from '../db/design-thread-queries.ts';
+import { storedDesignFile } from '../design-files/stored-design.ts';
+import { designFileStore } from '../design-files/stored-files.ts';
+import { productPictureFile, type ProductSize } from '../media.ts';
+import { pictureWorkers } from '../pictures/picture-workers.ts';
+import { demoFabric } from './demo-designs.ts';
+import { demoDesignCodes } from './demo-store.ts';
+
+interface PictureRow {
+  id: number;
+  code: string;
+  picture: string;
+}
+
+export interface DemoPicturesSummary {
+  drawn: number;
+  /** Designs left without new pictures, with the reason. */
+  skipped: string[];
+}
+
+/**
+ * Draws the thumbnail and detail picture of each demo design from its stored stitches and
+ * threads, where they are missing or were drawn from an older file; run after the design
+ * files are made.
+ */
+export async function writeDemoPictures(
+  db: Database,
+  roots: { designs: string; media: string },
+  /** Worker threads; by default one fewer than the machine's cores, at most 12. */
+  threads?: number,
+): Promise<DemoPicturesSummary> {
+  const files = designFileStore(db, roots.designs);
+  const drawnFrom = designPictureQueries(db);
+  const byCode = db.prepare<[string], PictureRow>(
+    "SELECT id, code, picture FROM products WHERE code = ? AND picture <> ''",
+  );
+  const summary: DemoPicturesSummary = { drawn: 0, skipped: [] };
+  const workers = pictureWorkers(threads);
+  const pictureOf = (row: PictureRow, size: ProductSize) =>
+    productPictureFile(roots.media, row.code, size, row.picture);
+  try {
+    const pending = demoDesignCodes().flatMap((code) => {
+      const row = byCode.get(code);
+      const madeFrom = row && files.find(row.id)?.madeFrom;
+      if (!row || madeFrom === undefined) return [];
+      const current =
+        drawnFrom.madeFrom(row.id) === madeFrom &&
+        fs.existsSync(pictureOf(row, 'thumb')) &&
+        fs.existsSync(pictureOf(row, 'detail'));
+      return current ? [] : [{ row, madeFrom }];
+    });
+    // As many designs sent at a time as there are threads to draw them, so the files are read
+    // as they are drawn.
+    const drawNext = async (): Promise<void> => {
+      for (let next = pending.shift(); next; next = pending.shift()) {
+        const { row, madeFrom } = next;
+        try {
+          const pictures = await workers.draw(
+            storedDesignFile(db, roots.designs, row.id)!,
+            demoFabric(row.code),
+          );
+          writeWhole(pictureOf(row, 'thumb'), pictures.thumb);
+          writeWhole(pictureOf(row, 'detail'), pictures.detail);
+          drawnFrom.record(row.id, madeFrom);
+          summary.drawn++;
+        } catch (error) {
+          summary.skipped.push(`${row.code}: ${(error as Error).message}`);
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: workers.threads }, drawNext));
+  } finally {
+    await workers.close();
+  }
+  return summary;
+}
+
+/** Written to a temporary name and renamed, so a picture is whole or the older one. */
+function writeWhole(file: string, bytes: Buffer): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const partial = path.join(path.dirname(file), `.partial-${process.pid}-${path.basename(file)}`);
+  fs.writeFileSync(partial, bytes);
+  fs.renameSync(partial, file);
+}

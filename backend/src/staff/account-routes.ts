@@ -1,0 +1,115 @@
+import type { FastifyInstance } from 'fastify';
+import type { Database } from '../db/database.ts';
+import { success } from '../envelope.ts';
+import { auditLog } from './audit-log.ts';
+import { hashPassword, newOneTimePassword } from './passwords.ts';
+import { staffOf } from './staff-access.ts';
+import { accountNameProblem, staffAccounts } from './staff-accounts.ts';
+import type { staffSessions } from './staff-sessions.ts';
+import {
+  bodyOf,
+  idParam,
+  oneOf,
+  requestKey,
+  StaffInputError,
+  textField,
+  wholeField,
+} from './staff-input.ts';
+import { writeOnce } from './write-once.ts';
+
+const ownerOnly = { config: { access: 'owner' as const } };
+const roles = ['owner', 'staff'] as const;
+
+/** Staff accounts and the audit log: the owner's. A handed-out password is shown once, never stored. */
+export function accountRoutes(
+  app: FastifyInstance,
+  db: Database,
+  sessions: ReturnType<typeof staffSessions>,
+): void {
+  const accounts = staffAccounts(db);
+  const audit = auditLog(db);
+
+  app.get('/accounts', ownerOnly, async () => success('Staff accounts', accounts.list()));
+
+  app.post('/accounts', ownerOnly, async (request) => {
+    const body = bodyOf(request.body);
+    const key = requestKey(body);
+    const name = textField(body, 'name', 'The name', { max: 40 });
+    const problem = accountNameProblem(name);
+    if (problem) throw new StaffInputError(problem);
+    const role = oneOf(body, 'role', 'The role', roles);
+    const password = newOneTimePassword();
+    const hashed = await hashPassword(password);
+    const answer = writeOnce(
+      db,
+      () => {
+        if (accounts.byName(name))
+          throw new StaffInputError(`There is an account named ${name} already.`, 409);
+        const id = accounts.insert(name, role, hashed, true);
+        const after = accounts.find(id);
+        audit.record(
+          staffOf(request).account,
+          'add staff account',
+          `staff:${id}`,
+          null,
+          after,
+          key,
+        );
+        return after;
+      },
+      key,
+    );
+    // A repeated request gets no password: the first answer had it.
+    return answer.msg === 'Saved'
+      ? { ...answer, data: { account: answer.data, password } }
+      : answer;
+  });
+
+  app.post('/accounts/:id/role', ownerOnly, async (request) => {
+    const id = idParam(request.params);
+    const role = oneOf(bodyOf(request.body), 'role', 'The role', roles);
+    return writeOnce(db, () => {
+      const before = accounts.find(id);
+      if (!before) throw new StaffInputError('There is no such account.', 404);
+      if (before.role === 'owner' && role !== 'owner' && accounts.ownerCount() === 1)
+        throw new StaffInputError('The store needs at least one owner.', 409);
+      accounts.setRole(id, role);
+      const after = accounts.find(id);
+      audit.record(staffOf(request).account, 'change role', `staff:${id}`, before, after);
+      return after;
+    });
+  });
+
+  // The account's sessions end and it must choose a new password at its next sign-in.
+  app.post('/accounts/:id/reset-password', ownerOnly, async (request) => {
+    const id = idParam(request.params);
+    if (!accounts.find(id)) throw new StaffInputError('There is no such account.', 404);
+    const password = newOneTimePassword();
+    const hashed = await hashPassword(password);
+    const answer = writeOnce(db, () => {
+      const before = accounts.find(id);
+      accounts.setPassword(id, hashed, true);
+      sessions.endAllSessions(id);
+      audit.record(
+        staffOf(request).account,
+        'reset password',
+        `staff:${id}`,
+        before,
+        accounts.find(id),
+      );
+      return accounts.find(id);
+    });
+    return { ...answer, data: { account: answer.data, password } };
+  });
+
+  app.get('/audit', ownerOnly, async (request) => {
+    const page = wholeField(
+      { page: Number((request.query as { page?: string }).page ?? 0) },
+      'page',
+      'The page',
+      0,
+      100_000,
+    );
+    return success('Audit log', audit.newest(100, page * 100));
+  });
+}

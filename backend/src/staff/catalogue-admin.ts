@@ -1,0 +1,156 @@
+import type { Database } from '../db/database.ts';
+
+export interface StaffCategory {
+  id: number;
+  parentId: number | null;
+  name: string;
+  image: string | null;
+  sortOrder: number;
+  designs: number;
+}
+
+export interface StaffDesign {
+  id: number;
+  categoryId: number;
+  position: number;
+  code: string;
+  price: number;
+  picture: string;
+  stitch: string;
+  area: string;
+  needles: string;
+  height: string;
+  published: boolean;
+  threadColours: string;
+  fileName: string | null;
+}
+
+export interface StaffBanner {
+  id: number;
+  path: string;
+  sortOrder: number;
+}
+
+const designColumns = `p.id, p.category_id AS categoryId, p.position, p.code, p.price, p.picture,
+  p.stitch, p.area, p.needles, p.height, p.published, p.thread_colours AS threadColours,
+  f.file_name AS fileName`;
+
+type DesignRow = Omit<StaffDesign, 'published'> & { published: 0 | 1 };
+
+const design = (row: DesignRow | undefined): StaffDesign | undefined =>
+  row && { ...row, published: row.published === 1 };
+
+/** The catalogue as staff see and change it; writes run inside the route's transaction. */
+export function catalogueAdmin(db: Database) {
+  const categories = db.prepare<[], StaffCategory>(
+    `SELECT c.id, c.parent_id AS parentId, c.name, c.image, c.sort_order AS sortOrder,
+       (SELECT count(*) FROM products p WHERE p.category_id = c.id) AS designs
+     FROM categories c ORDER BY c.sort_order, c.id`,
+  );
+  const category = db.prepare<[number], StaffCategory>(
+    `SELECT id, parent_id AS parentId, name, image, sort_order AS sortOrder,
+       (SELECT count(*) FROM products p WHERE p.category_id = categories.id) AS designs
+     FROM categories WHERE id = ?`,
+  );
+  const insertCategory = db.prepare<[number | null, string, number]>(
+    'INSERT INTO categories (parent_id, name, sort_order) VALUES (?, ?, ?)',
+  );
+  const updateCategory = db.prepare<[number | null, string, number, number]>(
+    'UPDATE categories SET parent_id = ?, name = ?, sort_order = ? WHERE id = ?',
+  );
+  const setCategoryImage = db.prepare<[string, number]>(
+    'UPDATE categories SET image = ? WHERE id = ?',
+  );
+  const parentOf = db
+    .prepare<[number], number | null>('SELECT parent_id FROM categories WHERE id = ?')
+    .pluck();
+  const designsOf = db.prepare<[number], DesignRow>(
+    `SELECT ${designColumns} FROM products p LEFT JOIN design_files f ON f.product_id = p.id
+     WHERE p.category_id = ? ORDER BY p.position`,
+  );
+  const designById = db.prepare<[number], DesignRow>(
+    `SELECT ${designColumns} FROM products p LEFT JOIN design_files f ON f.product_id = p.id
+     WHERE p.id = ?`,
+  );
+  const codeTaken = db
+    .prepare<[string, number], number>(
+      'SELECT EXISTS (SELECT 1 FROM products WHERE code = ? AND id <> ?)',
+    )
+    .pluck();
+  const insertDesign = db.prepare<
+    [number, number, string, number, string, string, string, string, string, number, string]
+  >(
+    `INSERT INTO products (category_id, position, code, price, picture, stitch, area, needles,
+       height, published, thread_colours) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const updateDesign = db.prepare<[string, number, string, number]>(
+    'UPDATE products SET code = ?, price = ?, thread_colours = ? WHERE id = ?',
+  );
+  const setPublished = db.prepare<[number, number]>(
+    'UPDATE products SET published = ? WHERE id = ?',
+  );
+  const banners = db.prepare<[], StaffBanner>(
+    'SELECT id, path, sort_order AS sortOrder FROM sliders ORDER BY sort_order, id',
+  );
+  const banner = db.prepare<[number], StaffBanner>(
+    'SELECT id, path, sort_order AS sortOrder FROM sliders WHERE id = ?',
+  );
+  const insertBanner = db.prepare<[string]>(
+    `INSERT INTO sliders (path, sort_order)
+     VALUES (?, (SELECT COALESCE(MAX(sort_order), 0) + 1 FROM sliders))`,
+  );
+  const setBannerOrder = db.prepare<[number, number]>(
+    'UPDATE sliders SET sort_order = ? WHERE id = ?',
+  );
+  const removeBanner = db.prepare<[number]>('DELETE FROM sliders WHERE id = ?');
+
+  return {
+    categories: () => categories.all(),
+    category: (id: number) => category.get(id),
+    /** Whether making `parentId` the parent of `id` would put the category under itself. */
+    wouldLoop(id: number, parentId: number | null): boolean {
+      for (let at = parentId; at !== null; at = parentOf.get(at) ?? null) {
+        if (at === id) return true;
+      }
+      return false;
+    },
+    addCategory: (parentId: number | null, name: string, sortOrder: number) =>
+      Number(insertCategory.run(parentId, name, sortOrder).lastInsertRowid),
+    updateCategory: (id: number, parentId: number | null, name: string, sortOrder: number) =>
+      void updateCategory.run(parentId, name, sortOrder, id),
+    setCategoryImage: (id: number, image: string) => void setCategoryImage.run(image, id),
+    designs: (categoryId: number) => designsOf.all(categoryId).map((row) => design(row)!),
+    design: (id: number) => design(designById.get(id)),
+    isCodeTaken: (code: string, exceptId = 0) => codeTaken.get(code, exceptId) === 1,
+    addDesign(
+      fields: Omit<StaffDesign, 'id' | 'position' | 'published' | 'fileName'> & {
+        published: boolean;
+      },
+      position: number,
+    ): number {
+      return Number(
+        insertDesign.run(
+          fields.categoryId,
+          position,
+          fields.code,
+          fields.price,
+          fields.picture,
+          fields.stitch,
+          fields.area,
+          fields.needles,
+          fields.height,
+          fields.published ? 1 : 0,
+          fields.threadColours,
+        ).lastInsertRowid,
+      );
+    },
+    updateDesign: (id: number, code: string, price: number, threadColours: string) =>
+      void updateDesign.run(code, price, threadColours, id),
+    setPublished: (id: number, published: boolean) => void setPublished.run(published ? 1 : 0, id),
+    banners: () => banners.all(),
+    banner: (id: number) => banner.get(id),
+    addBanner: (path: string) => Number(insertBanner.run(path).lastInsertRowid),
+    setBannerOrder: (id: number, sortOrder: number) => void setBannerOrder.run(sortOrder, id),
+    removeBanner: (id: number) => void removeBanner.run(id),
+  };
+}

@@ -1,0 +1,322 @@
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Config } from '../config.ts';
+import type { Database } from '../db/database.ts';
+import { designFileQueries } from '../db/design-file-queries.ts';
+import { designThreadQueries } from '../db/design-thread-queries.ts';
+import { designPictures } from '../pictures/design-pictures.ts';
+import { designFilePath, designsRoot } from '../design-files/stored-files.ts';
+import { success } from '../envelope.ts';
+import { categoryPictureFile, mediaRoot, productPictureFile, sliderPictureFile } from '../media.ts';
+import { auditLog } from './audit-log.ts';
+import { catalogueAdmin, type StaffDesign } from './catalogue-admin.ts';
+import { designPositions } from './design-positions.ts';
+import { pictureFileName, reencodedPicture } from './pictures.ts';
+import { staffOf } from './staff-access.ts';
+import {
+  bodyOf,
+  booleanField,
+  fileField,
+  idParam,
+  optionalId,
+  optionalText,
+  requestKey,
+  StaffInputError,
+  textField,
+  wholeField,
+} from './staff-input.ts';
+import { figureTexts, readStitchFile, uploadFabric } from './stitch-file.ts';
+import { FileChanges, writeOnce } from './write-once.ts';
+
+const staffOnly = { config: { access: 'staff' as const } };
+
+// Codes name the design's picture folder, so they stay one plain path segment.
+const codePattern = /^[A-Za-z0-9][A-Za-z0-9_-]{0,29}$/;
+// What customers' phones save the file as: one segment, no separators or control characters.
+const fileNamePattern = /^[^/\\?#%\u0000-\u001f\u007f.][^/\\?#%\u0000-\u001f\u007f]{0,99}$/;
+const largestPrice = 1_000_000;
+
+interface DesignFields {
+  code: string;
+  price: number;
+  categoryId: number;
+  threadColours: string;
+  fileName: string;
+}
+
+/** Categories, designs and their uploads, banners: all staff may run the catalogue. */
+export function catalogueRoutes(app: FastifyInstance, config: Config, db: Database): void {
+  const admin = catalogueAdmin(db);
+  const positions = designPositions(db);
+  const audit = auditLog(db);
+  const designFiles = designFileQueries(db);
+  const threads = designThreadQueries(db);
+  const media = mediaRoot(config);
+  const designs = designsRoot(config);
+
+  function designFields(body: Record<string, unknown>, extension: string): DesignFields {
+    const code = textField(body, 'code', 'The code', { max: 30 });
+    if (!codePattern.test(code))
+      throw new StaffInputError(
+        'A code is letters, digits, "-" or "_", starting with a letter or digit.',
+      );
+    const categoryId = wholeField(body, 'categoryId', 'The category', 1, Number.MAX_SAFE_INTEGER);
+    const category = admin.category(categoryId);
+    if (!category) throw new StaffInputError('There is no such category.');
+    const fileName = textField(body, 'fileName', 'The file name', { max: 100 });
+    if (!fileNamePattern.test(fileName))
+      throw new StaffInputError(
+        'A file name must not start with a dot nor contain / \\ ? # % or control characters.',
+      );
+    if (path.extname(fileName).toLowerCase() !== extension)
+      throw new StaffInputError(
+        `The file name must end with ${extension}, as the design file does.`,
+      );
+    return {
+      code,
+      price: wholeField(body, 'price', 'The price (whole rupees, 0 for free)', 0, largestPrice),
+      categoryId,
+      threadColours: optionalText(body, 'threadColours', 'The thread colours', 500),
+      fileName,
+    };
+  }
+
+  app.get('/categories', staffOnly, async () => success('Categories', admin.categories()));
+
+  app.post('/categories', staffOnly, async (request) => {
+    const body = bodyOf(request.body);
+    const key = requestKey(body);
+    const { parentId, name, sortOrder, picture } = await categoryFields(body, null);
+    return addOnce(request, key, 'category', (files) => {
+      const id = admin.addCategory(parentId, name, sortOrder);
+      if (picture) storeCategoryPicture(files, id, picture);
+      return { id, after: admin.category(id) };
+    });
+  });
+
+  app.post('/categories/:id', staffOnly, async (request) => {
+    const id = idParam(request.params);
+    const before = admin.category(id);
+    if (!before) throw new StaffInputError('There is no such category.', 404);
+    const { parentId, name, sortOrder, picture } = await categoryFields(bodyOf(request.body), id);
+    return writeOnce(db, (files) => {
+      admin.updateCategory(id, parentId, name, sortOrder);
+      if (picture) storeCategoryPicture(files, id, picture);
+      const after = admin.category(id);
+      audit.record(staffOf(request).account, 'edit category', `category:${id}`, before, after);
+      return after;
+    });
+  });
+
+  /** id: the category edited, which may not go under itself; null for a new one. */
+  async function categoryFields(body: Record<string, unknown>, id: number | null) {
+    const parentId = optionalId(body, 'parentId', 'The parent');
+    if (parentId !== null && !admin.category(parentId))
+      throw new StaffInputError('There is no such parent category.');
+    if (id !== null && admin.wouldLoop(id, parentId))
+      throw new StaffInputError('A category cannot be put under itself or one of its own.');
+    return {
+      parentId,
+      name: textField(body, 'name', 'The name', { max: 80 }),
+      sortOrder: wholeField(body, 'sortOrder', 'The order', 0, 100_000),
+      picture: await optionalPicture(body, 400 * 2),
+    };
+  }
+
+  /**
+   * Adds a record once per request key, and audits what it became: `add` answers the new id
+   * and the record as read back.
+   */
+  function addOnce<T>(
+    request: FastifyRequest,
+    key: string,
+    kind: string,
+    add: (files: FileChanges) => { id: number; after: T },
+  ) {
+    return writeOnce(
+      db,
+      (files) => {
+        const { id, after } = add(files);
+        audit.record(staffOf(request).account, `add ${kind}`, `${kind}:${id}`, null, after, key);
+        return after;
+      },
+      key,
+    );
+  }
+
+  function storeCategoryPicture(files: FileChanges, id: number, picture: Buffer): void {
+    const name = pictureFileName();
+    files.write(categoryPictureFile(media, id, name), picture);
+    admin.setCategoryImage(id, name);
+  }
+
+  async function optionalPicture(body: Record<string, unknown>, width: number) {
+    if (body.picture === undefined || body.picture === null) return null;
+    return reencodedPicture(
+      fileField(body, 'picture', 'The picture', config.staff.maxPictureBytes),
+      width,
+    );
+  }
+
+  app.get('/categories/:id/designs', staffOnly, async (request) =>
+    success('Designs', admin.designs(idParam(request.params))),
+  );
+
+  // Reads the file and answers its figures and a preview; nothing is stored.
+  app.post('/designs/preview', staffOnly, async (request) => {
+    const body = bodyOf(request.body);
+    const fileName = textField(body, 'fileName', 'The file name', { max: 100 });
+    const design = readStitchFile(
+      fileField(body, 'file', 'The design file', config.staff.maxDesignFileBytes),
+      fileName,
+    );
+    const figures = figureTexts(design);
+    const { thumb: preview } = await designPictures(design, uploadFabric);
+    return success('Design file read', {
+      ...figures,
+      label: design.label,
+      preview: `data:image/jpeg;base64,${preview.toString('base64')}`,
+    });
+  });
+
+  app.post('/designs', staffOnly, async (request) => {
+    const body = bodyOf(request.body);
+    const key = requestKey(body);
+    const uploadName = textField(body, 'fileName', 'The file name', { max: 100 });
+    const bytes = fileField(body, 'file', 'The design file', config.staff.maxDesignFileBytes);
+    // The file is read before anything else is looked at or stored.
+    const design = readStitchFile(bytes, uploadName);
+    const figures = figureTexts(design);
+    const fields = designFields(body, path.extname(uploadName).toLowerCase());
+    const published = booleanField(body, 'published', 'Published');
+    const { thumb, detail } = await designPictures(design, uploadFabric);
+    const picture = pictureFileName();
+    return addOnce(request, key, 'design', (files) => {
+      if (admin.isCodeTaken(fields.code))
+        throw new StaffInputError(`The code ${fields.code} is taken.`, 409);
+      const id = admin.addDesign(
+        { ...fields, ...figures, picture, published },
+        positions.nextPosition(fields.categoryId),
+      );
+      positions.settle(id);
+      files.write(productPictureFile(media, fields.code, 'thumb', picture), thumb);
+      files.write(productPictureFile(media, fields.code, 'detail', picture), detail);
+      files.write(designFilePath(designs, id, fields.fileName), bytes);
+      designFiles.record(id, fields.fileName, 'upload');
+      threads.replace(id, design.threads);
+      return { id, after: admin.design(id) };
+    });
+  });
+
+  app.post('/designs/:id', staffOnly, async (request) => {
+    const id = idParam(request.params);
+    const before = admin.design(id);
+    if (!before) throw new StaffInputError('There is no such design.', 404);
+    const body = bodyOf(request.body);
+    const fields = designFields(body, path.extname(before.fileName ?? '.dst').toLowerCase());
+    return writeOnce(db, (files) => {
+      if (admin.isCodeTaken(fields.code, id))
+        throw new StaffInputError(`The code ${fields.code} is taken.`, 409);
+      admin.updateDesign(id, fields.code, fields.price, fields.threadColours);
+      positions.changeCategory(id, fields.categoryId);
+      positions.settle(id);
+      if (before.fileName !== null && before.fileName !== fields.fileName) {
+        files.move(
+          designFilePath(designs, id, before.fileName),
+          designFilePath(designs, id, fields.fileName),
+        );
+        designFiles.record(id, fields.fileName, 'upload');
+      }
+      if (before.code !== fields.code)
+        files.move(
+          path.join(media, 'product', before.code),
+          path.join(media, 'product', fields.code),
+        );
+      const after = admin.design(id);
+      audit.record(staffOf(request).account, 'edit design', `design:${id}`, before, after);
+      return after;
+    });
+  });
+
+  // Customers who bought an unpublished design keep its downloads: only new sales stop.
+  app.post('/designs/:id/published', staffOnly, async (request) => {
+    const id = idParam(request.params);
+    const published = booleanField(bodyOf(request.body), 'published', 'Published');
+    return changeDesign(request, id, published ? 'publish design' : 'unpublish design', () => {
+      admin.setPublished(id, published);
+      positions.settle(id);
+    });
+  });
+
+  app.post('/designs/:id/move', staffOnly, async (request) => {
+    const id = idParam(request.params);
+    const by = wholeField(bodyOf(request.body), 'by', 'The step', -1, 1);
+    if (by === 0) throw new StaffInputError('The step must be -1 or 1.');
+    return changeDesign(request, id, 'move design', () => {
+      if (!positions.step(id, by as -1 | 1))
+        throw new StaffInputError('The design is at the end already.', 409);
+    });
+  });
+
+  function changeDesign(request: FastifyRequest, id: number, action: string, change: () => void) {
+    return writeOnce(db, () => {
+      const before = admin.design(id);
+      if (!before) throw new StaffInputError('There is no such design.', 404);
+      change();
+      const after: StaffDesign | undefined = admin.design(id);
+      audit.record(staffOf(request).account, action, `design:${id}`, before, after);
+      return after;
+    });
+  }
+
+  app.get('/banners', staffOnly, async () => success('Banners', admin.banners()));
+
+  app.post('/banners', staffOnly, async (request) => {
+    const body = bodyOf(request.body);
+    const key = requestKey(body);
+    const picture = await reencodedPicture(
+      fileField(body, 'picture', 'The picture', config.staff.maxPictureBytes),
+      1656,
+    );
+    const name = pictureFileName();
+    return addOnce(request, key, 'banner', (files) => {
+      const id = admin.addBanner(name);
+      files.write(sliderPictureFile(media, id, name), picture);
+      return { id, after: admin.banner(id) };
+    });
+  });
+
+  app.post('/banners/:id/move', staffOnly, async (request) => {
+    const id = idParam(request.params);
+    const by = wholeField(bodyOf(request.body), 'by', 'The step', -1, 1);
+    return writeOnce(db, () => {
+      const list = admin.banners();
+      const at = list.findIndex((banner) => banner.id === id);
+      const other = list[at + by];
+      if (at < 0) throw new StaffInputError('There is no such banner.', 404);
+      if (!other || by === 0) throw new StaffInputError('The banner is at the end already.', 409);
+      list.forEach((banner, index) => admin.setBannerOrder(banner.id, index + 1));
+      admin.setBannerOrder(id, at + by + 1);
+      admin.setBannerOrder(other.id, at + 1);
+      audit.record(
+        staffOf(request).account,
+        'move banner',
+        `banner:${id}`,
+        list[at],
+        admin.banner(id),
+      );
+      return admin.banners();
+    });
+  });
+
+  app.post('/banners/:id/remove', staffOnly, async (request) => {
+    const id = idParam(request.params);
+    return writeOnce(db, () => {
+      const before = admin.banner(id);
+      if (!before) throw new StaffInputError('There is no such banner.', 404);
+      admin.removeBanner(id);
+      audit.record(staffOf(request).account, 'remove banner', `banner:${id}`, before, null);
+      return admin.banners();
+    });
+  });
+}

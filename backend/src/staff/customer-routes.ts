@@ -1,0 +1,127 @@
+import type { FastifyInstance } from 'fastify';
+import { nowText, type Database } from '../db/database.ts';
+import { walletQueries } from '../db/wallet-queries.ts';
+import { success } from '../envelope.ts';
+import { auditLog } from './audit-log.ts';
+import { likePattern, orderReports } from './order-reports.ts';
+import { queryText } from './order-routes.ts';
+import { staffOf } from './staff-access.ts';
+import { bodyOf, requestKey, StaffInputError, textField, wholeField } from './staff-input.ts';
+import { writeOnce } from './write-once.ts';
+
+const ownerOnly = { config: { access: 'owner' as const } };
+/** One adjustment moves at most ₹1,00,000. */
+const largestAdjustmentPaise = 10_000_000;
+
+interface CustomerRow {
+  mobile: string;
+  name: string;
+  email: string;
+  address: string;
+  city: string;
+  state: string;
+  country: string;
+  pincode: string;
+  createdAt: string;
+}
+
+/** Customers and their wallets: the owner's alone. */
+export function customerRoutes(app: FastifyInstance, db: Database): void {
+  const wallet = walletQueries(db);
+  const reports = orderReports(db);
+  const audit = auditLog(db);
+  const find = db.prepare<{ number: string; name: string }, CustomerRow>(
+    `SELECT mobile, name, email, address, city, state, country, pincode, created_at AS createdAt
+     FROM customers WHERE mobile LIKE @number ESCAPE '\\' OR name LIKE @name ESCAPE '\\'
+     ORDER BY name, mobile LIMIT 50`,
+  );
+  const customer = db.prepare<[string], CustomerRow>(
+    `SELECT mobile, name, email, address, city, state, country, pincode, created_at AS createdAt
+     FROM customers WHERE mobile = ?`,
+  );
+  const favourites = db
+    .prepare<[string], number>('SELECT count(*) FROM favourites WHERE mobile = ?')
+    .pluck();
+  const ledger = db.prepare<
+    [string],
+    { id: number; amountPaise: number; paymentType: string; createdAt: string }
+  >(
+    `SELECT id, amount_paise AS amountPaise, payment_type AS paymentType, created_at AS createdAt
+     FROM wallet_ledger WHERE mobile = ? ORDER BY id DESC LIMIT 200`,
+  );
+  const adjust = db.prepare<[string, number, string, string]>(
+    'INSERT INTO wallet_ledger (mobile, amount_paise, payment_type, created_at) VALUES (?, ?, ?, ?)',
+  );
+
+  app.get('/customers', ownerOnly, async (request) => {
+    const text = queryText(request.query as Record<string, unknown>, 'q', 80);
+    if (text === '') return success('Customers', []);
+    const digits = text.replace(/[\s+-]/g, '');
+    const byNumber = /^\d+$/.test(digits) ? `${likePattern(digits.slice(-10)).slice(0, -1)}%` : '';
+    return success('Customers', find.all({ number: byNumber, name: likePattern(text) }));
+  });
+
+  function profile(mobile: string) {
+    const row = customer.get(mobile);
+    if (!row) throw new StaffInputError('There is no such customer.', 404);
+    return {
+      customer: row,
+      orders: reports
+        .list({ from: '', to: '', customer: mobile, design: '', paymentId: '', status: '' }, 100, 0)
+        .filter((order) => order.mobile === mobile),
+      favourites: favourites.get(mobile) ?? 0,
+      balancePaise: wallet.balancePaise(mobile),
+      ledger: ledger.all(mobile),
+    };
+  }
+
+  app.get('/customers/:mobile', ownerOnly, async (request) =>
+    success('Customer', profile(mobileParam(request.params))),
+  );
+
+  // A credit or a debit with its reason, which the customer's wallet shows as the entry's type.
+  app.post('/customers/:mobile/wallet', ownerOnly, async (request) => {
+    const mobile = mobileParam(request.params);
+    const body = bodyOf(request.body);
+    const key = requestKey(body);
+    const amountPaise = wholeField(
+      body,
+      'amountPaise',
+      'The amount (paise)',
+      -largestAdjustmentPaise,
+      largestAdjustmentPaise,
+    );
+    if (amountPaise === 0) throw new StaffInputError('The amount must not be 0.');
+    const reason = textField(body, 'reason', 'The reason', { max: 80 });
+    return writeOnce(
+      db,
+      () => {
+        if (!customer.get(mobile)) throw new StaffInputError('There is no such customer.', 404);
+        const before = wallet.balancePaise(mobile);
+        if (before + amountPaise < 0)
+          throw new StaffInputError(
+            `The wallet holds ${before} paise: it cannot go below zero.`,
+            409,
+          );
+        adjust.run(mobile, amountPaise, reason, nowText());
+        const after = { balancePaise: before + amountPaise, amountPaise, reason };
+        audit.record(
+          staffOf(request).account,
+          'adjust wallet',
+          `customer:${mobile}`,
+          { balancePaise: before },
+          after,
+          key,
+        );
+        return after;
+      },
+      key,
+    );
+  });
+}
+
+function mobileParam(params: unknown): string {
+  const mobile = (params as { mobile?: string }).mobile ?? '';
+  if (!/^\d{10}$/.test(mobile)) throw new StaffInputError('A customer number is 10 digits.', 404);
+  return mobile;
+}

@@ -1,0 +1,103 @@
+import type { Database } from '../db/database.ts';
+
+export interface OrderFilter {
+  /** Inclusive India-time dates "YYYY-MM-DD"; empty: no bound. */
+  from: string;
+  to: string;
+  /** Part of the customer's number or name. */
+  customer: string;
+  /** A design code the order holds. */
+  design: string;
+  paymentId: string;
+  status: string;
+}
+
+export interface StaffOrderRow {
+  id: number;
+  mobile: string;
+  customerName: string;
+  status: string;
+  method: string;
+  amountPaise: number;
+  paymentId: string | null;
+  gatewayOrderId: string | null;
+  createdAt: string;
+  settledAt: string | null;
+  designs: string;
+}
+
+/** Orders are dated in India time, as customers see them. */
+const indiaDate = (column: string) => `date(${column}, '+5 hours', '+30 minutes')`;
+
+/** `%` and `_` typed by staff are matched as themselves. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const orderColumns = `o.id, o.mobile, COALESCE(c.name, '') AS customerName, o.status, o.method,
+  o.amount_paise AS amountPaise, o.payment_id AS paymentId, o.gateway_order_id AS gatewayOrderId,
+  o.created_at AS createdAt, o.settled_at AS settledAt,
+  (SELECT group_concat(p.code, ', ') FROM order_items i JOIN products p ON p.id = i.product_id
+   WHERE i.order_id = o.id) AS designs`;
+
+export function orderReports(db: Database) {
+  const list = db.prepare<Record<string, string | number>, StaffOrderRow>(
+    `SELECT ${orderColumns} FROM orders o LEFT JOIN customers c ON c.mobile = o.mobile
+     WHERE (@from = '' OR ${indiaDate('o.created_at')} >= @from)
+       AND (@to = '' OR ${indiaDate('o.created_at')} <= @to)
+       AND (@customer = '' OR o.mobile LIKE @customerLike ESCAPE '\\' OR c.name LIKE @customerLike ESCAPE '\\')
+       AND (@design = '' OR EXISTS (SELECT 1 FROM order_items i JOIN products p ON p.id = i.product_id
+            WHERE i.order_id = o.id AND p.code = @design))
+       AND (@paymentId = '' OR o.payment_id = @paymentId OR o.gateway_order_id = @paymentId)
+       AND (@status = '' OR o.status = @status)
+     ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
+  );
+  const one = db.prepare<[number], StaffOrderRow>(
+    `SELECT ${orderColumns} FROM orders o LEFT JOIN customers c ON c.mobile = o.mobile WHERE o.id = ?`,
+  );
+  const items = db.prepare<
+    [number],
+    { productId: number; code: string; pricePaise: number; fileName: string | null }
+  >(
+    `SELECT p.id AS productId, p.code, i.price_paise AS pricePaise, f.file_name AS fileName
+     FROM order_items i JOIN products p ON p.id = i.product_id
+     LEFT JOIN design_files f ON f.product_id = p.id WHERE i.order_id = ? ORDER BY p.code`,
+  );
+  // Money received: gateway payments of orders and of wallet top-ups (wallet orders spend
+  // money received before).
+  const takings = db.prepare<[string], { day: string; paise: number }>(
+    `SELECT day, SUM(paise) AS paise FROM (
+       SELECT ${indiaDate('settled_at')} AS day, amount_paise AS paise FROM orders
+       WHERE status = 'paid' AND method = 'gateway'
+       UNION ALL
+       SELECT ${indiaDate('created_at')}, amount_paise FROM wallet_ledger WHERE payment_id IS NOT NULL
+     ) WHERE day >= ? GROUP BY day ORDER BY day`,
+  );
+  const bestSellers = db.prepare<
+    [number],
+    { productId: number; code: string; sold: number; paise: number }
+  >(
+    `SELECT p.id AS productId, p.code, count(*) AS sold, SUM(i.price_paise) AS paise
+     FROM order_items i JOIN orders o ON o.id = i.order_id AND o.status = 'paid'
+     JOIN products p ON p.id = i.product_id
+     GROUP BY p.id ORDER BY sold DESC, paise DESC, p.code LIMIT ?`,
+  );
+
+  return {
+    list: (filter: OrderFilter, limit: number, offset: number) =>
+      list.all({ ...filter, customerLike: likePattern(filter.customer), limit, offset }),
+    order: (id: number) => one.get(id),
+    items: (id: number) => items.all(id),
+    /** Every day of the last `days` India-time days, those without takings as 0. */
+    takings(days: number, today = new Date()): { day: string; paise: number }[] {
+      const india = new Date(today.getTime() + 330 * 60_000);
+      const dates = Array.from({ length: days }, (_, index) => {
+        const date = new Date(india.getTime() - (days - 1 - index) * 86_400_000);
+        return date.toISOString().slice(0, 10);
+      });
+      const found = new Map(takings.all(dates[0]!).map((row) => [row.day, row.paise]));
+      return dates.map((day) => ({ day, paise: found.get(day) ?? 0 }));
+    },
+    bestSellers: (limit: number) => bestSellers.all(limit),
+  };
+}

@@ -1,0 +1,87 @@
+import { nowText, type Database } from '../db/database.ts';
+import { hashPassword } from './passwords.ts';
+
+export type StaffRole = 'owner' | 'staff';
+
+export interface StaffAccount {
+  id: number;
+  name: string;
+  role: StaffRole;
+  mustChangePassword: boolean;
+}
+
+interface AccountRow {
+  id: number;
+  name: string;
+  role: StaffRole;
+  password_salt: string;
+  password_hash: string;
+  must_change_password: 0 | 1;
+  created_at: string;
+}
+
+/** Names are how staff sign in and how the audit log names them: short, printable, no spaces at the ends. */
+export function accountNameProblem(name: string): string | null {
+  if (!/^[\p{L}\p{N}._-]{2,40}$/u.test(name))
+    return 'A name is 2 to 40 letters, digits, dots, dashes or underscores.';
+  return null;
+}
+
+export function staffAccounts(db: Database) {
+  const byName = db.prepare<[string], AccountRow>('SELECT * FROM staff_accounts WHERE name = ?');
+  const byId = db.prepare<[number], AccountRow>('SELECT * FROM staff_accounts WHERE id = ?');
+  const all = db.prepare<[], AccountRow>('SELECT * FROM staff_accounts ORDER BY name');
+  const insert = db.prepare<[string, StaffRole, string, string, number, string, string]>(
+    `INSERT INTO staff_accounts (name, role, password_salt, password_hash, must_change_password,
+       created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const setPassword = db.prepare<[string, string, number, string, number]>(
+    `UPDATE staff_accounts SET password_salt = ?, password_hash = ?, must_change_password = ?,
+       updated_at = ? WHERE id = ?`,
+  );
+  const setRole = db.prepare<[StaffRole, string, number]>(
+    'UPDATE staff_accounts SET role = ?, updated_at = ? WHERE id = ?',
+  );
+  const owners = db
+    .prepare<[], number>("SELECT count(*) FROM staff_accounts WHERE role = 'owner'")
+    .pluck();
+
+  return {
+    byName: (name: string) => byName.get(name),
+    find: (id: number) => {
+      const row = byId.get(id);
+      return row && account(row);
+    },
+    list: () => all.all().map((row) => ({ ...account(row), createdAt: row.created_at })),
+    ownerCount: () => owners.get() ?? 0,
+    /** Hash first, outside any transaction; returns the new id. */
+    async prepare(password: string) {
+      return hashPassword(password);
+    },
+    insert(
+      name: string,
+      role: StaffRole,
+      hashed: { salt: string; hash: string },
+      mustChange: boolean,
+    ) {
+      const now = nowText();
+      return Number(
+        insert.run(name, role, hashed.salt, hashed.hash, mustChange ? 1 : 0, now, now)
+          .lastInsertRowid,
+      );
+    },
+    setPassword(id: number, hashed: { salt: string; hash: string }, mustChange: boolean) {
+      setPassword.run(hashed.salt, hashed.hash, mustChange ? 1 : 0, nowText(), id);
+    },
+    setRole: (id: number, role: StaffRole) => void setRole.run(role, nowText(), id),
+  };
+}
+
+export function account(row: AccountRow): StaffAccount {
+  return {
+    id: row.id,
+    name: row.name,
+    role: row.role,
+    mustChangePassword: row.must_change_password === 1,
+  };
+}

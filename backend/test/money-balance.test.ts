@@ -1,0 +1,613 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { jobLeases } from '../src/db/job-leases.ts';
+import { orderHistoryQueries } from '../src/db/order-history-queries.ts';
+import type { GatewayPayment } from '../src/payments/gateway.ts';
+import { paymentServices } from '../src/payments/payment-services.ts';
+import { paymentRefunds } from '../src/payments/refunds.ts';
+import { SandboxGateway } from '../src/payments/sandbox-gateway.ts';
+import { paymentSettlement } from '../src/payments/settlement.ts';
+import { webhookSignature } from '../src/payments/webhook-signature.ts';
+import { paymentShop, type Customer, type PaymentShop } from './payment-helpers.ts';
+
+const webhookSecret = 'whsec_money';
+let shop: PaymentShop;
+beforeAll(async () => {
+  shop = await paymentShop({ PAYMENT_WEBHOOK_SECRET: webhookSecret });
+  shop.db
+    .prepare(
+      `INSERT INTO design_files (product_id, file_name, made_from, stored_at)
+       VALUES (2, 'D2.dst', 'fixture', 'now')`,
+    )
+    .run();
+});
+afterAll(() => shop.server.close());
+
+const minute = 60_000;
+const refused = (msg: string) => ({ statusCode: 200, body: { status: false, msg, data: null } });
+const placed = {
+  statusCode: 200,
+  body: { status: true, msg: 'Order placed successfully.', data: null },
+};
+const ownedRefunded = refused(
+  'You have already bought a design of this order, so the payment is being refunded.',
+);
+
+function services() {
+  return paymentServices(shop.server.config, shop.db, shop.server.app.log);
+}
+const sandbox = () => services().choice as { kind: 'sandbox'; gateway: SandboxGateway };
+const reconciler = () => services().reconciler!;
+
+/** The cart holds exactly these designs, and the pre-payment order made for it. */
+async function gatewayOrder(customer: Customer, ids: number[], price: number) {
+  shop.db.prepare('DELETE FROM cart_items WHERE mobile = ?').run(customer.mobile);
+  await shop.fillCart(customer, ids);
+  const answer = await shop.orderBeforePayment(customer, ids, price);
+  const data = answer.body.data as { order_id: number; razorpay_orderid: string };
+  return { orderId: data.order_id, gatewayOrderId: data.razorpay_orderid };
+}
+
+/** A payment in the sandbox checkout, left authorized; `webhooks` as the gateway delivers them. */
+async function pay(
+  customer: Customer,
+  gatewayOrderId: string,
+  { capture = '0', webhooks = 'skip' }: { capture?: string; webhooks?: 'send' | 'skip' } = {},
+) {
+  const answer = await shop.sandboxPayment({
+    order_id: gatewayOrderId,
+    contact: customer.mobile,
+    capture,
+    webhooks,
+  });
+  return answer.razorpay_payment_id as string;
+}
+
+async function topUpPayment(contact: string, webhooks: 'send' | 'skip') {
+  const answer = await shop.sandboxPayment({ amount: '10000', contact, capture: '1', webhooks });
+  return answer.razorpay_payment_id as string;
+}
+
+function refundsOf(paymentId: string) {
+  return shop.db
+    .prepare(
+      `SELECT origin, order_id, amount_paise, reason, status FROM refunds
+       WHERE payment_id = ? ORDER BY id`,
+    )
+    .all(paymentId);
+}
+
+function auditOf(paymentId: string) {
+  return shop.db
+    .prepare<[string], { action: string; cause: string; amount_paise: number }>(
+      'SELECT action, cause, amount_paise FROM money_audit WHERE payment_id = ? ORDER BY id',
+    )
+    .all(paymentId);
+}
+
+function sandboxRefunds(paymentId: string) {
+  return shop.db
+    .prepare(
+      'SELECT amount_paise, idempotency_key FROM sandbox_gateway_refunds WHERE payment_id = ?',
+    )
+    .all(paymentId);
+}
+
+function paidOrdersOf(customer: Customer): number {
+  return shop.db
+    .prepare("SELECT COUNT(*) FROM orders WHERE mobile = ? AND status = 'paid'")
+    .pluck()
+    .get(customer.mobile) as number;
+}
+
+const refundedWhole = (amountPaise: number, orderId: number | null, reason: string) => ({
+  origin: 'store',
+  order_id: orderId,
+  amount_paise: amountPaise,
+  reason,
+  status: 'processed',
+});
+
+describe('a payment that cannot be applied is refunded', () => {
+  it.each([
+    ['the app reports it', 'app'],
+    ['only the webhook tells of it (automatic capture)', 'webhook'],
+  ])(
+    'a checkout left open, the cart then paid from the wallet, the checkout paid: %s',
+    async (_case, cause) => {
+      const asha = shop.customer();
+      const open = await gatewayOrder(asha, [3], 250);
+      shop.fund(asha, 25_000);
+      expect(await shop.orderWithWallet(asha, [3], 250)).toEqual(placed);
+      expect(
+        shop.db
+          .prepare(
+            'SELECT action, cause, amount_paise, detail FROM money_audit WHERE mobile = ? AND payment_id IS NULL',
+          )
+          .all(asha.mobile),
+      ).toEqual([
+        { action: 'order paid', cause: 'app', amount_paise: 25_000, detail: 'from the wallet' },
+      ]);
+
+      let paymentId: string;
+      if (cause === 'app') {
+        paymentId = await pay(asha, open.gatewayOrderId);
+        expect(await shop.orderWithGateway(asha, [3], paymentId)).toEqual(ownedRefunded);
+      } else {
+        paymentId = await pay(asha, open.gatewayOrderId, { capture: '1', webhooks: 'send' });
+        // The app's call after the webhook has refunded it still says why.
+        expect(await shop.orderWithGateway(asha, [3], paymentId)).toEqual(ownedRefunded);
+      }
+      expect(shop.sandboxStatus(paymentId)).toBe('refunded');
+      expect(sandboxRefunds(paymentId)).toEqual([
+        { amount_paise: 25_000, idempotency_key: `velmora-refund-${paymentId}` },
+      ]);
+      expect(refundsOf(paymentId)).toEqual([
+        refundedWhole(
+          25_000,
+          open.orderId,
+          'a design of the order was already bought through another checkout',
+        ),
+      ]);
+      expect(auditOf(paymentId)).toEqual([
+        { action: 'refund requested', cause, amount_paise: 25_000 },
+        { action: 'refund processed', cause, amount_paise: 25_000 },
+      ]);
+      expect(shop.order(open.orderId)).toMatchObject({ status: 'failed', payment_id: null });
+      expect(paidOrdersOf(asha)).toBe(1);
+    },
+  );
+
+  it('cancelled, ordered again and paid, then the cancelled checkout paid late', async () => {
+    const asha = shop.customer();
+    const cancelled = await gatewayOrder(asha, [1], 99);
+    await shop.cancel(asha, cancelled.orderId);
+    const again = await gatewayOrder(asha, [1], 99);
+    expect(again.orderId).not.toBe(cancelled.orderId);
+    expect(await shop.orderWithGateway(asha, [1], await pay(asha, again.gatewayOrderId))).toEqual(
+      placed,
+    );
+    const late = await pay(asha, cancelled.gatewayOrderId);
+    expect(await shop.orderWithGateway(asha, [1], late)).toEqual(ownedRefunded);
+    expect(shop.sandboxStatus(late)).toBe('refunded');
+    expect(shop.order(cancelled.orderId)).toMatchObject({ status: 'failed', payment_id: null });
+    expect(paidOrdersOf(asha)).toBe(1);
+  });
+
+  it('a second payment of an order paid already', async () => {
+    const asha = shop.customer();
+    const { orderId, gatewayOrderId } = await gatewayOrder(asha, [2], 150);
+    const first = await pay(asha, gatewayOrderId);
+    const second = await pay(asha, gatewayOrderId);
+    expect(await shop.orderWithGateway(asha, [2], first)).toEqual(placed);
+    expect(await shop.orderWithGateway(asha, [2], second)).toEqual(
+      refused('This order was already paid by another payment, so this payment is being refunded.'),
+    );
+    expect([shop.sandboxStatus(first), shop.sandboxStatus(second)]).toEqual([
+      'captured',
+      'refunded',
+    ]);
+    expect(refundsOf(second)).toEqual([
+      refundedWhole(15_000, orderId, 'the order was already paid by another payment'),
+    ]);
+    expect(shop.order(orderId)).toMatchObject({ status: 'paid', payment_id: first });
+  });
+
+  it.each([
+    ['the app reports it', 'app'],
+    ['the webhook tells of it', 'webhook'],
+    ['only the reconciler finds it', 'reconciler'],
+  ])('a top-up whose contact is no customer: %s', async (_case, cause) => {
+    const asha = shop.customer();
+    const paymentId = await topUpPayment('+91 90000-00001', cause === 'webhook' ? 'send' : 'skip');
+    if (cause === 'app') {
+      expect(await shop.topUp(asha, paymentId)).toEqual(
+        refused(
+          'The contact number of this payment is not a customer of the store, so the payment is being refunded.',
+        ),
+      );
+    }
+    if (cause === 'reconciler') await reconciler().pass();
+    expect(shop.sandboxStatus(paymentId)).toBe('refunded');
+    expect(refundsOf(paymentId)).toEqual([
+      refundedWhole(10_000, null, "the top-up's contact number is no customer's"),
+    ]);
+    expect(auditOf(paymentId)[0]).toEqual({
+      action: 'refund requested',
+      cause,
+      amount_paise: 10_000,
+    });
+    expect((await shop.balance(asha)).body.data).toBe(0);
+  });
+});
+
+describe('settling is race-free', () => {
+  /** The sandbox with a capture that takes a network round trip, as the real gateway's does. */
+  class SlowCapture extends SandboxGateway {
+    override async capture(paymentId: string, amountPaise: number, currency: string) {
+      await new Promise((resolve) => setTimeout(resolve, 40));
+      return super.capture(paymentId, amountPaise, currency);
+    }
+  }
+
+  it('two orders of one design confirmed at once: one is paid, the other refunded', async () => {
+    const asha = shop.customer();
+    const both = await gatewayOrder(asha, [4, 5], 198);
+    const alone = await gatewayOrder(asha, [4], 99);
+    const payments = [await pay(asha, both.gatewayOrderId), await pay(asha, alone.gatewayOrderId)];
+
+    const gateway = new SlowCapture('development', shop.db, webhookSecret);
+    const log = shop.server.app.log;
+    const settlement = paymentSettlement(
+      shop.db,
+      gateway,
+      paymentRefunds(shop.db, gateway, log),
+      log,
+    );
+    const fetched = await Promise.all(payments.map((id) => gateway.fetchPayment(id)));
+    const results = await Promise.all(
+      fetched.map((payment) =>
+        settlement.orderPayment(payment as GatewayPayment, asha.mobile, 'app'),
+      ),
+    );
+
+    expect(results.filter((result) => 'orderId' in result)).toHaveLength(1);
+    expect(results.filter((result) => 'refused' in result)).toEqual([{ refused: 'owned already' }]);
+    expect(payments.map((id) => shop.sandboxStatus(id)).sort()).toEqual(['captured', 'refunded']);
+    expect(paidOrdersOf(asha)).toBe(1);
+  });
+});
+
+describe('refunds made at the gateway', () => {
+  it.each([
+    ['whole', undefined, 15_000],
+    ['partial', '5000', 5_000],
+  ])('a %s refund leaves the order refunded and its files closed', async (_case, amount, paise) => {
+    const asha = shop.customer();
+    const history = orderHistoryQueries(shop.db);
+    const { orderId, gatewayOrderId } = await gatewayOrder(asha, [2], 150);
+    const paymentId = await pay(asha, gatewayOrderId);
+    expect(await shop.orderWithGateway(asha, [2], paymentId)).toEqual(placed);
+    expect(history.download(orderId, 2)).toBeDefined();
+
+    const refund = await shop.server.app.inject({
+      method: 'POST',
+      url: `/sandbox/payments/${paymentId}/refund`,
+      ...(amount && {
+        payload: `amount=${amount}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      }),
+    });
+    expect(refund.statusCode).toBe(200);
+
+    expect(shop.order(orderId)).toMatchObject({ status: 'refunded', payment_id: paymentId });
+    expect(history.download(orderId, 2)).toBeUndefined();
+    const details = await shop.get('/api/v3/getorderdetails', {
+      deviceId: asha.deviceid,
+      mobileNumber: asha.mobile,
+      orderid: String(orderId),
+    });
+    expect(details.body.status).toBe(false);
+    const orders = await shop.get('/api/v3/getorderbyuser', {
+      deviceId: asha.deviceid,
+      mobileNumber: asha.mobile,
+      pagelength: '10',
+      skip: '0',
+    });
+    expect(orders.body.data).toMatchObject([{ orderid: orderId, status: 0 }]);
+    expect(refundsOf(paymentId)).toEqual([
+      {
+        origin: 'gateway',
+        order_id: orderId,
+        amount_paise: paise,
+        reason: 'refunded at the gateway',
+        status: 'processed',
+      },
+    ]);
+    // Both of the sandbox's events (refund.processed, payment.refunded) came; one audit row.
+    expect(auditOf(paymentId).map((row) => row.action)).toEqual(['order paid', 'refund processed']);
+    // The design can be bought again.
+    expect(shop.cart(asha)).toEqual([]);
+    await shop.fillCart(asha, [2]);
+  });
+
+  it('takes each refund event once, and the refund itself once whatever event tells of it', async () => {
+    const asha = shop.customer();
+    const { gatewayOrderId } = await gatewayOrder(asha, [5], 99);
+    const paymentId = await pay(asha, gatewayOrderId);
+    await shop.orderWithGateway(asha, [5], paymentId);
+    shop.db
+      .prepare(
+        `INSERT INTO sandbox_gateway_refunds (id, payment_id, amount_paise, created_at)
+         VALUES ('rfnd_Quiet0001', ?, 2000, 'now')`,
+      )
+      .run(paymentId);
+    const event = (id: string, name: string) => {
+      const body = JSON.stringify({
+        event: name,
+        payload: { refund: { entity: { id: 'rfnd_Quiet0001', payment_id: paymentId } } },
+      });
+      return shop.server.app.inject({
+        method: 'POST',
+        url: '/api/payments/webhook',
+        payload: body,
+        headers: {
+          'content-type': 'application/json',
+          'x-razorpay-event-id': id,
+          'x-razorpay-signature': webhookSignature(body, webhookSecret),
+        },
+      });
+    };
+    const answers = await Promise.all([
+      event('evt_Refund0001', 'refund.processed'),
+      event('evt_Refund0001', 'refund.processed'),
+      event('evt_Refund0002', 'payment.refunded'),
+    ]);
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200]);
+    expect((await event('evt_Refund0001', 'refund.processed')).json().msg).toBe(
+      'Event handled already',
+    );
+    expect(refundsOf(paymentId)).toHaveLength(1);
+    expect(auditOf(paymentId).filter((row) => row.action === 'refund processed')).toHaveLength(1);
+  });
+
+  it('a refunded top-up leaves the wallet', async () => {
+    const asha = shop.customer();
+    const paymentId = await topUpPayment(asha.mobile, 'send');
+    expect((await shop.balance(asha)).body.data).toBe(100);
+    await sandbox().gateway.refundAtDashboard(paymentId, 4_000);
+    expect((await shop.balance(asha)).body.data).toBe(60);
+    expect(auditOf(paymentId).map((row) => [row.action, row.amount_paise])).toEqual([
+      ['wallet credited', 10_000],
+      ['wallet debited for a refund', 4_000],
+      ['refund processed', 4_000],
+    ]);
+  });
+});
+
+describe('the app hears of success only for the order of its cart', () => {
+  it("refuses an earlier order's payment while the cart's order is pending", async () => {
+    const asha = shop.customer();
+    const earlier = await gatewayOrder(asha, [1], 99);
+    const earlierPayment = await pay(asha, earlier.gatewayOrderId);
+    expect(await shop.orderWithGateway(asha, [1], earlierPayment)).toEqual(placed);
+    const current = await gatewayOrder(asha, [2], 150);
+    expect(await shop.orderWithGateway(asha, [2], earlierPayment)).toEqual(
+      refused('This payment was for an earlier order, not for your cart. Your cart is not paid.'),
+    );
+    expect(shop.order(current.orderId)).toMatchObject({ status: 'pending' });
+    expect(shop.cart(asha)).toEqual([2]);
+  });
+});
+
+describe('pending orders are bounded', () => {
+  it('the same cart asked for again, even three times at once, keeps one order', async () => {
+    const asha = shop.customer();
+    await shop.fillCart(asha, [1, 2]);
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => shop.orderBeforePayment(asha, [2, 1], 249)),
+    );
+    const data = answers.map((answer) => answer.body.data);
+    expect(new Set(data.map((value) => JSON.stringify(value))).size).toBe(1);
+    expect(shop.count('orders', asha.mobile)).toBe(1);
+    const { razorpay_orderid } = data[0] as { razorpay_orderid: string };
+    expect(sandbox().gateway.order(razorpay_orderid)).toMatchObject({ amount: 24_900 });
+    expect(
+      shop.db
+        .prepare('SELECT COUNT(*) FROM sandbox_gateway_orders WHERE receipt = ?')
+        .pluck()
+        .get(`order-${(data[0] as { order_id: number }).order_id}`),
+    ).toBe(1);
+  });
+
+  it('five open orders at most; they expire after 30 minutes and free their places', async () => {
+    const asha = shop.customer();
+    const carts: [number[], number][] = [
+      [[1], 99],
+      [[2], 150],
+      [[3], 250],
+      [[4], 99],
+      [[5], 99],
+    ];
+    const open = [];
+    for (const [ids, price] of carts) open.push(await gatewayOrder(asha, ids, price));
+    expect(open.every((order) => order.orderId > 0)).toBe(true);
+    shop.db.prepare('DELETE FROM cart_items WHERE mobile = ?').run(asha.mobile);
+    await shop.fillCart(asha, [1, 2]);
+    expect(await shop.orderBeforePayment(asha, [1, 2], 249)).toEqual(
+      refused(
+        'You have several payments in progress. Please finish one of them, or try again later.',
+      ),
+    );
+
+    // Asked about at the gateway within the window: still open, nothing paid.
+    await reconciler().pass(Date.now() + 29 * minute);
+    expect(shop.order(open[0]!.orderId)).toMatchObject({ status: 'pending' });
+    await reconciler().pass(Date.now() + 31 * minute);
+    for (const { orderId } of open)
+      expect(shop.order(orderId)).toMatchObject({ status: 'expired' });
+    expect(
+      shop.db
+        .prepare("SELECT COUNT(*) FROM money_audit WHERE action = 'order expired' AND mobile = ?")
+        .pluck()
+        .get(asha.mobile),
+    ).toBe(5);
+    // Expired orders are not in the history.
+    const orders = await shop.get('/api/v3/getorderbyuser', {
+      deviceId: asha.deviceid,
+      mobileNumber: asha.mobile,
+      pagelength: '10',
+      skip: '0',
+    });
+    expect(orders.body.data).toEqual([]);
+  });
+});
+
+describe('the reconciler', () => {
+  it('pays an order whose app call and webhook were both lost, within one pass', async () => {
+    const asha = shop.customer();
+    const { orderId, gatewayOrderId } = await gatewayOrder(asha, [3], 250);
+    const paymentId = await pay(asha, gatewayOrderId);
+    await reconciler().pass(Date.now() + 16 * minute);
+    expect(shop.order(orderId)).toMatchObject({ status: 'paid', payment_id: paymentId });
+    expect(shop.sandboxStatus(paymentId)).toBe('captured');
+    expect(auditOf(paymentId)).toEqual([
+      { action: 'order paid', cause: 'reconciler', amount_paise: 25_000 },
+    ]);
+    // The app's call, arriving late, is told of its purchase.
+    expect(await shop.orderWithGateway(asha, [3], paymentId)).toEqual(placed);
+  });
+
+  it('credits a top-up neither the app nor the webhook reported', async () => {
+    const asha = shop.customer();
+    const paymentId = await topUpPayment(asha.mobile, 'skip');
+    await reconciler().pass();
+    expect((await shop.balance(asha)).body.data).toBe(100);
+    expect(auditOf(paymentId)).toEqual([
+      { action: 'wallet credited', cause: 'reconciler', amount_paise: 10_000 },
+    ]);
+    expect((await shop.topUp(asha, paymentId)).body).toMatchObject({ status: true, data: 100 });
+    await reconciler().pass();
+    expect(shop.count('wallet_ledger', asha.mobile)).toBe(1);
+  });
+
+  it('runs in one instance at a time', async () => {
+    const leases = jobLeases(shop.db);
+    const now = new Date();
+    expect(
+      leases.take('payment-reconciler', 'other-instance', now, new Date(Date.now() + minute)),
+    ).toBe(true);
+    expect((await reconciler().pass()).ran).toBe(false);
+    // An instance that stopped without letting go holds it only until it expires.
+    expect((await reconciler().pass(Date.now() + 2 * minute)).ran).toBe(true);
+    expect((await reconciler().pass()).ran).toBe(true);
+  });
+});
+
+describe('refunding a payment', () => {
+  async function paidOrder(ids: number[], price: number) {
+    const asha = shop.customer();
+    const { orderId, gatewayOrderId } = await gatewayOrder(asha, ids, price);
+    const paymentId = await pay(asha, gatewayOrderId);
+    expect(await shop.orderWithGateway(asha, ids, paymentId)).toEqual(placed);
+    return { orderId, paymentId };
+  }
+
+  it('refunds once when asked again, or twice at once', async () => {
+    const { orderId, paymentId } = await paidOrder([4], 99);
+    const refunds = services().refunds!;
+    const request = { paymentId, orderId, reason: 'customer asked', cause: 'staff' as const };
+    const outcomes = await Promise.all([
+      refunds.refundPayment(request),
+      refunds.refundPayment(request),
+    ]);
+    outcomes.push(await refunds.refundPayment(request));
+    expect(outcomes).toEqual(Array(3).fill({ status: 'refunded', amountPaise: 9_900, orderId }));
+    expect(sandboxRefunds(paymentId)).toHaveLength(1);
+    expect(refundsOf(paymentId)).toEqual([refundedWhole(9_900, orderId, 'customer asked')]);
+    expect(shop.order(orderId)).toMatchObject({ status: 'refunded' });
+    expect(await refunds.refundPayment({ ...request, orderId: orderId + 1 })).toEqual({
+      refused: 'other order',
+    });
+    expect(await refunds.refundPayment({ ...request, paymentId: 'pay_NoSuchOne01' })).toEqual({
+      refused: 'unknown payment',
+    });
+  });
+
+  it.each([
+    ['the gateway cannot be reached', false],
+    ['the gateway refunded but its answer was lost', true],
+  ])('sends the refund again later with the same key when %s', async (_case, taken) => {
+    const { orderId, paymentId } = await paidOrder([1], 99);
+    const gateway = sandbox().gateway;
+    const refund = gateway.refund.bind(gateway);
+    gateway.refund = async (...args) => {
+      if (taken) await refund(...args);
+      throw new Error('socket hang up');
+    };
+    try {
+      expect(
+        await services().refunds!.refundPayment({ paymentId, reason: 'dispute', cause: 'staff' }),
+      ).toEqual({ status: 'requested', amountPaise: 9_900, orderId });
+    } finally {
+      gateway.refund = refund;
+    }
+    // The order leaves the paid state as soon as the refund is recorded.
+    expect(shop.order(orderId)).toMatchObject({ status: 'refunded' });
+    await reconciler().pass(Date.now() + 2 * minute);
+    expect(refundsOf(paymentId)).toEqual([refundedWhole(9_900, orderId, 'dispute')]);
+    expect(sandboxRefunds(paymentId)).toEqual([
+      { amount_paise: 9_900, idempotency_key: `velmora-refund-${paymentId}` },
+    ]);
+  });
+  it('says so when the gateway fails a refund it took, and never sends it again', async () => {
+    const { orderId, paymentId } = await paidOrder([5], 99);
+    const gateway = sandbox().gateway;
+    const refund = gateway.refund.bind(gateway);
+    gateway.refund = async (id) => ({
+      id: 'rfnd_Failed0001',
+      payment_id: id,
+      amount: 9_900,
+      status: 'failed',
+    });
+    try {
+      const request = { paymentId, reason: 'dispute', cause: 'staff' as const };
+      expect(await services().refunds!.refundPayment(request)).toEqual({
+        status: 'failed',
+        amountPaise: 9_900,
+        orderId,
+      });
+      expect(await services().refunds!.refundPayment(request)).toMatchObject({ status: 'failed' });
+    } finally {
+      gateway.refund = refund;
+    }
+    await reconciler().pass(Date.now() + 2 * minute);
+    expect(sandboxRefunds(paymentId)).toEqual([]);
+    expect(auditOf(paymentId).map((row) => row.action)).toEqual([
+      'order paid',
+      'refund requested',
+      'refund failed',
+    ]);
+  });
+});
+
+describe('after every scenario above', () => {
+  it('each payment holding money ends in exactly one paid order, wallet credit or refund', () => {
+    const endings = shop.db
+      .prepare<
+        [],
+        {
+          id: string;
+          amount: number;
+          refundedAtGateway: number;
+          paidOrders: number;
+          credits: number;
+          refunds: number;
+          refundedInLedger: number;
+          failedRefunds: number;
+        }
+      >(
+        `SELECT p.id, p.amount_paise AS amount,
+           (SELECT COALESCE(SUM(amount_paise), 0) FROM sandbox_gateway_refunds WHERE payment_id = p.id)
+             AS refundedAtGateway,
+           (SELECT COUNT(*) FROM orders WHERE payment_id = p.id AND status = 'paid') AS paidOrders,
+           (SELECT COUNT(*) FROM wallet_ledger WHERE payment_id = p.id) AS credits,
+           (SELECT COUNT(*) FROM refunds WHERE payment_id = p.id) AS refunds,
+           (SELECT COALESCE(SUM(amount_paise), 0) FROM refunds
+              WHERE payment_id = p.id AND status = 'processed') AS refundedInLedger,
+           (SELECT COUNT(*) FROM refunds WHERE payment_id = p.id AND status = 'failed')
+             AS failedRefunds
+         FROM sandbox_gateway_payments p WHERE p.status IN ('captured', 'refunded')`,
+      )
+      .all();
+    expect(endings.length).toBeGreaterThan(20);
+    for (const payment of endings) {
+      const refunded = payment.refunds > 0;
+      // A credited top-up refunded at the gateway keeps its credit row beside the debit.
+      const ends = [payment.paidOrders === 1, payment.credits === 1 && !refunded, refunded];
+      expect(ends.filter(Boolean), payment.id).toHaveLength(1);
+      if (payment.failedRefunds === 0) {
+        expect(payment.refundedInLedger, payment.id).toBe(payment.refundedAtGateway);
+      }
+    }
+  });
+});

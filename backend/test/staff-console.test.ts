@@ -1,0 +1,606 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { designFormats, writeDesignFile } from '../src/design-files/design-file-formats.ts';
+import { keptDesign } from '../src/design-files/kept-design.ts';
+import { designsRoot } from '../src/design-files/stored-files.ts';
+import { mediaRoot } from '../src/media.ts';
+import { staffSessions } from '../src/staff/staff-sessions.ts';
+import { customer, addOrder, asha, designs, query } from './order-fixtures.ts';
+import {
+  addAccount,
+  handWorkedDst,
+  newKey,
+  signIn,
+  staffCall,
+  staffPassword,
+  type StaffCaller,
+} from './staff-helpers.ts';
+import { startTestServer, type TestServer } from './test-server.ts';
+
+let server: TestServer;
+let owner: StaffCaller;
+let clerk: StaffCaller;
+
+beforeAll(async () => {
+  server = await startTestServer({
+    // A folder of this test's own: the page test writes a console build there.
+    env: { STAFF_APP_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-staff-app-')) },
+    prepare: (db) => {
+      designs(db, 3);
+      customer(db, asha);
+    },
+  });
+  await addAccount(server.db, 'olga', 'owner');
+  await addAccount(server.db, 'sam', 'staff');
+  // Account 3: what the owner's account routes act on in the access checks.
+  await addAccount(server.db, 'target', 'staff');
+  owner = await signIn(server.app, 'olga');
+  clerk = await signIn(server.app, 'sam');
+});
+afterAll(async () => {
+  fs.rmSync(server.config.staff.appDir, { recursive: true, force: true });
+  await server.close();
+});
+
+const count = (table: string) =>
+  server.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+
+describe('access to each staff route', () => {
+  // [method, address, who may call it]
+  const routes: ['GET' | 'POST', string, 'staff' | 'owner'][] = [
+    ['GET', '/staff/api/categories', 'staff'],
+    ['POST', '/staff/api/categories', 'staff'],
+    ['POST', '/staff/api/categories/5', 'staff'],
+    ['GET', '/staff/api/categories/5/designs', 'staff'],
+    ['POST', '/staff/api/designs/preview', 'staff'],
+    ['POST', '/staff/api/designs', 'staff'],
+    ['POST', '/staff/api/designs/1', 'staff'],
+    ['POST', '/staff/api/designs/1/published', 'staff'],
+    ['POST', '/staff/api/designs/1/move', 'staff'],
+    ['GET', '/staff/api/banners', 'staff'],
+    ['POST', '/staff/api/banners', 'staff'],
+    ['POST', '/staff/api/banners/1/move', 'staff'],
+    ['POST', '/staff/api/banners/1/remove', 'staff'],
+    ['GET', '/staff/api/texts', 'staff'],
+    ['POST', '/staff/api/texts', 'staff'],
+    ['POST', '/staff/api/published-build', 'staff'],
+    ['GET', '/staff/api/orders', 'staff'],
+    ['GET', '/staff/api/orders/1', 'staff'],
+    ['GET', '/staff/api/takings', 'staff'],
+    ['GET', '/staff/api/inquiries', 'staff'],
+    ['POST', '/staff/api/inquiries/1/answered', 'staff'],
+    ['POST', '/staff/api/orders/1/refund', 'owner'],
+    ['GET', '/staff/api/customers?q=98', 'owner'],
+    ['GET', `/staff/api/customers/${asha.mobileNumber}`, 'owner'],
+    ['POST', `/staff/api/customers/${asha.mobileNumber}/wallet`, 'owner'],
+    ['GET', '/staff/api/accounts', 'owner'],
+    ['POST', '/staff/api/accounts', 'owner'],
+    ['POST', '/staff/api/accounts/3/role', 'owner'],
+    ['POST', '/staff/api/accounts/3/reset-password', 'owner'],
+    ['GET', '/staff/api/audit', 'owner'],
+  ];
+
+  it.each(routes)(
+    '%s %s: none without a session, %s and up with one',
+    async (method, url, level) => {
+      // An empty body: a permitted caller gets past the access check to the field checks.
+      const payload = method === 'POST' ? {} : undefined;
+      expect((await staffCall(server.app, null, method, url, payload)).statusCode).toBe(401);
+      const byClerk = await staffCall(server.app, clerk, method, url, payload);
+      if (level === 'owner') {
+        expect(byClerk.statusCode).toBe(403);
+        expect(byClerk.json().msg).toBe('Only an owner may do this.');
+      } else expect([401, 403]).not.toContain(byClerk.statusCode);
+      expect([401, 403]).not.toContain(
+        (await staffCall(server.app, owner, method, url, payload)).statusCode,
+      );
+    },
+  );
+
+  it('answers an unknown staff address 404 in the envelope, not with a page', async () => {
+    const answer = await staffCall(server.app, owner, 'GET', '/staff/api/nothing');
+    expect(answer.statusCode).toBe(404);
+    expect(answer.json()).toMatchObject({ status: false });
+  });
+});
+
+describe('CSRF and origin', () => {
+  const write = { name: 'Never made', sortOrder: 1, requestKey: 'csrf-check-key-000001' };
+
+  it.each([
+    ['no token', (headers: Record<string, string>) => delete headers['x-csrf-token']],
+    [
+      'a wrong token',
+      (headers: Record<string, string>) => (headers['x-csrf-token'] = 'x'.repeat(32)),
+    ],
+    [
+      'another session’s token',
+      (headers: Record<string, string>) => (headers['x-csrf-token'] = clerk.csrf),
+    ],
+  ])('refuses a write with %s', async (_name, change) => {
+    const headers: Record<string, string> = { cookie: owner.cookie, 'x-csrf-token': owner.csrf };
+    change(headers);
+    const before = count('categories');
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/staff/api/categories',
+      headers,
+      payload: write,
+    });
+    expect(answer.statusCode).toBe(403);
+    expect(count('categories')).toBe(before);
+  });
+
+  it('refuses a write from another origin even with the right token', async () => {
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/staff/api/categories',
+      headers: { cookie: owner.cookie, 'x-csrf-token': owner.csrf, origin: 'http://evil.example' },
+      payload: write,
+    });
+    expect(answer.statusCode).toBe(403);
+  });
+
+  it('sets the session cookie HttpOnly, SameSite=Strict, under /staff/', async () => {
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/staff/api/sign-in',
+      payload: { name: 'olga', password: staffPassword },
+    });
+    expect(String(answer.headers['set-cookie'])).toMatch(
+      /^velmora_staff=[\w-]{43}; Path=\/staff\/; HttpOnly; SameSite=Strict; Max-Age=43200$/,
+    );
+  });
+});
+
+describe('sign-in', () => {
+  it('locks a name after 5 failures, the right password included, and unknown names alike', async () => {
+    await addAccount(server.db, 'lock-me', 'staff');
+    for (const name of ['lock-me', 'nobody-here']) {
+      for (let n = 1; n <= 4; n++) {
+        const wrong = await server.app.inject({
+          method: 'POST',
+          url: '/staff/api/sign-in',
+          payload: { name, password: 'wrong-password' },
+        });
+        expect(wrong.statusCode).toBe(401);
+        expect(wrong.json().msg).toBe('Wrong name or password.');
+      }
+      const fifth = await server.app.inject({
+        method: 'POST',
+        url: '/staff/api/sign-in',
+        payload: { name, password: 'wrong-password' },
+      });
+      expect(fifth.statusCode).toBe(429);
+      const right = await server.app.inject({
+        method: 'POST',
+        url: '/staff/api/sign-in',
+        payload: { name, password: staffPassword },
+      });
+      expect(right.statusCode).toBe(429);
+      expect(right.json().msg).toBe('Too many failed sign-ins. Try again in 15 minutes.');
+    }
+  });
+
+  it('ends a session after 30 idle minutes and 12 hours after sign-in', async () => {
+    let now = Date.parse('2026-05-01T00:00:00Z');
+    const sessions = staffSessions(server.db, server.config.staff, () => now);
+    await addAccount(server.db, 'clock', 'staff');
+    const opened = await sessions.signIn('clock', staffPassword);
+    if (opened.kind !== 'signed in') throw new Error(opened.kind);
+    now += 29 * 60_000;
+    expect(sessions.find(opened.token)?.account.name).toBe('clock');
+    now += 31 * 60_000;
+    expect(sessions.find(opened.token)).toBeUndefined();
+
+    const second = await sessions.signIn('clock', staffPassword);
+    if (second.kind !== 'signed in') throw new Error(second.kind);
+    for (let minutes = 0; minutes < 12 * 60 - 20; minutes += 20) {
+      now += 20 * 60_000;
+      expect(sessions.find(second.token)).toBeDefined();
+    }
+    now += 20 * 60_000;
+    expect(sessions.find(second.token)).toBeUndefined();
+  });
+
+  it('lets an account with a handed-out password do nothing but change it', async () => {
+    const made = await staffCall(server.app, owner, 'POST', '/staff/api/accounts', {
+      name: 'newbie',
+      role: 'staff',
+      requestKey: newKey(),
+    });
+    expect(made.statusCode).toBe(200);
+    const password = made.json().data.password as string;
+    expect(password).toMatch(/^[\w-]{20}$/);
+    const newbie = await signIn(server.app, 'newbie', password);
+    expect((await staffCall(server.app, newbie, 'GET', '/staff/api/categories')).json().msg).toBe(
+      'Choose your own password first.',
+    );
+    const short = await staffCall(server.app, newbie, 'POST', '/staff/api/password', {
+      currentPassword: password,
+      newPassword: 'short',
+    });
+    expect(short.json().msg).toBe('A password needs at least 10 characters.');
+    const changed = await staffCall(server.app, newbie, 'POST', '/staff/api/password', {
+      currentPassword: password,
+      newPassword: 'my-own-secret-1',
+    });
+    expect(changed.statusCode).toBe(200);
+    expect((await staffCall(server.app, newbie, 'GET', '/staff/api/categories')).statusCode).toBe(
+      200,
+    );
+    const stored = server.db
+      .prepare("SELECT password_hash FROM staff_accounts WHERE name = 'newbie'")
+      .pluck()
+      .get() as string;
+    expect(stored).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describe('uploading a design', () => {
+  const upload = (fields: Record<string, unknown>) =>
+    staffCall(server.app, owner, 'POST', '/staff/api/designs', {
+      file: handWorkedDst().toString('base64'),
+      fileName: 'Peacock border.dst',
+      code: 'UP100',
+      price: 149,
+      threadColours: 'Madeira 1147, 1005',
+      published: true,
+      requestKey: newKey(),
+      ...fields,
+    });
+
+  let categoryId: number;
+  beforeAll(async () => {
+    const made = await staffCall(server.app, owner, 'POST', '/staff/api/categories', {
+      name: 'Peacocks',
+      sortOrder: 9,
+      parentId: null,
+      requestKey: newKey(),
+    });
+    categoryId = made.json().data.id;
+  });
+
+  it('previews the figures read from the file, storing nothing', async () => {
+    const before = count('products');
+    const answer = await staffCall(server.app, clerk, 'POST', '/staff/api/designs/preview', {
+      file: handWorkedDst().toString('base64'),
+      fileName: 'x.dst',
+    });
+    expect(answer.json().data).toMatchObject({
+      stitch: '15',
+      area: '80 x 10 mm',
+      needles: '2',
+      height: '10 mm',
+      label: 'UPLOAD1',
+    });
+    expect(answer.json().data.preview).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+    expect(count('products')).toBe(before);
+  });
+
+  it.each(designFormats)('reads the same figures from the design written as %s', async (format) => {
+    const file = writeDesignFile(keptDesign(1, 'x.dst', handWorkedDst()), format);
+    const answer = await staffCall(server.app, clerk, 'POST', '/staff/api/designs/preview', {
+      file: file.toString('base64'),
+      fileName: `peacock.${format}`,
+    });
+    expect(answer.json().data).toMatchObject({ stitch: '15', area: '80 x 10 mm', needles: '2' });
+  });
+
+  it('becomes a published design the customer API lists with the file’s figures', async () => {
+    const answer = await upload({ categoryId });
+    expect(answer.statusCode).toBe(200);
+    const id = answer.json().data.id as number;
+    const listed = await server.app.inject({
+      url: `/api/v2/getProductByCatId?${query({ mobile: '', catid: String(categoryId), productlistlength: '40', skip: '0' })}`,
+    });
+    expect(listed.json().data).toEqual([
+      expect.objectContaining({
+        product_id: id,
+        product_code: 'UP100',
+        price: 149,
+        stitch: '15',
+        area: '80 x 10 mm',
+        niddle: '2',
+        height: '10 mm',
+      }),
+    ]);
+    const stored = path.join(designsRoot(server.config), String(id), 'Peacock border.dst');
+    expect(fs.readFileSync(stored).equals(handWorkedDst())).toBe(true);
+    const picture = listed.json().data[0].thumb_path as string;
+    const thumb = fs.readFileSync(
+      path.join(mediaRoot(server.config), 'product', 'UP100', 'thumb', picture),
+    );
+    expect([...thumb.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    const audit = server.db
+      .prepare('SELECT staff_name, action, before, after FROM staff_audit WHERE subject = ?')
+      .all(`design:${id}`);
+    const threads = server.db
+      .prepare('SELECT count(*) FROM design_threads WHERE product_id = ?')
+      .pluck()
+      .get(id);
+    expect(threads).toBe(2);
+    expect(audit).toEqual([
+      {
+        staff_name: 'olga',
+        action: 'add design',
+        before: null,
+        after: expect.stringContaining('"code":"UP100"'),
+      },
+    ]);
+  });
+
+  it('makes one design of a request sent twice at once', async () => {
+    const requestKey = newKey();
+    const answers = await Promise.all([
+      upload({ categoryId, code: 'UP200', requestKey }),
+      upload({ categoryId, code: 'UP200', requestKey }),
+    ]);
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200]);
+    expect(
+      server.db.prepare("SELECT count(*) FROM products WHERE code = 'UP200'").pluck().get(),
+    ).toBe(1);
+  });
+
+  it.each([
+    [
+      'a file that is not DST',
+      { file: Buffer.from('not a design at all').toString('base64') },
+      /^"Peacock border\.dst" is not a readable Tajima DST file: /,
+    ],
+    [
+      'a format it cannot read',
+      { fileName: 'design.hus' },
+      /^HUS files use an undocumented compression/,
+    ],
+    [
+      'a PES name on DST bytes',
+      { fileName: 'design.pes' },
+      /^"design\.pes" is not a readable Brother PES file: /,
+    ],
+    [
+      'a path for a file name',
+      { fileName: '../escape.dst' },
+      /is not a readable|^A file name must not/,
+    ],
+    ['a taken code', { code: 'D1' }, /^The code D1 is taken\./],
+    ['a code that is not one path segment', { code: '../x' }, /^A code is letters/],
+    ['a negative price', { price: -1 }, /^The price/],
+  ])('refuses %s and stores nothing', async (_name, fields, message) => {
+    const before = {
+      products: count('products'),
+      files: count('design_files'),
+      audit: count('staff_audit'),
+    };
+    const folders = fs.readdirSync(designsRoot(server.config)).length;
+    const answer = await upload({ categoryId, code: 'UPBAD', ...fields });
+    expect(answer.statusCode).toBeGreaterThanOrEqual(400);
+    expect(answer.json().msg).toMatch(message);
+    expect({
+      products: count('products'),
+      files: count('design_files'),
+      audit: count('staff_audit'),
+    }).toEqual(before);
+    expect(fs.readdirSync(designsRoot(server.config)).length).toBe(folders);
+    expect(fs.existsSync(path.join(mediaRoot(server.config), 'product', 'UPBAD'))).toBe(false);
+  });
+
+  it('refuses a file over the size limit before reading it', async () => {
+    const big = Buffer.alloc(server.config.staff.maxDesignFileBytes + 3).toString('base64');
+    const answer = await upload({ categoryId, code: 'UPBIG', file: big });
+    expect(answer.statusCode).toBe(413);
+    expect(answer.json().msg).toBe('The design file is larger than 4096 KiB.');
+  });
+});
+
+describe('publishing', () => {
+  const page = async () =>
+    (
+      await server.app.inject({
+        url: `/api/v2/getProductByCatId?${query({ mobile: '', catid: '5', productlistlength: '2', skip: '1' })}`,
+      })
+    )
+      .json()
+      .data.map((p: { product_code: string }) => p.product_code);
+
+  beforeEach(() => {
+    server.db.prepare('UPDATE products SET published = 1 WHERE category_id = 5').run();
+  });
+
+  it('takes an unpublished design out of the customer’s pages, which still skip exactly N', async () => {
+    expect(await page()).toEqual(['D2', 'D3']);
+    const answer = await staffCall(server.app, clerk, 'POST', '/staff/api/designs/1/published', {
+      published: false,
+    });
+    expect(answer.json().data).toMatchObject({ published: false, position: 3 });
+    expect(await page()).toEqual(['D3']);
+    await staffCall(server.app, clerk, 'POST', '/staff/api/designs/1/published', {
+      published: true,
+    });
+    expect(await page()).toEqual(['D3', 'D1']);
+  });
+
+  it('moves a design among its category’s published designs, not past either end', async () => {
+    const all = async () =>
+      (
+        await server.app.inject({
+          url: `/api/v2/getProductByCatId?${query({ mobile: '', catid: '5', productlistlength: '10', skip: '0' })}`,
+        })
+      )
+        .json()
+        .data.map((p: { product_code: string }) => p.product_code);
+    const before = await all();
+    const last = before.at(-1);
+    const lastId = Number(String(last).slice(1));
+    expect(
+      (await staffCall(server.app, clerk, 'POST', `/staff/api/designs/${lastId}/move`, { by: 1 }))
+        .statusCode,
+    ).toBe(409);
+    await staffCall(server.app, clerk, 'POST', `/staff/api/designs/${lastId}/move`, { by: -1 });
+    expect(await all()).toEqual([...before.slice(0, -2), last, before.at(-2)]);
+  });
+
+  it('keeps an unpublished design out of the code search', async () => {
+    const search = async () =>
+      (await server.app.inject({ url: '/api/Product/getProductBySearch?productcode=D3' })).json()
+        .data.length;
+    expect(await search()).toBe(1);
+    await staffCall(server.app, clerk, 'POST', '/staff/api/designs/3/published', {
+      published: false,
+    });
+    expect(await search()).toBe(0);
+  });
+
+  it('leaves a buyer’s download of an unpublished design working', async () => {
+    const order = addOrder(server.db, asha.mobileNumber, 'paid', '2026-03-01T10:00:00.000Z', [
+      [2, 9900],
+    ]);
+    server.db
+      .prepare(
+        "INSERT OR REPLACE INTO design_files (product_id, file_name, made_from, stored_at) VALUES (2, 'D2.dst', 'x', 'now')",
+      )
+      .run();
+    await staffCall(server.app, clerk, 'POST', '/staff/api/designs/2/published', {
+      published: false,
+    });
+    const details = await server.app.inject({
+      url: `/api/v3/getorderdetails?${query({ orderid: String(order), deviceId: asha.deviceId, mobileNumber: asha.mobileNumber, version: 'v3' })}`,
+    });
+    expect(details.json()).toMatchObject({ status: true, data: [{ productcode: 'D2' }] });
+    expect(details.body).toContain('/D2.zip');
+  });
+});
+
+describe('categories', () => {
+  it('refuses to put a category under itself or one of its own', async () => {
+    const top = (
+      await staffCall(server.app, owner, 'POST', '/staff/api/categories', {
+        name: 'Top',
+        sortOrder: 1,
+        requestKey: newKey(),
+      })
+    ).json().data.id;
+    const below = (
+      await staffCall(server.app, owner, 'POST', '/staff/api/categories', {
+        name: 'Below',
+        parentId: top,
+        sortOrder: 1,
+        requestKey: newKey(),
+      })
+    ).json().data.id;
+    for (const parentId of [top, below]) {
+      const answer = await staffCall(server.app, owner, 'POST', `/staff/api/categories/${top}`, {
+        name: 'Top',
+        parentId,
+        sortOrder: 1,
+      });
+      expect(answer.json().msg).toBe('A category cannot be put under itself or one of its own.');
+    }
+  });
+
+  it('re-encodes a category picture as JPEG and refuses what is not a picture', async () => {
+    const png = await sharp({
+      create: { width: 40, height: 30, channels: 3, background: '#7b2d5b' },
+    })
+      .png()
+      .toBuffer();
+    const made = await staffCall(server.app, owner, 'POST', '/staff/api/categories', {
+      name: 'Pictured',
+      sortOrder: 1,
+      picture: png.toString('base64'),
+      requestKey: newKey(),
+    });
+    const image = made.json().data.image as string;
+    expect(image).toMatch(/^[0-9a-f]{16}\.jpg$/);
+    const stored = fs.readFileSync(
+      path.join(mediaRoot(server.config), 'category', String(made.json().data.id), image),
+    );
+    expect((await sharp(stored).metadata()).format).toBe('jpeg');
+    const html = Buffer.from(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script></svg>',
+    );
+    const refused = await staffCall(server.app, owner, 'POST', '/staff/api/categories', {
+      name: 'Scripted',
+      sortOrder: 1,
+      picture: html.toString('base64'),
+      requestKey: newKey(),
+    });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().msg).toBe(
+      'This picture cannot be used: send a JPEG, PNG or WebP picture',
+    );
+  });
+});
+
+describe('the console’s page', () => {
+  it('is served at /staff/ with a strict content policy, and says so when not built', async () => {
+    const missing = await server.app.inject({ url: '/staff/' });
+    expect(missing.statusCode).toBe(503);
+    fs.writeFileSync(
+      path.join(server.config.staff.appDir, 'index.html'),
+      '<!doctype html><title>staff</title>',
+    );
+    const page = await server.app.inject({ url: '/staff/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(page.headers['x-frame-options']).toBe('DENY');
+    expect((await server.app.inject({ url: '/staff' })).headers.location).toBe('/staff/');
+  });
+});
+
+describe('wallet adjustments', () => {
+  const adjust = (amountPaise: number, requestKey = newKey()) =>
+    staffCall(server.app, owner, 'POST', `/staff/api/customers/${asha.mobileNumber}/wallet`, {
+      amountPaise,
+      reason: 'Goodwill',
+      requestKey,
+    });
+  const balance = () =>
+    server.db
+      .prepare('SELECT COALESCE(SUM(amount_paise), 0) FROM wallet_ledger WHERE mobile = ?')
+      .pluck()
+      .get(asha.mobileNumber);
+
+  it('credits, debits to zero, and refuses to go below zero', async () => {
+    expect((await adjust(5000)).json().data).toEqual({
+      balancePaise: 5000,
+      amountPaise: 5000,
+      reason: 'Goodwill',
+    });
+    const below = await adjust(-5001);
+    expect(below.statusCode).toBe(409);
+    expect(below.json().msg).toBe('The wallet holds 5000 paise: it cannot go below zero.');
+    expect(balance()).toBe(5000);
+    expect((await adjust(-5000)).json().data.balancePaise).toBe(0);
+    const rows = server.db
+      .prepare("SELECT before, after FROM staff_audit WHERE action = 'adjust wallet' ORDER BY id")
+      .all();
+    expect(rows).toEqual([
+      {
+        before: '{"balancePaise":0}',
+        after: '{"balancePaise":5000,"amountPaise":5000,"reason":"Goodwill"}',
+      },
+      {
+        before: '{"balancePaise":5000}',
+        after: '{"balancePaise":0,"amountPaise":-5000,"reason":"Goodwill"}',
+      },
+    ]);
+  });
+
+  it('debits once when two debits that together overdraw are sent at once', async () => {
+    await adjust(3000);
+    const answers = await Promise.all([adjust(-2000), adjust(-2000)]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+    expect(balance()).toBe(1000);
+  });
+
+  it('credits once for a request sent twice', async () => {
+    const before = balance() as number;
+    const key = newKey();
+    await Promise.all([adjust(700, key), adjust(700, key)]);
+    expect(balance()).toBe(before + 700);
+  });
+});

@@ -1,0 +1,132 @@
+// What the backend load benchmarks share: a data folder, the server in a child process, load
+// from this process over loopback, and the figures printed and kept.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import autocannon from "autocannon";
+import { startBackendProcess } from "./backend-process.ts";
+import { accountQueries } from "../backend/src/db/account-queries.ts";
+import {
+  databaseFileName,
+  migrate,
+  openDatabase,
+  type Database,
+} from "../backend/src/db/database.ts";
+import { identity } from "../backend/src/identity.ts";
+
+const seconds = 5;
+const connections = 10;
+const resultsDir = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  "results",
+);
+
+export interface Figures {
+  name: string;
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+export interface LoadRun {
+  name: string;
+  url: string;
+}
+
+export function benchDataDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), "velmora-bench-"));
+}
+
+/** The store's database, migrated, in the data folder the server is started over. */
+export function benchDatabase(dataDir: string): Database {
+  const db = openDatabase(path.join(dataDir, databaseFileName));
+  migrate(db);
+  return db;
+}
+
+/** A customer whose number a device has proved: only such a number is answered its own data. */
+export function verifiedCustomer(
+  db: Database,
+  mobile: string,
+  device: string,
+): void {
+  accountQueries(db).createCustomer(mobile, "Bench customer", "now");
+  identity(db, { deviceIdleDays: 90 }).markVerified(device, mobile);
+}
+
+/** Milliseconds per query, over many runs of the same statement in this process. */
+export function timeQuery(
+  db: Database,
+  sql: string,
+  parameters: unknown[],
+  runs = 300,
+): number {
+  const statement = db.prepare(sql);
+  statement.all(...parameters);
+  const started = performance.now();
+  for (let i = 0; i < runs; i++) statement.all(...parameters);
+  return (performance.now() - started) / runs;
+}
+
+async function measure({ name, url }: LoadRun): Promise<Figures> {
+  // A second of warm-up, so the figures are of a running server.
+  await autocannon({ url, connections, duration: 1 });
+  const result = await autocannon({ url, connections, duration: seconds });
+  return {
+    name,
+    requestsPerSecond: Math.round(result.requests.average),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+/**
+ * Starts the backend over the data folder, loads each run's address in turn and stops the
+ * server again, then prints the figures as a table.
+ */
+export async function loadBackend(
+  dataDir: string,
+  runs: (base: string) => LoadRun[],
+): Promise<Figures[]> {
+  const started = performance.now();
+  const { child, base } = await startBackendProcess(
+    dataDir,
+    path.join(dataDir, "no-app"),
+  );
+  console.log(
+    `Server up at ${base} in ${((performance.now() - started) / 1000).toFixed(1)} s; ${seconds} s per run, ${connections} connections`,
+  );
+  const figures: Figures[] = [];
+  try {
+    for (const run of runs(base)) figures.push(await measure(run));
+  } finally {
+    const stopped = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGTERM");
+    await stopped;
+  }
+  console.log(
+    "\n| request | requests/s | p50 ms | p99 ms | errors |\n|---|---:|---:|---:|---:|",
+  );
+  for (const row of figures)
+    console.log(
+      `| ${row.name} | ${row.requestsPerSecond} | ${row.p50} | ${row.p99} | ${row.errors} |`,
+    );
+  return figures;
+}
+
+/** Keeps the figures in bench/results/ with the machine they were taken on, and drops the data. */
+export function saveResults(
+  dataDir: string,
+  fileName: string,
+  results: object,
+): void {
+  fs.mkdirSync(resultsDir, { recursive: true });
+  fs.writeFileSync(
+    path.join(resultsDir, fileName),
+    `${JSON.stringify({ node: process.version, cpus: os.cpus().length, ...results }, null, 2)}\n`,
+  );
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}

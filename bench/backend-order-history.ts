@@ -1,0 +1,162 @@
+// Order-history benchmark: one customer with 100,000 orders, the server in a child process,
+// load from this process over loopback. Run: npm run bench:orders -w backend
+import {
+  benchDataDir,
+  benchDatabase,
+  loadBackend,
+  saveResults,
+  timeQuery,
+  verifiedCustomer,
+} from "./backend-load.ts";
+import { catalogueWrites } from "../backend/src/db/catalogue-writes.ts";
+import type { Database } from "../backend/src/db/database.ts";
+
+const orders = 100_000;
+const heavy = { mobile: "9876543210", device: "bench-heavy" };
+const other = { mobile: "9123456789", device: "bench-other" };
+const pageLength = 20;
+
+const dataDir = benchDataDir();
+
+// Every state an order can be in: the history lists paid, failed and refunded ones.
+const statuses = ["paid", "failed", "refunded", "expired", "paid"] as const;
+
+function fill(db: Database): void {
+  const writes = catalogueWrites(db);
+  db.transaction(() => {
+    writes.upsertCategory({
+      id: 1,
+      parentId: null,
+      name: "Bench",
+      image: null,
+      sortOrder: 1,
+    });
+    for (let n = 1; n <= 100; n++) {
+      writes.upsertProduct({
+        id: n,
+        categoryId: 1,
+        code: `BO${n}`,
+        price: 99,
+        picture: `BO${n}.jpg`,
+        stitch: "12,345",
+        area: "95 x 80 mm",
+        needles: "6",
+        height: "80 mm",
+      });
+    }
+    for (const customer of [heavy, other])
+      verifiedCustomer(db, customer.mobile, customer.device);
+    const order = db.prepare(
+      `INSERT INTO orders (mobile, status, method, amount_paise, created_at)
+       VALUES (?, ?, 'gateway', 9900, ?)`,
+    );
+    const item = db.prepare(
+      "INSERT INTO order_items (order_id, product_id, price_paise) VALUES (?, ?, 9900)",
+    );
+    const start = Date.parse("2025-01-01T00:00:00.000Z");
+    for (let n = 0; n < orders; n++) {
+      const created = new Date(start + n * 60_000).toISOString();
+      const id = order.run(
+        heavy.mobile,
+        statuses[n % statuses.length],
+        created,
+      ).lastInsertRowid;
+      item.run(id, (n % 100) + 1);
+    }
+    for (let n = 0; n < 20; n++) {
+      const created = new Date(start + n * 60_000).toISOString();
+      item.run(
+        order.run(other.mobile, "paid", created).lastInsertRowid,
+        (n % 100) + 1,
+      );
+    }
+  })();
+}
+
+const historySql = `SELECT id, created_at AS createdAt, amount_paise AS amountPaise, status = 'paid' AS paid
+  FROM orders WHERE mobile = ? AND status IN ('paid', 'failed', 'refunded')
+  ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`;
+
+function plan(db: Database): string {
+  return (
+    db.prepare(`EXPLAIN QUERY PLAN ${historySql}`).all(heavy.mobile, 20, 0) as {
+      detail: string;
+    }[]
+  )
+    .map((row) => row.detail)
+    .join("; ");
+}
+
+// bench/ is not an ES-module folder, so no top-level await here.
+async function main(): Promise<void> {
+  const db = benchDatabase(dataDir);
+  const started = performance.now();
+  fill(db);
+  console.log(
+    `Inserted ${orders.toLocaleString("en-US")} orders of one customer in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
+  const deepSkip = 50_000;
+  const withIndex = {
+    plan: plan(db),
+    firstPage: timeQuery(db, historySql, [heavy.mobile, pageLength, 0]),
+    deepPage: timeQuery(
+      db,
+      historySql,
+      [heavy.mobile, pageLength, deepSkip],
+      30,
+    ),
+  };
+  db.exec("DROP INDEX orders_history");
+  const withoutIndex = {
+    plan: plan(db),
+    firstPage: timeQuery(db, historySql, [heavy.mobile, pageLength, 0], 30),
+  };
+  db.exec(
+    `CREATE INDEX orders_history ON orders (mobile, created_at DESC, id DESC)
+     WHERE status IN ('paid', 'failed', 'refunded')`,
+  );
+  db.close();
+
+  const figures = await loadBackend(dataDir, (base) => {
+    const history = (customer: typeof heavy, skip: number) =>
+      `${base}/api/v3/getorderbyuser?deviceId=${customer.device}&mobileNumber=${customer.mobile}&pagelength=${pageLength}&skip=${skip}`;
+    return [
+      {
+        name: "order history page 1, customer of 100,000 orders",
+        url: history(heavy, 0),
+      },
+      {
+        name: "order history page 1, customer of 20 orders",
+        url: history(other, 0),
+      },
+      {
+        name: "product page 1, other customer",
+        url: `${base}/api/v2/getProductByCatId?mobile=${other.mobile}&catid=1&productlistlength=40&skip=0`,
+      },
+    ];
+  });
+
+  console.log(
+    `\nHistory query, in process (ms per query), page of ${pageLength}:`,
+  );
+  console.log(
+    `  with orders_history, page 1: ${withIndex.firstPage.toFixed(3)} (${withIndex.plan})`,
+  );
+  console.log(
+    `  with orders_history, skip ${deepSkip}: ${withIndex.deepPage.toFixed(3)}`,
+  );
+  console.log(
+    `  without it, page 1: ${withoutIndex.firstPage.toFixed(3)} (${withoutIndex.plan})`,
+  );
+
+  saveResults(dataDir, "backend-order-history.json", {
+    figures,
+    withIndex,
+    withoutIndex,
+  });
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

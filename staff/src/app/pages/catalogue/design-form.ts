@@ -1,0 +1,222 @@
+import { Component, effect, inject, input, output, signal, untracked } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCheckboxModule } from '@angular/material/checkbox';
+import { MatSelectModule } from '@angular/material/select';
+import type { Design, DesignFilePreview } from '../../api/records';
+import { fileAsBase64, newRequestKey, StaffApi } from '../../api/staff-api';
+import { Notice } from '../../shell/notice';
+import type { TreeRow } from './category-tree';
+import { formFields } from '../../shared/form-fields';
+
+/**
+ * A new design starts from its stitch file: the figures and a preview are read from it at
+ * once, and the design can be saved only once the file has been read. An existing design is
+ * edited without a file.
+ */
+@Component({
+  selector: 'staff-design-form',
+  imports: [MatSelectModule, MatCheckboxModule, MatButtonModule, formFields],
+  template: `
+    <form (ngSubmit)="save()">
+      @if (!design()) {
+        <label class="file">
+          Design file (DST, EXP, JEF, PES or VP3)
+          <input
+            type="file"
+            name="designFile"
+            accept=".dst,.exp,.jef,.pes,.vp3"
+            data-testid="design-file"
+            (change)="pick($event)"
+          />
+        </label>
+        @if (reading()) {
+          <p class="muted">Reading the file…</p>
+        }
+        @if (readProblem()) {
+          <p class="error" role="alert" data-testid="file-problem">{{ readProblem() }}</p>
+        }
+        @if (preview(); as read) {
+          <div class="row figures" data-testid="file-figures">
+            <img [src]="read.preview" alt="Preview of the stitches" width="120" height="120" />
+            <span
+              >Stitches <b>{{ read.stitch }}</b></span
+            >
+            <span
+              >Size <b>{{ read.area }}</b></span
+            >
+            <span
+              >Needles <b>{{ read.needles }}</b></span
+            >
+          </div>
+        }
+      }
+      <div class="row">
+        <mat-form-field appearance="outline">
+          <mat-label>Code</mat-label>
+          <input matInput name="code" required maxlength="30" [(ngModel)]="code" />
+        </mat-form-field>
+        <mat-form-field appearance="outline" class="narrow">
+          <mat-label>Price (₹, 0 free)</mat-label>
+          <input
+            matInput
+            name="price"
+            type="number"
+            min="0"
+            step="1"
+            required
+            [(ngModel)]="price"
+          />
+        </mat-form-field>
+        <mat-form-field appearance="outline">
+          <mat-label>Category</mat-label>
+          <mat-select name="category" required [(ngModel)]="categoryId">
+            @for (row of rows(); track row.category.id) {
+              <mat-option [value]="row.category.id">{{ row.path }}</mat-option>
+            }
+          </mat-select>
+        </mat-form-field>
+      </div>
+      <div class="row">
+        <mat-form-field appearance="outline" class="wide">
+          <mat-label>Thread colours</mat-label>
+          <input matInput name="threadColours" maxlength="500" [(ngModel)]="threadColours" />
+        </mat-form-field>
+        <mat-form-field appearance="outline">
+          <mat-label>File name customers get</mat-label>
+          <input matInput name="fileName" required maxlength="100" [(ngModel)]="fileName" />
+        </mat-form-field>
+        @if (!design()) {
+          <mat-checkbox name="published" [(ngModel)]="published">Published</mat-checkbox>
+        }
+      </div>
+      <button mat-flat-button type="submit" [disabled]="!canSave()">
+        {{ design() ? 'Save design' : 'Add design' }}
+      </button>
+      @if (design()) {
+        <button mat-button type="button" (click)="closed.emit()">Cancel</button>
+      }
+    </form>
+  `,
+  styles: `
+    .file {
+      display: block;
+      margin: 8px 0;
+      font-size: 14px;
+    }
+    .figures {
+      margin: 8px 0;
+    }
+    .figures img {
+      object-fit: contain;
+      background: #fff;
+    }
+    .narrow {
+      width: 140px;
+    }
+    .wide {
+      width: 320px;
+    }
+  `,
+})
+export class DesignForm {
+  private readonly api = inject(StaffApi);
+  private readonly notice = inject(Notice);
+  readonly rows = input.required<TreeRow[]>();
+  readonly categoryIdToStart = input<number | null>(null);
+  /** null: a new design, from an uploaded file. */
+  readonly design = input<Design | null>(null);
+  readonly saved = output<Design>();
+  readonly closed = output<void>();
+
+  protected code = '';
+  protected price = 0;
+  protected categoryId: number | null = null;
+  protected threadColours = '';
+  protected fileName = '';
+  protected published = true;
+  private file: string | null = null;
+  private requestKey = newRequestKey();
+  protected readonly preview = signal<DesignFilePreview | null>(null);
+  protected readonly reading = signal(false);
+  protected readonly readProblem = signal('');
+  private readonly writes = this.notice.oneAtATime();
+
+  constructor() {
+    effect(() => {
+      const design = this.design();
+      this.code = design?.code ?? '';
+      this.price = design?.price ?? 0;
+      this.categoryId = design?.categoryId ?? untracked(this.categoryIdToStart);
+      this.threadColours = design?.threadColours ?? '';
+      this.fileName = design?.fileName ?? '';
+    });
+    // Choosing another category on the page suggests it to a new design, keeping what was typed.
+    effect(() => {
+      const suggested = this.categoryIdToStart();
+      if (untracked(this.design) === null && suggested !== null) this.categoryId = suggested;
+    });
+  }
+
+  protected canSave(): boolean {
+    const fileReady = this.design() !== null || (this.preview() !== null && this.file !== null);
+    return (
+      fileReady &&
+      !this.writes.busy() &&
+      this.code.trim() !== '' &&
+      this.categoryId !== null &&
+      this.fileName.trim() !== ''
+    );
+  }
+
+  protected async pick(event: Event): Promise<void> {
+    const picked = (event.target as HTMLInputElement).files?.[0];
+    this.preview.set(null);
+    this.readProblem.set('');
+    this.file = null;
+    if (!picked) return;
+    this.reading.set(true);
+    try {
+      const file = await fileAsBase64(picked);
+      this.preview.set(await this.api.previewDesignFile(file, picked.name));
+      this.file = file;
+      this.fileName ||= picked.name;
+      this.code ||= this.preview()!.label.replace(/[^A-Za-z0-9_-]/g, '');
+    } catch (error) {
+      this.readProblem.set((error as Error).message);
+    } finally {
+      this.reading.set(false);
+    }
+  }
+
+  protected async save(): Promise<void> {
+    if (!this.canSave()) return;
+    const fields = {
+      code: this.code.trim(),
+      price: Number(this.price),
+      categoryId: this.categoryId,
+      threadColours: this.threadColours,
+      fileName: this.fileName.trim(),
+    };
+    return this.writes.run(async () => {
+      const design = this.design();
+      const saved = design
+        ? await this.api.editDesign(design.id, fields)
+        : await this.api.addDesign(
+            { ...fields, file: this.file, published: this.published },
+            this.requestKey,
+          );
+      this.notice.done(`Design ${saved.code} saved`);
+      if (!design) this.reset();
+      this.saved.emit(saved);
+    });
+  }
+
+  private reset(): void {
+    this.requestKey = newRequestKey();
+    this.preview.set(null);
+    this.file = null;
+    this.code = '';
+    this.fileName = '';
+    this.threadColours = '';
+  }
+}

@@ -1,0 +1,160 @@
+import { DatePipe } from '@angular/common';
+import { Component, inject, input, signal, type OnInit } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatSelectModule } from '@angular/material/select';
+import { RouterLink } from '@angular/router';
+import type { CustomerProfile } from '../../api/records';
+import { newRequestKey, rupees, StaffApi } from '../../api/staff-api';
+import { Notice } from '../../shell/notice';
+import { paiseOf } from './wallet-amount';
+import { formFields } from '../../shared/form-fields';
+
+@Component({
+  selector: 'staff-customer-page',
+  imports: [DatePipe, RouterLink, MatButtonModule, MatSelectModule, formFields],
+  template: `
+    <div class="page">
+      <a routerLink="/customers">← Customers</a>
+      @if (profile(); as p) {
+        <h1>{{ p.customer.name }} · {{ p.customer.mobile }}</h1>
+        <p>
+          {{ p.customer.email }} · {{ p.customer.address }} {{ p.customer.city }}
+          {{ p.customer.state }} {{ p.customer.pincode }} {{ p.customer.country }}
+        </p>
+        <p>
+          Customer since {{ p.customer.createdAt | date: 'd MMM y' : '+0530' }} ·
+          {{ p.favourites }} favourites
+        </p>
+        <h2>
+          Wallet: <span data-testid="wallet-balance">{{ money(p.balancePaise) }}</span>
+        </h2>
+        <form class="row" (ngSubmit)="adjust()">
+          <mat-form-field appearance="outline" class="narrow">
+            <mat-label>Credit or debit</mat-label>
+            <mat-select name="direction" [(ngModel)]="direction">
+              <mat-option value="credit">Credit</mat-option>
+              <mat-option value="debit">Debit</mat-option>
+            </mat-select>
+          </mat-form-field>
+          <mat-form-field appearance="outline" class="narrow">
+            <mat-label>Amount (₹)</mat-label>
+            <input matInput name="amount" inputmode="decimal" required [(ngModel)]="amount" />
+          </mat-form-field>
+          <mat-form-field appearance="outline">
+            <mat-label>Reason (shown to the customer)</mat-label>
+            <input matInput name="reason" required maxlength="80" [(ngModel)]="reason" />
+          </mat-form-field>
+          <button mat-flat-button type="submit" [disabled]="!canAdjust()">Save</button>
+          @if (amount && paise() === null) {
+            <span class="error" role="alert">Type an amount in rupees, up to 2 decimals.</span>
+          }
+        </form>
+        <table class="list">
+          <thead>
+            <tr>
+              <th>When</th>
+              <th>Entry</th>
+              <th>Amount</th>
+            </tr>
+          </thead>
+          <tbody>
+            @for (entry of p.ledger; track entry.id) {
+              <tr>
+                <td>{{ entry.createdAt | date: 'd MMM y, HH:mm' : '+0530' }}</td>
+                <td>{{ entry.paymentType }}</td>
+                <td>{{ money(entry.amountPaise) }}</td>
+              </tr>
+            } @empty {
+              <tr>
+                <td colspan="3" class="muted">No wallet entries.</td>
+              </tr>
+            }
+          </tbody>
+        </table>
+        <h2>Orders</h2>
+        <table class="list">
+          <thead>
+            <tr>
+              <th>Order</th>
+              <th>Made</th>
+              <th>Designs</th>
+              <th>Amount</th>
+              <th>Status</th>
+            </tr>
+          </thead>
+          <tbody>
+            @for (order of p.orders; track order.id) {
+              <tr>
+                <td>
+                  <a [routerLink]="['/orders', order.id]">#{{ order.id }}</a>
+                </td>
+                <td>{{ order.createdAt | date: 'd MMM y' : '+0530' }}</td>
+                <td>{{ order.designs }}</td>
+                <td>{{ money(order.amountPaise) }}</td>
+                <td>{{ order.status }}</td>
+              </tr>
+            } @empty {
+              <tr>
+                <td colspan="5" class="muted">No orders.</td>
+              </tr>
+            }
+          </tbody>
+        </table>
+      }
+    </div>
+  `,
+  styles: `
+    .narrow {
+      width: 150px;
+    }
+  `,
+})
+export class CustomerPage implements OnInit {
+  private readonly api = inject(StaffApi);
+  private readonly notice = inject(Notice);
+  readonly mobile = input.required<string>();
+  protected readonly profile = signal<CustomerProfile | null>(null);
+  protected direction: 'credit' | 'debit' = 'credit';
+  protected amount = '';
+  protected reason = '';
+  private readonly writes = this.notice.oneAtATime();
+  private requestKey = newRequestKey();
+  protected readonly money = rupees;
+
+  async ngOnInit(): Promise<void> {
+    await this.load();
+  }
+
+  protected paise(): number | null {
+    return paiseOf(this.amount);
+  }
+
+  protected canAdjust(): boolean {
+    const paise = this.paise();
+    return !this.writes.busy() && paise !== null && paise > 0 && this.reason.trim() !== '';
+  }
+
+  protected async adjust(): Promise<void> {
+    if (!this.canAdjust()) return;
+    const paise = this.paise()!;
+    return this.writes.run(async () => {
+      await this.api.adjustWallet(
+        this.mobile(),
+        this.direction === 'credit' ? paise : -paise,
+        this.reason.trim(),
+        this.requestKey,
+      );
+      this.requestKey = newRequestKey();
+      this.amount = '';
+      this.reason = '';
+      this.notice.done('Wallet updated');
+      await this.load();
+    });
+  }
+
+  private load(): Promise<void> {
+    return this.notice.attempt(async () =>
+      this.profile.set(await this.api.customer(this.mobile())),
+    );
+  }
+}
