@@ -9,10 +9,10 @@ import { startBackendProcess } from "./backend-process.ts";
 import { accountQueries } from "../backend/src/db/account-queries.ts";
 import {
   databaseFileName,
-  migrate,
   openDatabase,
   type Database,
 } from "../backend/src/db/database.ts";
+import { migrate } from "../backend/src/db/migrations.ts";
 import { identity } from "../backend/src/identity.ts";
 
 const seconds = 5;
@@ -40,33 +40,33 @@ export function benchDataDir(): string {
 }
 
 /** The store's database, migrated, in the data folder the server is started over. */
-export function benchDatabase(dataDir: string): Database {
-  const db = openDatabase(path.join(dataDir, databaseFileName));
-  migrate(db);
+export async function benchDatabase(dataDir: string): Promise<Database> {
+  const db = await openDatabase({ file: path.join(dataDir, databaseFileName) });
+  await migrate(db);
   return db;
 }
 
 /** A customer whose number a device has proved: only such a number is answered its own data. */
-export function verifiedCustomer(
+export async function verifiedCustomer(
   db: Database,
   mobile: string,
   device: string,
-): void {
-  accountQueries(db).createCustomer(mobile, "Bench customer", "now");
-  identity(db, { deviceIdleDays: 90 }).markVerified(device, mobile);
+): Promise<void> {
+  await accountQueries(db).createCustomer(mobile, "Bench customer", "now");
+  await identity(db, { deviceIdleDays: 90 }).markVerified(device, mobile);
 }
 
 /** Milliseconds per query, over many runs of the same statement in this process. */
-export function timeQuery(
+export async function timeQuery(
   db: Database,
   sql: string,
   parameters: unknown[],
   runs = 300,
-): number {
+): Promise<number> {
   const statement = db.prepare(sql);
-  statement.all(...parameters);
+  await statement.all(...parameters);
   const started = performance.now();
-  for (let i = 0; i < runs; i++) statement.all(...parameters);
+  for (let i = 0; i < runs; i++) await statement.all(...parameters);
   return (performance.now() - started) / runs;
 }
 

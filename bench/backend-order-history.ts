@@ -21,10 +21,10 @@ const dataDir = benchDataDir();
 // Every state an order can be in: the history lists paid, failed and refunded ones.
 const statuses = ["paid", "failed", "refunded", "expired", "paid"] as const;
 
-function fill(db: Database): void {
+async function fill(db: Database): Promise<void> {
   const writes = catalogueWrites(db);
-  db.transaction(() => {
-    writes.upsertCategory({
+  await db.transaction(async () => {
+    await writes.upsertCategory({
       id: 1,
       parentId: null,
       name: "Bench",
@@ -32,7 +32,7 @@ function fill(db: Database): void {
       sortOrder: 1,
     });
     for (let n = 1; n <= 100; n++) {
-      writes.upsertProduct({
+      await writes.upsertProduct({
         id: n,
         categoryId: 1,
         code: `BO${n}`,
@@ -45,43 +45,47 @@ function fill(db: Database): void {
       });
     }
     for (const customer of [heavy, other])
-      verifiedCustomer(db, customer.mobile, customer.device);
-    const order = db.prepare(
-      `INSERT INTO orders (mobile, status, method, amount_paise, created_at)
-       VALUES (?, ?, 'gateway', 9900, ?)`,
-    );
+      await verifiedCustomer(db, customer.mobile, customer.device);
+    const order = db
+      .prepare<[string, string, string], number>(
+        `INSERT INTO orders (mobile, status, method, amount_paise, created_at)
+         VALUES (?, ?, 'gateway', 9900, ?) RETURNING id`,
+      )
+      .pluck();
     const item = db.prepare(
       "INSERT INTO order_items (order_id, product_id, price_paise) VALUES (?, ?, 9900)",
     );
     const start = Date.parse("2025-01-01T00:00:00.000Z");
     for (let n = 0; n < orders; n++) {
       const created = new Date(start + n * 60_000).toISOString();
-      const id = order.run(
+      const id = await order.get(
         heavy.mobile,
-        statuses[n % statuses.length],
+        statuses[n % statuses.length]!,
         created,
-      ).lastInsertRowid;
-      item.run(id, (n % 100) + 1);
+      );
+      await item.run(id, (n % 100) + 1);
     }
     for (let n = 0; n < 20; n++) {
       const created = new Date(start + n * 60_000).toISOString();
-      item.run(
-        order.run(other.mobile, "paid", created).lastInsertRowid,
+      await item.run(
+        await order.get(other.mobile, "paid", created),
         (n % 100) + 1,
       );
     }
-  })();
+  });
 }
 
 const historySql = `SELECT id, created_at AS createdAt, amount_paise AS amountPaise, status = 'paid' AS paid
   FROM orders WHERE mobile = ? AND status IN ('paid', 'failed', 'refunded')
   ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`;
 
-function plan(db: Database): string {
+async function plan(db: Database): Promise<string> {
   return (
-    db.prepare(`EXPLAIN QUERY PLAN ${historySql}`).all(heavy.mobile, 20, 0) as {
-      detail: string;
-    }[]
+    await db
+      .prepare<[string, number, number], { detail: string }>(
+        `EXPLAIN QUERY PLAN ${historySql}`,
+      )
+      .all(heavy.mobile, 20, 0)
   )
     .map((row) => row.detail)
     .join("; ");
@@ -89,33 +93,38 @@ function plan(db: Database): string {
 
 // bench/ is not an ES-module folder, so no top-level await here.
 async function main(): Promise<void> {
-  const db = benchDatabase(dataDir);
+  const db = await benchDatabase(dataDir);
   const started = performance.now();
-  fill(db);
+  await fill(db);
   console.log(
     `Inserted ${orders.toLocaleString("en-US")} orders of one customer in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );
   const deepSkip = 50_000;
   const withIndex = {
-    plan: plan(db),
-    firstPage: timeQuery(db, historySql, [heavy.mobile, pageLength, 0]),
-    deepPage: timeQuery(
+    plan: await plan(db),
+    firstPage: await timeQuery(db, historySql, [heavy.mobile, pageLength, 0]),
+    deepPage: await timeQuery(
       db,
       historySql,
       [heavy.mobile, pageLength, deepSkip],
       30,
     ),
   };
-  db.exec("DROP INDEX orders_history");
+  await db.exec("DROP INDEX orders_history");
   const withoutIndex = {
-    plan: plan(db),
-    firstPage: timeQuery(db, historySql, [heavy.mobile, pageLength, 0], 30),
+    plan: await plan(db),
+    firstPage: await timeQuery(
+      db,
+      historySql,
+      [heavy.mobile, pageLength, 0],
+      30,
+    ),
   };
-  db.exec(
+  await db.exec(
     `CREATE INDEX orders_history ON orders (mobile, created_at DESC, id DESC)
      WHERE status IN ('paid', 'failed', 'refunded')`,
   );
-  db.close();
+  await db.close();
 
   const figures = await loadBackend(dataDir, (base) => {
     const history = (customer: typeof heavy, skip: number) =>

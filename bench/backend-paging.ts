@@ -19,10 +19,10 @@ const customer = "9876543210";
 
 const dataDir = benchDataDir();
 
-function fillCatalogue(db: Database): void {
+async function fillCatalogue(db: Database): Promise<void> {
   const writes = catalogueWrites(db);
-  db.transaction(() => {
-    writes.upsertCategory({
+  await db.transaction(async () => {
+    await writes.upsertCategory({
       id: categoryId,
       parentId: null,
       name: "Bench",
@@ -30,7 +30,7 @@ function fillCatalogue(db: Database): void {
       sortOrder: 1,
     });
     for (let n = 1; n <= designs; n++) {
-      writes.upsertProduct({
+      await writes.upsertProduct({
         id: null,
         categoryId,
         code: `BN${String(n).padStart(6, "0")}`,
@@ -49,17 +49,18 @@ function fillCatalogue(db: Database): void {
     const favour = db.prepare(
       "INSERT INTO favourites (mobile, product_id, added_at) VALUES (?, ?, 'now')",
     );
-    for (const id of [1, 7, designs - 3, designs - 20]) mark.run(customer, id);
-    for (const id of [2, 7, designs - 1]) favour.run(customer, id);
-    verifiedCustomer(db, customer, "bench-device");
-  })();
+    for (const id of [1, 7, designs - 3, designs - 20])
+      await mark.run(customer, id);
+    for (const id of [2, 7, designs - 1]) await favour.run(customer, id);
+    await verifiedCustomer(db, customer, "bench-device");
+  });
 }
 
 // bench/ is not an ES-module folder, so no top-level await here.
 async function main(): Promise<void> {
-  const db = benchDatabase(dataDir);
+  const db = await benchDatabase(dataDir);
   const started = performance.now();
-  fillCatalogue(db);
+  await fillCatalogue(db);
   console.log(
     `Inserted ${designs.toLocaleString("en-US")} designs in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );
@@ -69,16 +70,16 @@ async function main(): Promise<void> {
   const offsetSql =
     "SELECT * FROM products WHERE category_id = ? ORDER BY position LIMIT ? OFFSET ?";
   const queries = {
-    pageFirst: timeQuery(db, pageSql, [categoryId, 0, pageLength]),
-    pageDeep: timeQuery(db, pageSql, [categoryId, deepSkip, pageLength]),
-    offsetDeep: timeQuery(
+    pageFirst: await timeQuery(db, pageSql, [categoryId, 0, pageLength]),
+    pageDeep: await timeQuery(db, pageSql, [categoryId, deepSkip, pageLength]),
+    offsetDeep: await timeQuery(
       db,
       offsetSql,
       [categoryId, pageLength, deepSkip],
       30,
     ),
   };
-  db.close();
+  await db.close();
 
   const figures = await loadBackend(dataDir, (base) => {
     const page = (skip: number, mobile = "") =>

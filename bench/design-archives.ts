@@ -4,7 +4,8 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { databaseFileName, migrate, openDatabase } from "../backend/src/db/database.ts";
+import { databaseFileName, openDatabase } from "../backend/src/db/database.ts";
+import { migrate } from "../backend/src/db/migrations.ts";
 import { colourChart } from "../backend/src/design-files/colour-chart.ts";
 import { buildArchive } from "../backend/src/design-files/design-archive.ts";
 import { designFormats, writeDesignFile } from "../backend/src/design-files/design-file-formats.ts";
@@ -16,14 +17,16 @@ import { seedDemoStore } from "../backend/src/seed/demo-store.ts";
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-bench-archives-"));
-  const db = openDatabase(path.join(dir, databaseFileName));
-  migrate(db);
-  seedDemoStore(db, path.join(dir, "media"), { pictures: false });
+  const db = await openDatabase({ file: path.join(dir, databaseFileName) });
+  await migrate(db);
+  await seedDemoStore(db, path.join(dir, "media"), { pictures: false });
   const designsRoot = path.join(dir, "designs");
-  writeDemoDesignFiles(db, designsRoot);
-  const rows = db
-    .prepare("SELECT p.id, f.file_name AS fileName FROM products p JOIN design_files f ON f.product_id = p.id")
-    .all() as { id: number; fileName: string }[];
+  await writeDemoDesignFiles(db, designsRoot);
+  const rows = await db
+    .prepare<[], { id: number; fileName: string }>(
+      'SELECT p.id, f.file_name AS "fileName" FROM products p JOIN design_files f ON f.product_id = p.id',
+    )
+    .all();
   const designs = rows.map((row) =>
     keptDesign(row.id, row.fileName, fs.readFileSync(designFilePath(designsRoot, row.id, row.fileName))),
   );
@@ -58,7 +61,7 @@ async function main(): Promise<void> {
     `archives: ${(total / 1000).toFixed(1)} s in all, ${(bytes / 1e6).toFixed(1)} MB; one archive: median ` +
       `${times[times.length >> 1]!.toFixed(0)} ms, slowest ${times.at(-1)!.toFixed(0)} ms`,
   );
-  db.close();
+  await db.close();
   fs.rmSync(dir, { recursive: true, force: true });
 }
 

@@ -12,11 +12,8 @@ import os from "node:os";
 import path from "node:path";
 import { createCanvas } from "@napi-rs/canvas";
 import sharp from "sharp";
-import {
-  databaseFileName,
-  migrate,
-  openDatabase,
-} from "../backend/src/db/database.ts";
+import { databaseFileName, openDatabase } from "../backend/src/db/database.ts";
+import { migrate } from "../backend/src/db/migrations.ts";
 import {
   designFigures,
   type EmbroideryDesign,
@@ -142,8 +139,8 @@ async function main(): Promise<void> {
   // The seed as the first start makes it: rows, design files, then the pictures on worker threads.
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-bench-pictures-"));
   try {
-    const db = openDatabase(path.join(dir, databaseFileName));
-    migrate(db);
+    const db = await openDatabase({ file: path.join(dir, databaseFileName) });
+    await migrate(db);
     const media = path.join(dir, "media");
     const designs = path.join(dir, "designs");
     let lap = performance.now();
@@ -153,19 +150,19 @@ async function main(): Promise<void> {
       laps.push(`${what} ${((now - lap) / 1000).toFixed(1)} s`);
       lap = now;
     };
-    seedDemoStore(db, media);
+    await seedDemoStore(db, media);
     mark("rows");
-    writeDemoDesignFiles(db, designs);
+    await writeDemoDesignFiles(db, designs);
     mark("design files");
     const { drawn } = await writeDemoPictures(db, { designs, media });
     mark(`pictures of ${drawn} designs`);
-    const total = db
-      .prepare(
+    const total = await db
+      .prepare<[], number>(
         "SELECT SUM(CAST(REPLACE(stitch, ',', '') AS INTEGER)) FROM products",
       )
       .pluck()
-      .get() as number;
-    db.close();
+      .get();
+    await db.close();
     console.log(`seed: ${laps.join(", ")}; ${total} stitches in all`);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

@@ -12,11 +12,8 @@ import {
 } from "playwright-core";
 import initSqlJs from "sql.js";
 import { catalogueWrites } from "../backend/src/db/catalogue-writes.ts";
-import {
-  databaseFileName,
-  migrate,
-  openDatabase,
-} from "../backend/src/db/database.ts";
+import { databaseFileName, openDatabase } from "../backend/src/db/database.ts";
+import { migrate } from "../backend/src/db/migrations.ts";
 import { writeDemoDesignFiles } from "../backend/src/seed/demo-design-files.ts";
 import { writeDemoPictures } from "../backend/src/seed/demo-pictures.ts";
 import { seedDemoStore } from "../backend/src/seed/demo-store.ts";
@@ -45,20 +42,29 @@ function appDir(): string {
  * designs' own, linked in turn, so every picture is a real file of a real size.
  */
 async function seedStore(dataDir: string, designs: number): Promise<void> {
-  const db = openDatabase(path.join(dataDir, databaseFileName));
-  migrate(db);
+  const db = await openDatabase({ file: path.join(dataDir, databaseFileName) });
+  await migrate(db);
   const media = path.join(dataDir, "media");
-  seedDemoStore(db, media);
+  await seedDemoStore(db, media);
   const designFiles = path.join(dataDir, "designs");
-  writeDemoDesignFiles(db, designFiles);
+  await writeDemoDesignFiles(db, designFiles);
   await writeDemoPictures(db, { designs: designFiles, media });
   const productMedia = path.join(media, "product");
   const demoCodes = fs
     .readdirSync(productMedia)
     .filter((code) => fs.existsSync(path.join(productMedia, code, "detail")));
+  const code = (n: number) => `BN${String(n).padStart(5, "0")}`;
+  const source = (n: number) => demoCodes[n % demoCodes.length]!;
+  for (let n = 1; n <= designs; n++) {
+    fs.symlinkSync(
+      path.join(productMedia, source(n)),
+      path.join(productMedia, code(n)),
+      "dir",
+    );
+  }
   const writes = catalogueWrites(db);
-  db.transaction(() => {
-    writes.upsertCategory({
+  await db.transaction(async () => {
+    await writes.upsertCategory({
       id: benchCategoryId,
       parentId: null,
       name: BENCH_CATEGORY,
@@ -66,27 +72,20 @@ async function seedStore(dataDir: string, designs: number): Promise<void> {
       sortOrder: 99,
     });
     for (let n = 1; n <= designs; n++) {
-      const code = `BN${String(n).padStart(5, "0")}`;
-      const source = demoCodes[n % demoCodes.length];
-      fs.symlinkSync(
-        path.join(productMedia, source),
-        path.join(productMedia, code),
-        "dir",
-      );
-      writes.upsertProduct({
+      await writes.upsertProduct({
         id: null,
         categoryId: benchCategoryId,
-        code,
+        code: code(n),
         price: n % 7 === 0 ? 0 : 149,
-        picture: `${source}.jpg`,
+        picture: `${source(n)}.jpg`,
         stitch: "18,250",
         area: "100 x 100 mm",
         needles: "6",
         height: "100 mm",
       });
     }
-  })();
-  db.close();
+  });
+  await db.close();
 }
 
 export async function startStore(designs: number): Promise<BenchStore> {

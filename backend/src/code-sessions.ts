@@ -46,81 +46,95 @@ export function codeSessions(db: Database, config: Config, sms: SmsChoice, log: 
   const { all, perNumber, perAddress } = config.smsLimits;
 
   /** When a request passes the bound again: 0 while it is not reached, Infinity for a bound of 0. */
-  function passesAgainAt(
-    nth: (since: string, n: number) => string | undefined,
+  async function passesAgainAt(
+    nth: (since: string, n: number) => Promise<string | undefined>,
     bound: SendBound,
     now: number,
-  ): number {
+  ): Promise<number> {
     const windows: [number, number][] = [
       [bound.hour, hourMs],
       [bound.day, codePolicy.countingWindowMs],
     ];
-    const freed = windows.map(([n, windowMs]) => {
-      if (n === 0) return Infinity;
-      const sent = nth(new Date(now - windowMs).toISOString(), n);
-      return sent === undefined ? 0 : Date.parse(sent) + windowMs;
-    });
+    const freed: number[] = [];
+    for (const [n, windowMs] of windows) {
+      if (n === 0) {
+        freed.push(Infinity);
+        continue;
+      }
+      const sent = await nth(new Date(now - windowMs).toISOString(), n);
+      freed.push(sent === undefined ? 0 : Date.parse(sent) + windowMs);
+    }
     return Math.max(0, ...freed);
   }
 
   const retryAt = (time: number) => (Number.isFinite(time) ? time : null);
 
-  function limitReached(request: CodeRequest, now: number): Refused | undefined {
+  async function limitReached(request: CodeRequest, now: number): Promise<Refused | undefined> {
     const day = new Date(now - codePolicy.countingWindowMs).toISOString();
-    queries.forgetSessionsBefore(day);
+    await queries.forgetSessionsBefore(day);
     const { deviceId, mobile, sourceAddress: client } = request;
     if (
-      queries.sendsForPair(deviceId, mobile, day) >= codePolicy.maxSendsToNumberPerDevice ||
-      queries.sendsFromDevice(deviceId, day) >= codePolicy.maxSendsPerDevice
+      (await queries.sendsForPair(deviceId, mobile, day)) >= codePolicy.maxSendsToNumberPerDevice ||
+      (await queries.sendsFromDevice(deviceId, day)) >= codePolicy.maxSendsPerDevice
     ) {
       return { limit: 'device' };
     }
-    const toNumber = passesAgainAt(
+    const toNumber = await passesAgainAt(
       (since, n) => queries.nthSendToNumber(mobile, since, n),
       perNumber,
       now,
     );
     if (toNumber > 0) return { limit: 'number', retryAt: retryAt(toNumber) };
     const shared = Math.max(
-      passesAgainAt((since, n) => queries.nthSendFromAddress(client, since, n), perAddress, now),
-      passesAgainAt((since, n) => queries.nthSendInAll(since, n), all, now),
+      await passesAgainAt(
+        (since, n) => queries.nthSendFromAddress(client, since, n),
+        perAddress,
+        now,
+      ),
+      await passesAgainAt((since, n) => queries.nthSendInAll(since, n), all, now),
     );
     if (shared > 0) return { limit: 'shared', retryAt: retryAt(shared) };
   }
 
-  // Checked and recorded in one step, before any hashing: a refused request costs no CPU, and
-  // requests under way count against the limits of the ones that follow.
-  const reserve = db.transaction((asked: CodeRequest, now: number) => {
+  // Checked and recorded in one transaction, before any hashing: a refused request costs no
+  // CPU, and requests under way count against the limits of the ones that follow. Every
+  // request reads the store-wide count, so they take turns rather than collide.
+  function reserve(asked: CodeRequest, now: number): Promise<Refused | { sessionId: string }> {
     const request = { ...asked, sourceAddress: countedClient(asked.sourceAddress) };
-    const refused = limitReached(request, now);
-    if (refused) return refused;
-    const session: NewOtpSession = {
-      ...request,
-      id: newSessionId(),
-      createdAt: new Date(now).toISOString(),
-      expiresAt: new Date(now + codePolicy.lifetimeMs).toISOString(),
-    };
-    queries.insertSession(session);
-    queries.replaceOlderSessions(session);
-    return { sessionId: session.id };
-  });
+    return db.transaction(
+      async () => {
+        const refused = await limitReached(request, now);
+        if (refused) return refused;
+        const session: NewOtpSession = {
+          ...request,
+          id: newSessionId(),
+          createdAt: new Date(now).toISOString(),
+          expiresAt: new Date(now + codePolicy.lifetimeMs).toISOString(),
+        };
+        await queries.insertSession(session);
+        await queries.replaceOlderSessions(session);
+        return { sessionId: session.id };
+      },
+      { lock: 'code requests' },
+    );
+  }
 
-  // Nothing waits between the last check of the session and this, so a code is used once.
-  const useCode = db.transaction((session: OtpSessionRow, now: string) => {
-    queries.useSession(session.id, now);
+  /** Inside the transaction that checked the session last, so a code is used once. */
+  async function useCode(session: OtpSessionRow, now: string): Promise<void> {
+    await queries.useSession(session.id, now);
     if (session.purpose === 'registration') {
-      queries.createCustomer(session.mobile, session.name ?? '', now);
+      await queries.createCustomer(session.mobile, session.name ?? '', now);
     }
-    who.markVerified(session.device_id, session.mobile);
-  });
+    await who.markVerified(session.device_id, session.mobile);
+  }
 
   /** The session when it can still take a code for this device and number, else why not. */
-  function openSession(
+  async function openSession(
     sessionId: string,
     deviceId: string,
     mobile: string,
-  ): OtpSessionRow | string {
-    const session = queries.session(sessionId);
+  ): Promise<OtpSessionRow | string> {
+    const session = await queries.session(sessionId);
     if (!session || session.device_id !== deviceId || session.mobile !== mobile) {
       return 'This OTP request is not valid. Please ask for a new OTP.';
     }
@@ -142,16 +156,16 @@ export function codeSessions(db: Database, config: Config, sms: SmsChoice, log: 
     async send(request: CodeRequest): Promise<SendOutcome> {
       if (sms.kind === 'none')
         return { failed: 'SMS cannot be sent right now. Please try again later.' };
-      const reserved = reserve(request, Date.now());
+      const reserved = await reserve(request, Date.now());
       if ('limit' in reserved) return reserved;
       const { sessionId } = reserved;
       const code = newCode();
       try {
         const { salt, hash } = await hashNewCode(code);
-        queries.setCode(sessionId, salt, hash);
+        await queries.setCode(sessionId, salt, hash);
         await sms.sender.send(request.mobile, codeMessage(code, codePolicy.lifetimeMs / 60_000));
       } catch (error) {
-        queries.dropSession(sessionId);
+        await queries.dropSession(sessionId);
         log.warn(
           `sending an SMS failed: ${error instanceof Error ? error.message : 'unknown error'}`,
         );
@@ -161,23 +175,26 @@ export function codeSessions(db: Database, config: Config, sms: SmsChoice, log: 
     },
 
     async verify(sessionId: string, deviceId: string, mobile: string, otp: string) {
-      const before = openSession(sessionId, deviceId, mobile);
+      const before = await openSession(sessionId, deviceId, mobile);
       if (typeof before === 'string') return refusal(before);
       const matches = await codeMatches(otp, before.code_salt, before.code_hash);
-      // Another request may have used the session or spent its tries meanwhile.
-      const session = openSession(sessionId, deviceId, mobile);
-      if (typeof session === 'string') return refusal(session);
-      if (!matches) {
-        queries.countWrongTry(session.id);
-        const left = codePolicy.maxWrongTries - session.wrong_tries - 1;
-        return refusal(
-          left > 0
+      // Another request may have used the session or spent its tries meanwhile: checked again,
+      // and counted or used in the same transaction, so none slips in between.
+      const refused = await db.transaction(async (): Promise<string | null> => {
+        const session = await openSession(sessionId, deviceId, mobile);
+        if (typeof session === 'string') return session;
+        if (!matches) {
+          await queries.countWrongTry(session.id);
+          const left = codePolicy.maxWrongTries - session.wrong_tries - 1;
+          return left > 0
             ? `Wrong OTP. ${left} ${left === 1 ? 'try' : 'tries'} left.`
-            : 'Wrong OTP. Too many wrong tries. Please ask for a new OTP.',
-        );
-      }
-      useCode(session, new Date().toISOString());
-      return success('OTP verified', null, { name: queries.customerName(mobile) ?? '' });
+            : 'Wrong OTP. Too many wrong tries. Please ask for a new OTP.';
+        }
+        await useCode(session, new Date().toISOString());
+        return null;
+      });
+      if (refused !== null) return refusal(refused);
+      return success('OTP verified', null, { name: (await queries.customerName(mobile)) ?? '' });
     },
   };
 }

@@ -2,6 +2,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { storageSettings, type StorageSettings } from './storage/storage-settings.ts';
 
 export type BackendMode = 'development' | 'production';
 
@@ -10,6 +11,10 @@ export interface Config {
   host: string;
   /** Holds the SQLite file and the generated media. */
   dataDir: string;
+  /** A PostgreSQL server's address ("postgres://…") that holds the tables; null: SQLite in dataDir. */
+  databaseUrl: string | null;
+  /** Where design files and pictures live: dataDir, or an S3-compatible bucket. */
+  storage: StorageSettings;
   /** The built web app served at "/". */
   appDir: string;
   /** Build number announced by /update.json. */
@@ -103,6 +108,8 @@ export function loadConfig(env: Env = process.env): Config {
     port: wholeNumber(env, 'PORT', 8100, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: folder(env, 'DATA_DIR', 'data'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    storage: storageSettings(env),
     appDir: folder(env, 'APP_DIR', '../app/www'),
     publishedBuild: wholeNumber(env, 'PUBLISHED_BUILD', 34, 0, 1_000_000_000),
     mode,
@@ -127,6 +134,23 @@ export function loadConfig(env: Env = process.env): Config {
     staff: staffSettings(env),
     openOrders: openOrderSettings(env),
   };
+}
+
+function databaseUrl(value: string | undefined): string | null {
+  const text = value?.trim();
+  if (!text) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(
+      'DATABASE_URL must be an address like postgres://user:password@host:5432/store',
+    );
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new Error(`DATABASE_URL must start with postgres:// (it starts with ${url.protocol}//)`);
+  }
+  return text;
 }
 
 function staffSettings(env: Env): StaffSettings {

@@ -14,15 +14,15 @@ export const mobilePattern = /^[0-9]{10}$/;
  */
 export interface Identity {
   /** The number when this device has proved it and was used lately; null for any other pair. */
-  verifiedCustomer(deviceId: string, mobile: string): string | null;
+  verifiedCustomer(deviceId: string, mobile: string): Promise<string | null>;
   /**
    * For the calls whose fields carry no device id: the number when at least one device has
    * proved it; null otherwise. Weaker than `verifiedCustomer`, since anyone who knows a
    * verified number passes; use it only where the wire format leaves no other choice.
    */
-  numberWithVerifiedDevice(mobile: string): string | null;
+  numberWithVerifiedDevice(mobile: string): Promise<string | null>;
   /** Records that the device has just proved the number. */
-  markVerified(deviceId: string, mobile: string): void;
+  markVerified(deviceId: string, mobile: string): Promise<void>;
 }
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -53,21 +53,24 @@ export function identity(db: Database, config: Pick<Config, 'deviceIdleDays'>): 
   const iso = (time: number) => new Date(time).toISOString();
 
   return {
-    verifiedCustomer(deviceId, mobile) {
+    async verifiedCustomer(deviceId, mobile) {
       if (deviceId === '' || !mobilePattern.test(mobile)) return null;
       const now = Date.now();
-      const used = usedAt.get(deviceId, mobile, iso(now - idleMs));
+      const used = await usedAt.get(deviceId, mobile, iso(now - idleMs));
       if (used === undefined) return null;
-      if (Date.parse(used) < now - useRecordedEveryMs) recordUse.run(iso(now), deviceId, mobile);
+      // Requests of the same moment may each record it: they all write about the same time.
+      if (Date.parse(used) < now - useRecordedEveryMs) {
+        await recordUse.run(iso(now), deviceId, mobile);
+      }
       return mobile;
     },
-    numberWithVerifiedDevice(mobile) {
+    async numberWithVerifiedDevice(mobile) {
       if (!mobilePattern.test(mobile)) return null;
-      return anyDevice.get(mobile, iso(Date.now() - idleMs)) === 1 ? mobile : null;
+      return (await anyDevice.get(mobile, iso(Date.now() - idleMs))) === 1 ? mobile : null;
     },
-    markVerified(deviceId, mobile) {
+    async markVerified(deviceId, mobile) {
       const now = iso(Date.now());
-      mark.run(deviceId, mobile, now, now);
+      await mark.run(deviceId, mobile, now, now);
     },
   };
 }

@@ -1,14 +1,15 @@
 import net from 'node:net';
 import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from './config.ts';
-import { databaseFileName, migrate, openDatabase, type Database } from './db/database.ts';
+import { databaseLocation, openDatabase, type Database } from './db/database.ts';
+import { migrate } from './db/migrations.ts';
 import { designsRoot } from './design-files/stored-files.ts';
 import { mediaRoot } from './media.ts';
 import { writeDemoPictures } from './seed/demo-pictures.ts';
 import { isCatalogueEmpty, seedDemoStore } from './seed/demo-store.ts';
 import { buildServer } from './server.ts';
+import { openFileStorage } from './storage/storage-settings.ts';
 import { demoOwner, seedDemoOwner } from './staff/demo-owner.ts';
 
 // `--production` (npm run start:production) stands for BACKEND_MODE=production on any shell.
@@ -23,12 +24,12 @@ try {
   config = loadConfig(env);
   // A busy port is told at once, not after the seed; the listen below still decides.
   await tryListening(config);
-  db = openDatabase(path.join(config.dataDir, databaseFileName));
-  migrate(db);
-  if (isCatalogueEmpty(db)) {
+  db = await openDatabase(databaseLocation(config));
+  await migrate(db);
+  if (await isCatalogueEmpty(db)) {
     if (config.seedDemo) {
       console.log('First start: seeding the demo store…');
-      seedDemoStore(db, mediaRoot(config));
+      await seedDemoStore(db, mediaRoot(config));
     } else {
       console.log('The store has no categories yet (SEED_DEMO=1 would seed the demo store).');
     }
@@ -36,7 +37,8 @@ try {
   if (await seedDemoOwner(db, config)) {
     console.log(`Staff console: demo owner "${demoOwner.name}", password "${demoOwner.password}"`);
   }
-  app = await buildServer(config, db);
+  const storage = await openFileStorage(config.storage, config.dataDir);
+  app = await buildServer(config, db, storage);
   // After the server is built, whose design-file routes bring the demo design files up to date.
   const pictures = await writeDemoPictures(db, {
     designs: designsRoot(config),
@@ -47,7 +49,7 @@ try {
   await app.listen({ port: config.port, host: config.host });
 } catch (error) {
   await app?.close();
-  db?.close();
+  await db?.close();
   console.error(`Velmora could not start: ${startFailure(error, config)}`);
   process.exit(1);
 }
@@ -57,10 +59,10 @@ console.log(`Velmora is running at ${publicAddress(config, server.server.address
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void server.close().finally(() => {
-      db?.close();
-      process.exit(0);
-    });
+    void server
+      .close()
+      .then(() => db?.close())
+      .finally(() => process.exit(0));
   });
 }
 

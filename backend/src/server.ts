@@ -28,6 +28,7 @@ import { paymentRoutes } from './routes/payments.ts';
 import type { RouteModule } from './routes/route-context.ts';
 import { isPageAddress, sendAppIndex, webAppRoutes } from './routes/web-app.ts';
 import { staffConsoleRoutes } from './staff/staff-console.ts';
+import type { FileStorage } from './storage/file-storage.ts';
 
 /** Largest accepted request body; the app's forms are a few hundred bytes. */
 export const bodyLimit = 64 * 1024;
@@ -53,6 +54,7 @@ const routeModules: RouteModule[] = [
 export async function buildServer(
   config: Config,
   db: Database,
+  storage: FileStorage,
   logStream?: { write(line: string): void },
 ): Promise<FastifyInstance> {
   const app = Fastify({
@@ -107,7 +109,7 @@ export async function buildServer(
       .send(refusal(`No such address: ${request.method} ${path.slice(0, 200)}`));
   });
 
-  for (const routes of routeModules) await app.register(routes, { config, db });
+  for (const routes of routeModules) await app.register(routes, { config, db, storage });
   return app;
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testDialect } from './test-database.ts';
 import { form, startTestServer, without, type TestServer } from './test-server.ts';
 
 /** Counts the codes hashed, and can hold a right code between its check and its use. */
@@ -28,6 +29,22 @@ vi.mock('../src/one-time-codes.ts', async (importOriginal) => {
 const minute = 60 * 1000;
 const hour = 60 * minute;
 const day = 24 * hour;
+
+/** Makes every insert of a verified device fail, as a full disk would. */
+const fullDisk =
+  testDialect === 'sqlite'
+    ? {
+        create: `CREATE TRIGGER full_disk BEFORE INSERT ON verified_devices
+          BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+        drop: 'DROP TRIGGER full_disk',
+      }
+    : {
+        create: `CREATE FUNCTION full_disk() RETURNS trigger LANGUAGE plpgsql
+            AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$;
+          CREATE TRIGGER full_disk BEFORE INSERT ON verified_devices
+            FOR EACH ROW EXECUTE FUNCTION full_disk()`,
+        drop: 'DROP TRIGGER full_disk ON verified_devices; DROP FUNCTION full_disk()',
+      };
 
 const phone = 'device-a';
 const otherPhone = 'device-b';
@@ -168,7 +185,7 @@ describe('registration and sign-in', () => {
     const asked = await askToRegister(asha);
     const code = await sentCode(asha);
     await verify(asked.data.details, code);
-    const stored = JSON.stringify(server.db.prepare('SELECT * FROM otp_sessions').all());
+    const stored = JSON.stringify(await server.db.prepare('SELECT * FROM otp_sessions').all());
     expect(stored).not.toContain(code);
     expect(logLines.length).toBeGreaterThan(0);
     expect(logLines.join('')).not.toContain(code);
@@ -239,15 +256,37 @@ describe('one-time codes', () => {
     expect(await login(asha)).toMatchObject({ msg: 'mobilenotfound' });
   });
 
+  it('are used once when two checks of the right code end together', async () => {
+    const asked = await askToRegister(asha);
+    const code = await sentCode(asha);
+    let checks = 0;
+    let bothChecked!: () => void;
+    let release!: () => void;
+    const checked = new Promise<void>((done) => (bothChecked = done));
+    codeHooks.hold = {
+      reached: () => {
+        if (++checks === 2) bothChecked();
+      },
+      released: new Promise((done) => (release = done)),
+    };
+    const answers = [verify(asked.data.details, code), verify(asked.data.details, code)];
+    await checked;
+    release();
+    expect((await Promise.all(answers)).map((answer) => answer.msg).sort()).toEqual([
+      'OTP verified',
+      'This OTP has already been used. Please ask for a new one.',
+    ]);
+    expect(await server.db.prepare('SELECT count(*) FROM verified_devices').pluck().get()).toBe(1);
+  });
+
   it('a sign-in that fails half-way changes nothing, so the same code works again', async () => {
     const asked = await askToRegister(asha);
     const code = await sentCode(asha);
-    server.db.exec(`CREATE TRIGGER full_disk BEFORE INSERT ON verified_devices
-      BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    await server.db.exec(fullDisk.create);
     const failed = await server.app.inject(verifyRequest(asked.data.details, code));
     expect(failed.statusCode).toBe(500);
-    expect(server.db.prepare('SELECT count(*) FROM customers').pluck().get()).toBe(0);
-    server.db.exec('DROP TRIGGER full_disk');
+    expect(await server.db.prepare('SELECT count(*) FROM customers').pluck().get()).toBe(0);
+    await server.db.exec(fullDisk.drop);
     expect(await verify(asked.data.details, code)).toMatchObject({ status: true });
     expect(await login(asha)).toMatchObject({ status: true, name: 'Asha' });
   });
@@ -488,7 +527,7 @@ describe('send limits', () => {
     expect(await fromStranger()).toBe(tooManyNow('in 19 hours'));
     vi.setSystemTime(Date.now() + day - 5 * hour + 1000);
     expect(await fromStranger()).toBe('OTP sent');
-  });
+  }, 20_000); // 56 requests, each hashing a code
 
   it('bounds the codes of all devices and addresses per hour and per day', async () => {
     await server.close();
@@ -770,7 +809,7 @@ describe('inquiries', () => {
       msg: 'Thank you for your inquiry. We will get back to you soon.',
       data: null,
     });
-    expect(server.db.prepare('SELECT name, mobile, message FROM inquiries').all()).toEqual([
+    expect(await server.db.prepare('SELECT name, mobile, message FROM inquiries').all()).toEqual([
       inquiry,
     ]);
   });
@@ -808,7 +847,7 @@ describe('inquiries', () => {
     });
     expect(response.statusCode).toBe(statusCode);
     expect(response.json()).toEqual({ status: false, msg, data: null });
-    expect(server.db.prepare('SELECT count(*) AS n FROM inquiries').get()).toEqual({ n: 0 });
+    expect(await server.db.prepare('SELECT count(*) AS n FROM inquiries').get()).toEqual({ n: 0 });
   });
 });
 

@@ -4,6 +4,7 @@ import { identity } from '../src/identity.ts';
 import { productPageSql, productSearchSql } from '../src/db/catalogue-queries.ts';
 import { catalogueWrites } from '../src/db/catalogue-writes.ts';
 import type { Database } from '../src/db/database.ts';
+import { testDialect } from './test-database.ts';
 import { startTestServer, type TestServer } from './test-server.ts';
 
 const customer = '9876543210';
@@ -11,7 +12,7 @@ const unprovenNumber = '9000000001';
 const otherCustomer = '9123456789';
 
 /** Categories 100, 101, 102 hold 39, 40 and 85 designs coded C<category>-<n>. */
-function catalogue(db: Database): void {
+async function catalogue(db: Database): Promise<void> {
   const writes = catalogueWrites(db);
   const categories = [
     { id: 1, parentId: null, name: 'Floral', image: 'floral.jpg', sortOrder: 2 },
@@ -24,14 +25,14 @@ function catalogue(db: Database): void {
     { id: 103, parentId: 10, name: 'Empty', image: null, sortOrder: 4 },
     { id: 104, parentId: 11, name: 'Search', image: null, sortOrder: 1 },
   ];
-  categories.forEach(writes.upsertCategory);
+  for (const category of categories) await writes.upsertCategory(category);
   for (const [categoryId, count] of [
     [100, 39],
     [101, 40],
     [102, 85],
   ] as const) {
     for (let n = 1; n <= count; n++) {
-      writes.upsertProduct({
+      await writes.upsertProduct({
         id: null,
         categoryId,
         code: `C${categoryId}-${n}`,
@@ -45,7 +46,7 @@ function catalogue(db: Database): void {
     }
   }
   for (const code of ['VM1002', 'vm1001', 'VM10010', 'XVM1001', 'VM_100', 'VM%1']) {
-    writes.upsertProduct({
+    await writes.upsertProduct({
       id: null,
       categoryId: 104,
       code,
@@ -57,10 +58,10 @@ function catalogue(db: Database): void {
       height: '',
     });
   }
-  writes.upsertSlider({ id: 7, path: 'spring.jpg', sortOrder: 2 });
-  writes.upsertSlider({ id: 3, path: 'sale.jpg', sortOrder: 1 });
-  writes.setGeneralText('whatsappnumber', '919876543210');
-  writes.setGeneralText('aboutus', '<p>About us</p>');
+  await writes.upsertSlider({ id: 7, path: 'spring.jpg', sortOrder: 2 });
+  await writes.upsertSlider({ id: 3, path: 'sale.jpg', sortOrder: 1 });
+  await writes.setGeneralText('whatsappnumber', '919876543210');
+  await writes.setGeneralText('aboutus', '<p>About us</p>');
 
   const mark = db.prepare(
     "INSERT INTO cart_items (mobile, product_id, added_at) VALUES (?, (SELECT id FROM products WHERE code = ?), 'now')",
@@ -68,12 +69,12 @@ function catalogue(db: Database): void {
   const favour = db.prepare(
     "INSERT INTO favourites (mobile, product_id, added_at) VALUES (?, (SELECT id FROM products WHERE code = ?), 'now')",
   );
-  mark.run(customer, 'C101-1');
-  mark.run(customer, 'C101-3');
-  favour.run(customer, 'C101-3');
-  favour.run(customer, 'C101-40');
-  mark.run(otherCustomer, 'C101-2');
-  mark.run(unprovenNumber, 'C101-1');
+  await mark.run(customer, 'C101-1');
+  await mark.run(customer, 'C101-3');
+  await favour.run(customer, 'C101-3');
+  await favour.run(customer, 'C101-40');
+  await mark.run(otherCustomer, 'C101-2');
+  await mark.run(unprovenNumber, 'C101-1');
   const accounts = accountQueries(db);
   const proved = identity(db, { deviceIdleDays: 90 });
   const provedPairs: [string, string][] = [
@@ -81,10 +82,10 @@ function catalogue(db: Database): void {
     ['device-b', otherCustomer],
   ];
   for (const [device, mobile] of provedPairs) {
-    accounts.createCustomer(mobile, 'Customer', 'now');
-    proved.markVerified(device, mobile);
+    await accounts.createCustomer(mobile, 'Customer', 'now');
+    await proved.markVerified(device, mobile);
   }
-  accounts.createCustomer(unprovenNumber, 'Stranger', 'now');
+  await accounts.createCustomer(unprovenNumber, 'Stranger', 'now');
 }
 
 let server: TestServer;
@@ -330,12 +331,50 @@ describe('general texts', () => {
   });
 });
 
+describe('designs added together', () => {
+  it('each take the next position of their category', async () => {
+    const writes = catalogueWrites(server.db);
+    await writes.upsertCategory({
+      id: 105,
+      parentId: 11,
+      name: 'Added',
+      image: null,
+      sortOrder: 2,
+    });
+    const added = Array.from({ length: 6 }, (_, n) => `NEW-${n + 1}`);
+    const ids = await Promise.all(
+      added.map((code) =>
+        writes.upsertProduct({
+          id: null,
+          categoryId: 105,
+          code,
+          price: 49,
+          picture: '',
+          stitch: '',
+          area: '',
+          needles: '',
+          height: '',
+        }),
+      ),
+    );
+    expect(new Set(ids).size).toBe(6);
+    const positions = await server.db
+      .prepare<[], number>(
+        'SELECT position FROM products WHERE category_id = 105 ORDER BY position',
+      )
+      .pluck()
+      .all();
+    expect(positions).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(codes((await page(105, 0)).data).toSorted()).toEqual(added);
+  });
+});
+
 describe('query plans', () => {
-  it.each([
+  it.skipIf(testDialect === 'postgres').each([
     ['a product page', productPageSql, [101, 99_960, 40]],
-    ['a code search', productSearchSql, { from: 'VM', to: 'VM\u{10FFFF}', limit: 100 }],
-  ])('%s is an index seek, not a scan or a sort', (_name, sql, parameters) => {
-    const plan = server.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(parameters) as {
+    ['a code search', productSearchSql('sqlite'), [{ from: 'VM', to: 'VM\u{10FFFF}', limit: 100 }]],
+  ])('%s is an index seek, not a scan or a sort (SQLite plans)', async (_name, sql, parameters) => {
+    const plan = (await server.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters)) as {
       detail: string;
     }[];
     const details = plan.map((step) => step.detail).join('; ');

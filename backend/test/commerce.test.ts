@@ -5,10 +5,13 @@ import type { Database } from '../src/db/database.ts';
 import { identity } from '../src/identity.ts';
 import { form, startTestServer, type TestServer } from './test-server.ts';
 
-// Design 3 stands for a design the customer has paid for.
+// Design 3 stands for a design the customer has paid for. The answer takes a round trip, as
+// the query over the orders does, so toggles sent together overlap while the cart adds.
 vi.mock('../src/db/owned-designs.ts', () => ({
-  ownedDesignQuery: () => (mobile: string, productId: number) =>
-    mobile === asha.mobile && productId === 3,
+  ownedDesignQuery: () => async (mobile: string, productId: number) => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    return mobile === asha.mobile && productId === 3;
+  },
 }));
 
 const asha = { deviceid: 'phone-asha', mobile: '9876543210' };
@@ -18,11 +21,17 @@ const ravi = { deviceid: 'phone-ravi', mobile: '9123456789' };
 const unverifiedNumber = '9000000001';
 
 /** Category 5 holds designs 1 to 6, coded D1 to D6; design 6 is free. */
-function store(db: Database): void {
+async function store(db: Database): Promise<void> {
   const writes = catalogueWrites(db);
-  writes.upsertCategory({ id: 5, parentId: null, name: 'Borders', image: null, sortOrder: 1 });
+  await writes.upsertCategory({
+    id: 5,
+    parentId: null,
+    name: 'Borders',
+    image: null,
+    sortOrder: 1,
+  });
   for (let n = 1; n <= 6; n++) {
-    writes.upsertProduct({
+    await writes.upsertProduct({
       id: n,
       categoryId: 5,
       code: `D${n}`,
@@ -37,10 +46,10 @@ function store(db: Database): void {
   const accounts = accountQueries(db);
   const devices = identity(db, { deviceIdleDays: 90 });
   for (const { deviceid, mobile } of [asha, ashaTablet, ravi]) {
-    accounts.createCustomer(mobile, 'Customer', 'now');
-    devices.markVerified(deviceid, mobile);
+    await accounts.createCustomer(mobile, 'Customer', 'now');
+    await devices.markVerified(deviceid, mobile);
   }
-  accounts.createCustomer(unverifiedNumber, 'Stranger', 'now');
+  await accounts.createCustomer(unverifiedNumber, 'Stranger', 'now');
 }
 
 let server: TestServer;
@@ -163,6 +172,17 @@ describe.each([
       body: { status: false, msg, data: null },
     });
     expect(await codes(list, asha.mobile)).toEqual([]);
+  });
+
+  it('takes toggles sent together one after another: each flips the last one', async () => {
+    const answers = await Promise.all([1, 2, 3, 4, 5].map(() => toggle(list, asha, 2)));
+    const messages = answers.map(({ statusCode, body }) => `${statusCode} ${body.msg}`);
+    expect(messages.toSorted()).toEqual([
+      ...Array(3).fill(`200 ${added}`),
+      ...Array(2).fill(`200 ${removed}`),
+    ]);
+    expect(await codes(list, asha.mobile)).toEqual(['D2']);
+    await clear(asha);
   });
 
   it('refuses a toggle without a device id', async () => {

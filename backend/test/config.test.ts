@@ -8,6 +8,8 @@ describe('settings', () => {
       port: 8100,
       host: '127.0.0.1',
       dataDir: path.join(backendDir, 'data'),
+      databaseUrl: null,
+      storage: { kind: 'local-folder' },
       appDir: path.resolve(backendDir, '../app/www'),
       publishedBuild: 34,
       mode: 'development',
@@ -83,11 +85,13 @@ describe('settings', () => {
       BACKEND_MODE: 'production',
       DOWNLOAD_URL_SECRET: 'd'.repeat(32),
       MEDIA_URL: 'https://media.example/',
+      DATABASE_URL: ' postgresql://store:pw@db.lan:5432/velmora ',
     });
     expect(config).toMatchObject({
       port: 9000,
       host: '0.0.0.0',
       dataDir: path.join(backendDir, 'scratch'),
+      databaseUrl: 'postgresql://store:pw@db.lan:5432/velmora',
       appDir: '/srv/www',
       publishedBuild: 35,
       mode: 'production',
@@ -159,6 +163,8 @@ describe('settings', () => {
     [{ TRUST_PROXY: '::1/129' }, /TRUST_PROXY must list addresses or CIDR ranges/],
     [{ DEVICE_IDLE_DAYS: '0' }, /DEVICE_IDLE_DAYS must be a whole number from 1/],
     [{ SEED_DEMO: 'yes' }, /SEED_DEMO must be 0 or 1/],
+    [{ DATABASE_URL: 'db.lan/velmora' }, /DATABASE_URL must be an address like postgres:\/\//],
+    [{ DATABASE_URL: 'mysql://db.lan/velmora' }, /DATABASE_URL must start with postgres:\/\//],
     [{ BACKEND_MODE: 'production' }, /DOWNLOAD_URL_SECRET must be set in production/],
   ])('refuses %o', (env, error) => {
     expect(() => loadConfig(env)).toThrow(error);

@@ -3,7 +3,6 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseFileName, migrate, openDatabase, type Database } from '../src/db/database.ts';
 import { archiveFileName, buildArchive } from '../src/design-files/design-archive.ts';
 import {
   designFormats,
@@ -20,6 +19,7 @@ import { designFilePath } from '../src/design-files/stored-files.ts';
 import { jefPalette, nearestEntry, pecPalette } from '../src/design-files/thread-palettes.ts';
 import { writeDemoDesignFiles } from '../src/seed/demo-design-files.ts';
 import { seedDemoStore } from '../src/seed/demo-store.ts';
+import { testDatabase, type TestDatabase } from './test-database.ts';
 import { temporaryFolder } from './test-server.ts';
 import { zipEntries } from '../src/design-files/zip-entries.ts';
 
@@ -29,7 +29,7 @@ const standardFontDataUrl = path.join(
 );
 
 let folder: ReturnType<typeof temporaryFolder>;
-let db: Database;
+let database: TestDatabase;
 let seeded: {
   id: number;
   code: string;
@@ -38,19 +38,19 @@ let seeded: {
   expected: ReturnType<typeof figures>;
 }[];
 
-beforeAll(() => {
+beforeAll(async () => {
   folder = temporaryFolder('archives');
-  db = openDatabase(path.join(folder.dir, databaseFileName));
-  migrate(db);
-  seedDemoStore(db, path.join(folder.dir, 'media'), { pictures: false });
+  database = await testDatabase(folder.dir);
+  const db = database.db;
+  await seedDemoStore(db, path.join(folder.dir, 'media'), { pictures: false });
   const designs = path.join(folder.dir, 'designs');
-  writeDemoDesignFiles(db, designs);
-  const rows = db
-    .prepare(
-      `SELECT p.id, p.code, f.file_name AS fileName FROM products p
+  await writeDemoDesignFiles(db, designs);
+  const rows = await db
+    .prepare<[], { id: number; code: string; fileName: string }>(
+      `SELECT p.id, p.code, f.file_name AS "fileName" FROM products p
        JOIN design_files f ON f.product_id = p.id ORDER BY p.id`,
     )
-    .all() as { id: number; code: string; fileName: string }[];
+    .all();
   seeded = rows.map((row) => {
     const file = fs.readFileSync(designFilePath(designs, row.id, row.fileName));
     const design = keptDesign(row.id, row.fileName, file);
@@ -59,8 +59,8 @@ beforeAll(() => {
   // Seeds the 232 designs and makes their files: several seconds on a busy machine.
 }, 60_000);
 
-afterAll(() => {
-  db.close();
+afterAll(async () => {
+  await database.drop();
   folder.remove();
 });
 

@@ -32,10 +32,10 @@ const fileNames: Record<number, string> = {
 
 let orders: Record<'asha' | 'ravi' | 'refunded' | 'lost', number>;
 
-function fixture(db: Database, config: Config): void {
-  designs(db, 6);
-  customer(db, asha);
-  customer(db, ravi);
+async function fixture(db: Database, config: Config): Promise<void> {
+  await designs(db, 6);
+  await customer(db, asha);
+  await customer(db, ravi);
   const store = designFileStore(db, designsRoot(config));
   for (const [id, name] of Object.entries(fileNames)) {
     const steps = designStitches({
@@ -47,23 +47,23 @@ function fixture(db: Database, config: Config): void {
       pattern: { kind: 'satin', seed: Number(id) },
     });
     const file = writeDst({ label: `D${id}`, stitches: steps.stitches, threads: [] });
-    store.save(Number(id), name, file, 'fixture');
+    await store.save(Number(id), name, file, 'fixture');
   }
   const at = '2026-03-06T10:00:00.000Z';
   orders = {
-    asha: addOrder(
+    asha: await addOrder(
       db,
       asha.mobileNumber,
       'paid',
       at,
       [1, 2, 3, 4, 5].map((id) => [id, 9900]),
     ),
-    ravi: addOrder(db, ravi.mobileNumber, 'paid', at, [
+    ravi: await addOrder(db, ravi.mobileNumber, 'paid', at, [
       [1, 9900],
       [2, 9900],
     ]),
-    refunded: addOrder(db, asha.mobileNumber, 'paid', at, [[1, 9900]]),
-    lost: addOrder(db, asha.mobileNumber, 'paid', at, [[6, 9900]]),
+    refunded: await addOrder(db, asha.mobileNumber, 'paid', at, [[1, 9900]]),
+    lost: await addOrder(db, asha.mobileNumber, 'paid', at, [[6, 9900]]),
   };
 }
 
@@ -324,7 +324,7 @@ describe('a download address is refused', () => {
   it('once its order is no longer paid', async () => {
     const address = (await filepaths(asha, orders.refunded))['D1']!;
     expect((await download(address)).statusCode).toBe(200);
-    setOrderStatus(server.db, orders.refunded, 'failed');
+    await setOrderStatus(server.db, orders.refunded, 'failed');
     const response = await download(address);
     expect({ statusCode: response.statusCode, body: response.json() }).toEqual(invalid);
   });
@@ -384,9 +384,9 @@ describe('stored design files', () => {
     ' x.dst',
     'a\nb.dst',
     '',
-  ])('never take the name %j, which could leave the folder or the address', (name) => {
+  ])('never take the name %j, which could leave the folder or the address', async (name) => {
     const store = designFileStore(server.db, designsRoot(server.config));
-    expect(() => store.save(1, name, Buffer.from('x'), 'test')).toThrow(/Not a storable/);
+    await expect(store.save(1, name, Buffer.from('x'), 'test')).rejects.toThrow(/Not a storable/);
   });
 });
 

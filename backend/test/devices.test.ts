@@ -41,7 +41,7 @@ describe('device registration', () => {
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: true, msg: 'Device registered', data: null });
     expect(
-      server.db
+      await server.db
         .prepare('SELECT uuid, model, platform, os_version, manufacturer FROM devices')
         .all(),
     ).toEqual([
@@ -57,15 +57,14 @@ describe('device registration', () => {
 
   it('updates a known device in place, keeping when it was first seen', async () => {
     await install(phone);
-    const first = server.db.prepare('SELECT first_seen_at, last_seen_at FROM devices').get() as {
-      first_seen_at: string;
-      last_seen_at: string;
-    };
+    const first = (await server.db
+      .prepare('SELECT first_seen_at, last_seen_at FROM devices')
+      .get()) as { first_seen_at: string; last_seen_at: string };
     await new Promise((resolve) => setTimeout(resolve, 5));
     await install({ ...phone, device_version: '15' });
-    const rows = server.db
+    const rows = (await server.db
       .prepare('SELECT os_version, first_seen_at, last_seen_at FROM devices')
-      .all() as { os_version: string; first_seen_at: string; last_seen_at: string }[];
+      .all()) as { os_version: string; first_seen_at: string; last_seen_at: string }[];
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ os_version: '15', first_seen_at: first.first_seen_at });
     expect(rows[0]!.last_seen_at > first.last_seen_at).toBe(true);
@@ -74,7 +73,7 @@ describe('device registration', () => {
   it('keeps two devices apart', async () => {
     await install(phone);
     await install({ ...phone, device_uuid: 'other' });
-    expect(server.db.prepare('SELECT COUNT(*) FROM devices').pluck().get()).toBe(2);
+    expect(await server.db.prepare('SELECT COUNT(*) FROM devices').pluck().get()).toBe(2);
   });
 });
 
@@ -83,7 +82,7 @@ describe('error report', () => {
     const response = await report(failure);
     expect(response.json()).toEqual({ status: true, msg: 'Error report received', data: null });
     expect(
-      server.db
+      await server.db
         .prepare(
           'SELECT device_uuid, device_model, device_platform, device_version, device_manufacturer, module, message FROM error_reports',
         )
@@ -108,7 +107,10 @@ describe('error report', () => {
 
   it('cuts a long message and says how much was cut', async () => {
     await report({ ...failure, error_msg: 'x'.repeat(storedMessageLength + 500) });
-    const message = server.db.prepare('SELECT message FROM error_reports').pluck().get() as string;
+    const message = (await server.db
+      .prepare('SELECT message FROM error_reports')
+      .pluck()
+      .get()) as string;
     expect(message.startsWith('x'.repeat(storedMessageLength))).toBe(true);
     expect(message.endsWith('[500 more characters cut]')).toBe(true);
   });
@@ -121,6 +123,6 @@ describe('error report', () => {
       msg: 'Missing field "error_module"',
       data: null,
     });
-    expect(server.db.prepare('SELECT COUNT(*) FROM error_reports').pluck().get()).toBe(0);
+    expect(await server.db.prepare('SELECT COUNT(*) FROM error_reports').pluck().get()).toBe(0);
   });
 });

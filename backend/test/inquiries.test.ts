@@ -8,13 +8,15 @@ afterEach(async () => {
   server = undefined;
 });
 
-function storeInquiry(db: Database, name: string, message: string, receivedAt: string): void {
-  db.prepare('INSERT INTO inquiries (name, mobile, message, received_at) VALUES (?, ?, ?, ?)').run(
-    name,
-    '9876543210',
-    message,
-    receivedAt,
-  );
+async function storeInquiry(
+  db: Database,
+  name: string,
+  message: string,
+  receivedAt: string,
+): Promise<void> {
+  await db
+    .prepare('INSERT INTO inquiries (name, mobile, message, received_at) VALUES (?, ?, ?, ?)')
+    .run(name, '9876543210', message, receivedAt);
 }
 
 async function staffPage(current: TestServer) {
@@ -54,11 +56,11 @@ describe('staff page of inquiries', () => {
 
   it('lists the newest first; of two from the same moment, the later one first', async () => {
     server = await startTestServer({
-      prepare: (db) => {
-        storeInquiry(db, 'A', 'middle', '2026-03-02T10:00:00.000Z');
-        storeInquiry(db, 'B', 'oldest', '2026-03-01T09:00:00.000Z');
-        storeInquiry(db, 'C', 'newest, first of two', '2026-03-03T08:00:00.000Z');
-        storeInquiry(db, 'D', 'newest, second of two', '2026-03-03T08:00:00.000Z');
+      prepare: async (db) => {
+        await storeInquiry(db, 'A', 'middle', '2026-03-02T10:00:00.000Z');
+        await storeInquiry(db, 'B', 'oldest', '2026-03-01T09:00:00.000Z');
+        await storeInquiry(db, 'C', 'newest, first of two', '2026-03-03T08:00:00.000Z');
+        await storeInquiry(db, 'D', 'newest, second of two', '2026-03-03T08:00:00.000Z');
       },
     });
     expect(listedMessages((await staffPage(server)).body)).toEqual([
@@ -71,10 +73,10 @@ describe('staff page of inquiries', () => {
 
   it('shows the newest 500 of a longer list and says so', async () => {
     server = await startTestServer({
-      prepare: (db) => {
+      prepare: async (db) => {
         for (let n = 0; n < 501; n++) {
           const at = new Date(Date.UTC(2026, 0, 1) + n * 1000).toISOString();
-          storeInquiry(db, 'Asha', `query ${n}`, at);
+          await storeInquiry(db, 'Asha', `query ${n}`, at);
         }
       },
     });

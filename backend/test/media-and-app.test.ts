@@ -29,10 +29,16 @@ beforeAll(async () => {
   write(path.join(appDir.dir, '.velmora-build.json'), '{"checkout":"gateway"}\n');
   server = await startTestServer({
     env: { APP_DIR: appDir.dir },
-    prepare: (db, config) => {
+    prepare: async (db, config) => {
       const writes = catalogueWrites(db);
-      writes.upsertCategory({ id: 1, parentId: null, name: 'Floral', image: null, sortOrder: 1 });
-      writes.upsertProduct({
+      await writes.upsertCategory({
+        id: 1,
+        parentId: null,
+        name: 'Floral',
+        image: null,
+        sortOrder: 1,
+      });
+      await writes.upsertProduct({
         id: 1,
         categoryId: 1,
         code: 'VM1001',

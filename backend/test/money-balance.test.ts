@@ -13,7 +13,7 @@ const webhookSecret = 'whsec_money';
 let shop: PaymentShop;
 beforeAll(async () => {
   shop = await paymentShop({ PAYMENT_WEBHOOK_SECRET: webhookSecret });
-  shop.db
+  await shop.db
     .prepare(
       `INSERT INTO design_files (product_id, file_name, made_from, stored_at)
        VALUES (2, 'D2.dst', 'fixture', 'now')`,
@@ -40,7 +40,7 @@ const reconciler = () => services().reconciler!;
 
 /** The cart holds exactly these designs, and the pre-payment order made for it. */
 async function gatewayOrder(customer: Customer, ids: number[], price: number) {
-  shop.db.prepare('DELETE FROM cart_items WHERE mobile = ?').run(customer.mobile);
+  await shop.db.prepare('DELETE FROM cart_items WHERE mobile = ?').run(customer.mobile);
   await shop.fillCart(customer, ids);
   const answer = await shop.orderBeforePayment(customer, ids, price);
   const data = answer.body.data as { order_id: number; razorpay_orderid: string };
@@ -92,11 +92,11 @@ function sandboxRefunds(paymentId: string) {
     .all(paymentId);
 }
 
-function paidOrdersOf(customer: Customer): number {
+function paidOrdersOf(customer: Customer): Promise<number | undefined> {
   return shop.db
-    .prepare("SELECT COUNT(*) FROM orders WHERE mobile = ? AND status = 'paid'")
+    .prepare<[string], number>("SELECT COUNT(*) FROM orders WHERE mobile = ? AND status = 'paid'")
     .pluck()
-    .get(customer.mobile) as number;
+    .get(customer.mobile);
 }
 
 const refundedWhole = (amountPaise: number, orderId: number | null, reason: string) => ({
@@ -114,12 +114,12 @@ describe('a payment that cannot be applied is refunded', () => {
   ])(
     'a checkout left open, the cart then paid from the wallet, the checkout paid: %s',
     async (_case, cause) => {
-      const asha = shop.customer();
+      const asha = await shop.customer();
       const open = await gatewayOrder(asha, [3], 250);
-      shop.fund(asha, 25_000);
+      await shop.fund(asha, 25_000);
       expect(await shop.orderWithWallet(asha, [3], 250)).toEqual(placed);
       expect(
-        shop.db
+        await shop.db
           .prepare(
             'SELECT action, cause, amount_paise, detail FROM money_audit WHERE mobile = ? AND payment_id IS NULL',
           )
@@ -137,28 +137,28 @@ describe('a payment that cannot be applied is refunded', () => {
         // The app's call after the webhook has refunded it still says why.
         expect(await shop.orderWithGateway(asha, [3], paymentId)).toEqual(ownedRefunded);
       }
-      expect(shop.sandboxStatus(paymentId)).toBe('refunded');
-      expect(sandboxRefunds(paymentId)).toEqual([
+      expect(await shop.sandboxStatus(paymentId)).toBe('refunded');
+      expect(await sandboxRefunds(paymentId)).toEqual([
         { amount_paise: 25_000, idempotency_key: `velmora-refund-${paymentId}` },
       ]);
-      expect(refundsOf(paymentId)).toEqual([
+      expect(await refundsOf(paymentId)).toEqual([
         refundedWhole(
           25_000,
           open.orderId,
           'a design of the order was already bought through another checkout',
         ),
       ]);
-      expect(auditOf(paymentId)).toEqual([
+      expect(await auditOf(paymentId)).toEqual([
         { action: 'refund requested', cause, amount_paise: 25_000 },
         { action: 'refund processed', cause, amount_paise: 25_000 },
       ]);
-      expect(shop.order(open.orderId)).toMatchObject({ status: 'failed', payment_id: null });
-      expect(paidOrdersOf(asha)).toBe(1);
+      expect(await shop.order(open.orderId)).toMatchObject({ status: 'failed', payment_id: null });
+      expect(await paidOrdersOf(asha)).toBe(1);
     },
   );
 
   it('cancelled, ordered again and paid, then the cancelled checkout paid late', async () => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     const cancelled = await gatewayOrder(asha, [1], 99);
     await shop.cancel(asha, cancelled.orderId);
     const again = await gatewayOrder(asha, [1], 99);
@@ -168,13 +168,16 @@ describe('a payment that cannot be applied is refunded', () => {
     );
     const late = await pay(asha, cancelled.gatewayOrderId);
     expect(await shop.orderWithGateway(asha, [1], late)).toEqual(ownedRefunded);
-    expect(shop.sandboxStatus(late)).toBe('refunded');
-    expect(shop.order(cancelled.orderId)).toMatchObject({ status: 'failed', payment_id: null });
-    expect(paidOrdersOf(asha)).toBe(1);
+    expect(await shop.sandboxStatus(late)).toBe('refunded');
+    expect(await shop.order(cancelled.orderId)).toMatchObject({
+      status: 'failed',
+      payment_id: null,
+    });
+    expect(await paidOrdersOf(asha)).toBe(1);
   });
 
   it('a second payment of an order paid already', async () => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     const { orderId, gatewayOrderId } = await gatewayOrder(asha, [2], 150);
     const first = await pay(asha, gatewayOrderId);
     const second = await pay(asha, gatewayOrderId);
@@ -182,14 +185,14 @@ describe('a payment that cannot be applied is refunded', () => {
     expect(await shop.orderWithGateway(asha, [2], second)).toEqual(
       refused('This order was already paid by another payment, so this payment is being refunded.'),
     );
-    expect([shop.sandboxStatus(first), shop.sandboxStatus(second)]).toEqual([
+    expect([await shop.sandboxStatus(first), await shop.sandboxStatus(second)]).toEqual([
       'captured',
       'refunded',
     ]);
-    expect(refundsOf(second)).toEqual([
+    expect(await refundsOf(second)).toEqual([
       refundedWhole(15_000, orderId, 'the order was already paid by another payment'),
     ]);
-    expect(shop.order(orderId)).toMatchObject({ status: 'paid', payment_id: first });
+    expect(await shop.order(orderId)).toMatchObject({ status: 'paid', payment_id: first });
   });
 
   it.each([
@@ -197,7 +200,7 @@ describe('a payment that cannot be applied is refunded', () => {
     ['the webhook tells of it', 'webhook'],
     ['only the reconciler finds it', 'reconciler'],
   ])('a top-up whose contact is no customer: %s', async (_case, cause) => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     const paymentId = await topUpPayment('+91 90000-00001', cause === 'webhook' ? 'send' : 'skip');
     if (cause === 'app') {
       expect(await shop.topUp(asha, paymentId)).toEqual(
@@ -207,11 +210,11 @@ describe('a payment that cannot be applied is refunded', () => {
       );
     }
     if (cause === 'reconciler') await reconciler().pass();
-    expect(shop.sandboxStatus(paymentId)).toBe('refunded');
-    expect(refundsOf(paymentId)).toEqual([
+    expect(await shop.sandboxStatus(paymentId)).toBe('refunded');
+    expect(await refundsOf(paymentId)).toEqual([
       refundedWhole(10_000, null, "the top-up's contact number is no customer's"),
     ]);
-    expect(auditOf(paymentId)[0]).toEqual({
+    expect((await auditOf(paymentId))[0]).toEqual({
       action: 'refund requested',
       cause,
       amount_paise: 10_000,
@@ -230,7 +233,7 @@ describe('settling is race-free', () => {
   }
 
   it('two orders of one design confirmed at once: one is paid, the other refunded', async () => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     const both = await gatewayOrder(asha, [4, 5], 198);
     const alone = await gatewayOrder(asha, [4], 99);
     const payments = [await pay(asha, both.gatewayOrderId), await pay(asha, alone.gatewayOrderId)];
@@ -252,8 +255,9 @@ describe('settling is race-free', () => {
 
     expect(results.filter((result) => 'orderId' in result)).toHaveLength(1);
     expect(results.filter((result) => 'refused' in result)).toEqual([{ refused: 'owned already' }]);
-    expect(payments.map((id) => shop.sandboxStatus(id)).sort()).toEqual(['captured', 'refunded']);
-    expect(paidOrdersOf(asha)).toBe(1);
+    const statuses = await Promise.all(payments.map((id) => shop.sandboxStatus(id)));
+    expect(statuses.sort()).toEqual(['captured', 'refunded']);
+    expect(await paidOrdersOf(asha)).toBe(1);
   });
 });
 
@@ -262,12 +266,12 @@ describe('refunds made at the gateway', () => {
     ['whole', undefined, 15_000],
     ['partial', '5000', 5_000],
   ])('a %s refund leaves the order refunded and its files closed', async (_case, amount, paise) => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     const history = orderHistoryQueries(shop.db);
     const { orderId, gatewayOrderId } = await gatewayOrder(asha, [2], 150);
     const paymentId = await pay(asha, gatewayOrderId);
     expect(await shop.orderWithGateway(asha, [2], paymentId)).toEqual(placed);
-    expect(history.download(orderId, 2)).toBeDefined();
+    expect(await history.download(orderId, 2)).toBeDefined();
 
     const refund = await shop.server.app.inject({
       method: 'POST',
@@ -279,8 +283,8 @@ describe('refunds made at the gateway', () => {
     });
     expect(refund.statusCode).toBe(200);
 
-    expect(shop.order(orderId)).toMatchObject({ status: 'refunded', payment_id: paymentId });
-    expect(history.download(orderId, 2)).toBeUndefined();
+    expect(await shop.order(orderId)).toMatchObject({ status: 'refunded', payment_id: paymentId });
+    expect(await history.download(orderId, 2)).toBeUndefined();
     const details = await shop.get('/api/v3/getorderdetails', {
       deviceId: asha.deviceid,
       mobileNumber: asha.mobile,
@@ -294,7 +298,7 @@ describe('refunds made at the gateway', () => {
       skip: '0',
     });
     expect(orders.body.data).toMatchObject([{ orderid: orderId, status: 0 }]);
-    expect(refundsOf(paymentId)).toEqual([
+    expect(await refundsOf(paymentId)).toEqual([
       {
         origin: 'gateway',
         order_id: orderId,
@@ -304,18 +308,21 @@ describe('refunds made at the gateway', () => {
       },
     ]);
     // Both of the sandbox's events (refund.processed, payment.refunded) came; one audit row.
-    expect(auditOf(paymentId).map((row) => row.action)).toEqual(['order paid', 'refund processed']);
+    expect((await auditOf(paymentId)).map((row) => row.action)).toEqual([
+      'order paid',
+      'refund processed',
+    ]);
     // The design can be bought again.
-    expect(shop.cart(asha)).toEqual([]);
+    expect(await shop.cart(asha)).toEqual([]);
     await shop.fillCart(asha, [2]);
   });
 
   it('takes each refund event once, and the refund itself once whatever event tells of it', async () => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     const { gatewayOrderId } = await gatewayOrder(asha, [5], 99);
     const paymentId = await pay(asha, gatewayOrderId);
     await shop.orderWithGateway(asha, [5], paymentId);
-    shop.db
+    await shop.db
       .prepare(
         `INSERT INTO sandbox_gateway_refunds (id, payment_id, amount_paise, created_at)
          VALUES ('rfnd_Quiet0001', ?, 2000, 'now')`,
@@ -346,17 +353,45 @@ describe('refunds made at the gateway', () => {
     expect((await event('evt_Refund0001', 'refund.processed')).json().msg).toBe(
       'Event handled already',
     );
-    expect(refundsOf(paymentId)).toHaveLength(1);
-    expect(auditOf(paymentId).filter((row) => row.action === 'refund processed')).toHaveLength(1);
+    expect(await refundsOf(paymentId)).toHaveLength(1);
+    expect(
+      (await auditOf(paymentId)).filter((row) => row.action === 'refund processed'),
+    ).toHaveLength(1);
+  });
+
+  it('refunds the rest once when the dashboard is asked twice at once', async () => {
+    const asha = await shop.customer();
+    const { orderId, gatewayOrderId } = await gatewayOrder(asha, [3], 250);
+    const paymentId = await pay(asha, gatewayOrderId);
+    expect(await shop.orderWithGateway(asha, [3], paymentId)).toEqual(placed);
+    const refund = () =>
+      shop.server.app.inject({ method: 'POST', url: `/sandbox/payments/${paymentId}/refund` });
+    const answers = await Promise.all([refund(), refund()]);
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 400]);
+    expect(answers.map((answer) => answer.json().msg)).toContain(
+      'This payment is refunded, so it cannot be refunded',
+    );
+    expect(await sandboxRefunds(paymentId)).toEqual([
+      { amount_paise: 25_000, idempotency_key: null },
+    ]);
+    expect(await refundsOf(paymentId)).toEqual([
+      {
+        origin: 'gateway',
+        order_id: orderId,
+        amount_paise: 25_000,
+        reason: 'refunded at the gateway',
+        status: 'processed',
+      },
+    ]);
   });
 
   it('a refunded top-up leaves the wallet', async () => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     const paymentId = await topUpPayment(asha.mobile, 'send');
     expect((await shop.balance(asha)).body.data).toBe(100);
     await sandbox().gateway.refundAtDashboard(paymentId, 4_000);
     expect((await shop.balance(asha)).body.data).toBe(60);
-    expect(auditOf(paymentId).map((row) => [row.action, row.amount_paise])).toEqual([
+    expect((await auditOf(paymentId)).map((row) => [row.action, row.amount_paise])).toEqual([
       ['wallet credited', 10_000],
       ['wallet debited for a refund', 4_000],
       ['refund processed', 4_000],
@@ -366,7 +401,7 @@ describe('refunds made at the gateway', () => {
 
 describe('the app hears of success only for the order of its cart', () => {
   it("refuses an earlier order's payment while the cart's order is pending", async () => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     const earlier = await gatewayOrder(asha, [1], 99);
     const earlierPayment = await pay(asha, earlier.gatewayOrderId);
     expect(await shop.orderWithGateway(asha, [1], earlierPayment)).toEqual(placed);
@@ -374,25 +409,25 @@ describe('the app hears of success only for the order of its cart', () => {
     expect(await shop.orderWithGateway(asha, [2], earlierPayment)).toEqual(
       refused('This payment was for an earlier order, not for your cart. Your cart is not paid.'),
     );
-    expect(shop.order(current.orderId)).toMatchObject({ status: 'pending' });
-    expect(shop.cart(asha)).toEqual([2]);
+    expect(await shop.order(current.orderId)).toMatchObject({ status: 'pending' });
+    expect(await shop.cart(asha)).toEqual([2]);
   });
 });
 
 describe('pending orders are bounded', () => {
   it('the same cart asked for again, even three times at once, keeps one order', async () => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     await shop.fillCart(asha, [1, 2]);
     const answers = await Promise.all(
       [1, 2, 3].map(() => shop.orderBeforePayment(asha, [2, 1], 249)),
     );
     const data = answers.map((answer) => answer.body.data);
     expect(new Set(data.map((value) => JSON.stringify(value))).size).toBe(1);
-    expect(shop.count('orders', asha.mobile)).toBe(1);
+    expect(await shop.count('orders', asha.mobile)).toBe(1);
     const { razorpay_orderid } = data[0] as { razorpay_orderid: string };
-    expect(sandbox().gateway.order(razorpay_orderid)).toMatchObject({ amount: 24_900 });
+    expect(await sandbox().gateway.order(razorpay_orderid)).toMatchObject({ amount: 24_900 });
     expect(
-      shop.db
+      await shop.db
         .prepare('SELECT COUNT(*) FROM sandbox_gateway_orders WHERE receipt = ?')
         .pluck()
         .get(`order-${(data[0] as { order_id: number }).order_id}`),
@@ -400,7 +435,7 @@ describe('pending orders are bounded', () => {
   });
 
   it('five open orders at most; they expire after 30 minutes and free their places', async () => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     const carts: [number[], number][] = [
       [[1], 99],
       [[2], 150],
@@ -411,7 +446,7 @@ describe('pending orders are bounded', () => {
     const open = [];
     for (const [ids, price] of carts) open.push(await gatewayOrder(asha, ids, price));
     expect(open.every((order) => order.orderId > 0)).toBe(true);
-    shop.db.prepare('DELETE FROM cart_items WHERE mobile = ?').run(asha.mobile);
+    await shop.db.prepare('DELETE FROM cart_items WHERE mobile = ?').run(asha.mobile);
     await shop.fillCart(asha, [1, 2]);
     expect(await shop.orderBeforePayment(asha, [1, 2], 249)).toEqual(
       refused(
@@ -421,12 +456,12 @@ describe('pending orders are bounded', () => {
 
     // Asked about at the gateway within the window: still open, nothing paid.
     await reconciler().pass(Date.now() + 29 * minute);
-    expect(shop.order(open[0]!.orderId)).toMatchObject({ status: 'pending' });
+    expect(await shop.order(open[0]!.orderId)).toMatchObject({ status: 'pending' });
     await reconciler().pass(Date.now() + 31 * minute);
     for (const { orderId } of open)
-      expect(shop.order(orderId)).toMatchObject({ status: 'expired' });
+      expect(await shop.order(orderId)).toMatchObject({ status: 'expired' });
     expect(
-      shop.db
+      await shop.db
         .prepare("SELECT COUNT(*) FROM money_audit WHERE action = 'order expired' AND mobile = ?")
         .pluck()
         .get(asha.mobile),
@@ -444,13 +479,13 @@ describe('pending orders are bounded', () => {
 
 describe('the reconciler', () => {
   it('pays an order whose app call and webhook were both lost, within one pass', async () => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     const { orderId, gatewayOrderId } = await gatewayOrder(asha, [3], 250);
     const paymentId = await pay(asha, gatewayOrderId);
     await reconciler().pass(Date.now() + 16 * minute);
-    expect(shop.order(orderId)).toMatchObject({ status: 'paid', payment_id: paymentId });
-    expect(shop.sandboxStatus(paymentId)).toBe('captured');
-    expect(auditOf(paymentId)).toEqual([
+    expect(await shop.order(orderId)).toMatchObject({ status: 'paid', payment_id: paymentId });
+    expect(await shop.sandboxStatus(paymentId)).toBe('captured');
+    expect(await auditOf(paymentId)).toEqual([
       { action: 'order paid', cause: 'reconciler', amount_paise: 25_000 },
     ]);
     // The app's call, arriving late, is told of its purchase.
@@ -458,34 +493,43 @@ describe('the reconciler', () => {
   });
 
   it('credits a top-up neither the app nor the webhook reported', async () => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     const paymentId = await topUpPayment(asha.mobile, 'skip');
     await reconciler().pass();
     expect((await shop.balance(asha)).body.data).toBe(100);
-    expect(auditOf(paymentId)).toEqual([
+    expect(await auditOf(paymentId)).toEqual([
       { action: 'wallet credited', cause: 'reconciler', amount_paise: 10_000 },
     ]);
     expect((await shop.topUp(asha, paymentId)).body).toMatchObject({ status: true, data: 100 });
     await reconciler().pass();
-    expect(shop.count('wallet_ledger', asha.mobile)).toBe(1);
+    expect(await shop.count('wallet_ledger', asha.mobile)).toBe(1);
   });
 
   it('runs in one instance at a time', async () => {
     const leases = jobLeases(shop.db);
     const now = new Date();
     expect(
-      leases.take('payment-reconciler', 'other-instance', now, new Date(Date.now() + minute)),
+      await leases.take('payment-reconciler', 'other-instance', now, new Date(Date.now() + minute)),
     ).toBe(true);
     expect((await reconciler().pass()).ran).toBe(false);
     // An instance that stopped without letting go holds it only until it expires.
     expect((await reconciler().pass(Date.now() + 2 * minute)).ran).toBe(true);
     expect((await reconciler().pass()).ran).toBe(true);
   });
+
+  it('runs one pass at a time in one instance, even when two start together', async () => {
+    const asha = await shop.customer();
+    await topUpPayment(asha.mobile, 'skip');
+    const passes = await Promise.all([reconciler().pass(), reconciler().pass()]);
+    expect(passes.map((pass) => pass.ran).sort()).toEqual([false, true]);
+    expect(passes.map((pass) => pass.topUpsSettled).sort()).toEqual([0, 1]);
+    expect(await shop.count('wallet_ledger', asha.mobile)).toBe(1);
+  });
 });
 
 describe('refunding a payment', () => {
   async function paidOrder(ids: number[], price: number) {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     const { orderId, gatewayOrderId } = await gatewayOrder(asha, ids, price);
     const paymentId = await pay(asha, gatewayOrderId);
     expect(await shop.orderWithGateway(asha, ids, paymentId)).toEqual(placed);
@@ -502,9 +546,9 @@ describe('refunding a payment', () => {
     ]);
     outcomes.push(await refunds.refundPayment(request));
     expect(outcomes).toEqual(Array(3).fill({ status: 'refunded', amountPaise: 9_900, orderId }));
-    expect(sandboxRefunds(paymentId)).toHaveLength(1);
-    expect(refundsOf(paymentId)).toEqual([refundedWhole(9_900, orderId, 'customer asked')]);
-    expect(shop.order(orderId)).toMatchObject({ status: 'refunded' });
+    expect(await sandboxRefunds(paymentId)).toHaveLength(1);
+    expect(await refundsOf(paymentId)).toEqual([refundedWhole(9_900, orderId, 'customer asked')]);
+    expect(await shop.order(orderId)).toMatchObject({ status: 'refunded' });
     expect(await refunds.refundPayment({ ...request, orderId: orderId + 1 })).toEqual({
       refused: 'other order',
     });
@@ -532,10 +576,10 @@ describe('refunding a payment', () => {
       gateway.refund = refund;
     }
     // The order leaves the paid state as soon as the refund is recorded.
-    expect(shop.order(orderId)).toMatchObject({ status: 'refunded' });
+    expect(await shop.order(orderId)).toMatchObject({ status: 'refunded' });
     await reconciler().pass(Date.now() + 2 * minute);
-    expect(refundsOf(paymentId)).toEqual([refundedWhole(9_900, orderId, 'dispute')]);
-    expect(sandboxRefunds(paymentId)).toEqual([
+    expect(await refundsOf(paymentId)).toEqual([refundedWhole(9_900, orderId, 'dispute')]);
+    expect(await sandboxRefunds(paymentId)).toEqual([
       { amount_paise: 9_900, idempotency_key: `velmora-refund-${paymentId}` },
     ]);
   });
@@ -561,8 +605,8 @@ describe('refunding a payment', () => {
       gateway.refund = refund;
     }
     await reconciler().pass(Date.now() + 2 * minute);
-    expect(sandboxRefunds(paymentId)).toEqual([]);
-    expect(auditOf(paymentId).map((row) => row.action)).toEqual([
+    expect(await sandboxRefunds(paymentId)).toEqual([]);
+    expect((await auditOf(paymentId)).map((row) => row.action)).toEqual([
       'order paid',
       'refund requested',
       'refund failed',
@@ -571,8 +615,8 @@ describe('refunding a payment', () => {
 });
 
 describe('after every scenario above', () => {
-  it('each payment holding money ends in exactly one paid order, wallet credit or refund', () => {
-    const endings = shop.db
+  it('each payment holding money ends in exactly one paid order, wallet credit or refund', async () => {
+    const endings = await shop.db
       .prepare<
         [],
         {
@@ -588,14 +632,14 @@ describe('after every scenario above', () => {
       >(
         `SELECT p.id, p.amount_paise AS amount,
            (SELECT COALESCE(SUM(amount_paise), 0) FROM sandbox_gateway_refunds WHERE payment_id = p.id)
-             AS refundedAtGateway,
-           (SELECT COUNT(*) FROM orders WHERE payment_id = p.id AND status = 'paid') AS paidOrders,
+             AS "refundedAtGateway",
+           (SELECT COUNT(*) FROM orders WHERE payment_id = p.id AND status = 'paid') AS "paidOrders",
            (SELECT COUNT(*) FROM wallet_ledger WHERE payment_id = p.id) AS credits,
            (SELECT COUNT(*) FROM refunds WHERE payment_id = p.id) AS refunds,
            (SELECT COALESCE(SUM(amount_paise), 0) FROM refunds
-              WHERE payment_id = p.id AND status = 'processed') AS refundedInLedger,
+              WHERE payment_id = p.id AND status = 'processed') AS "refundedInLedger",
            (SELECT COUNT(*) FROM refunds WHERE payment_id = p.id AND status = 'failed')
-             AS failedRefunds
+             AS "failedRefunds"
          FROM sandbox_gateway_payments p WHERE p.status IN ('captured', 'refunded')`,
       )
       .all();

@@ -13,11 +13,17 @@ export const asha: Caller = { deviceId: 'phone-asha', mobileNumber: '9876543210'
 export const ravi: Caller = { deviceId: 'phone-ravi', mobileNumber: '9123456789' };
 
 /** Category 5 with designs 1 to `count`, coded D1, D2, …, each at 99 rupees. */
-export function designs(db: Database, count: number): void {
+export async function designs(db: Database, count: number): Promise<void> {
   const writes = catalogueWrites(db);
-  writes.upsertCategory({ id: 5, parentId: null, name: 'Borders', image: null, sortOrder: 1 });
+  await writes.upsertCategory({
+    id: 5,
+    parentId: null,
+    name: 'Borders',
+    image: null,
+    sortOrder: 1,
+  });
   for (let n = 1; n <= count; n++) {
-    writes.upsertProduct({
+    await writes.upsertProduct({
       id: n,
       categoryId: 5,
       code: `D${n}`,
@@ -32,36 +38,46 @@ export function designs(db: Database, count: number): void {
 }
 
 /** A customer whose phone has proved the number. */
-export function customer(db: Database, caller: Caller): void {
-  accountQueries(db).createCustomer(caller.mobileNumber, 'Customer', '2026-01-01T00:00:00.000Z');
-  identity(db, { deviceIdleDays: 90 }).markVerified(caller.deviceId, caller.mobileNumber);
+export async function customer(db: Database, caller: Caller): Promise<void> {
+  await accountQueries(db).createCustomer(
+    caller.mobileNumber,
+    'Customer',
+    '2026-01-01T00:00:00.000Z',
+  );
+  await identity(db, { deviceIdleDays: 90 }).markVerified(caller.deviceId, caller.mobileNumber);
 }
 
 export type OrderStatus = 'pending' | 'paid' | 'failed';
 
 /** An order as the checkout leaves it; `items` are [product id, price in paise]. */
-export function addOrder(
+export async function addOrder(
   db: Database,
   mobile: string,
   status: OrderStatus,
   createdAt: string,
   items: [number, number][],
-): number {
+): Promise<number> {
   const amount = items.reduce((sum, [, paise]) => sum + paise, 0);
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO orders (mobile, status, method, amount_paise, created_at) VALUES (?, ?, 'gateway', ?, ?)`,
+  const orderId = (await db
+    .prepare<[string, string, number, string], number>(
+      `INSERT INTO orders (mobile, status, method, amount_paise, created_at)
+       VALUES (?, ?, 'gateway', ?, ?) RETURNING id`,
     )
-    .run(mobile, status, amount, createdAt);
+    .pluck()
+    .get(mobile, status, amount, createdAt))!;
   const item = db.prepare(
     'INSERT INTO order_items (order_id, product_id, price_paise) VALUES (?, ?, ?)',
   );
-  for (const [productId, paise] of items) item.run(lastInsertRowid, productId, paise);
-  return Number(lastInsertRowid);
+  for (const [productId, paise] of items) await item.run(orderId, productId, paise);
+  return orderId;
 }
 
-export function setOrderStatus(db: Database, orderId: number, status: OrderStatus): void {
-  db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, orderId);
+export async function setOrderStatus(
+  db: Database,
+  orderId: number,
+  status: OrderStatus,
+): Promise<void> {
+  await db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, orderId);
 }
 
 /** The query string of a GET as the app sends it. */

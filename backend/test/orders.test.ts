@@ -22,13 +22,13 @@ let ashaOrders: Record<'paid' | 'failed' | 'pending' | 'older', number>;
 let raviPaid: number;
 
 /** `count` orders an hour apart, inserted out of date order so that ids do not give it away. */
-function hourlyOrders(db: Database, caller: Caller, count: number): void {
+async function hourlyOrders(db: Database, caller: Caller, count: number): Promise<void> {
   const made: { id: number; at: string }[] = [];
   for (let n = 0; n < count; n++) {
     const hour = (n * 7) % count;
     const at = new Date(Date.UTC(2026, 0, 1, hour)).toISOString();
     const status: OrderStatus = hour % 5 === 0 ? 'failed' : 'paid';
-    made.push({ id: addOrder(db, caller.mobileNumber, status, at, [[1, 9900]]), at });
+    made.push({ id: await addOrder(db, caller.mobileNumber, status, at, [[1, 9900]]), at });
   }
   made.sort((a, b) => b.at.localeCompare(a.at));
   newestFirst.set(
@@ -37,26 +37,26 @@ function hourlyOrders(db: Database, caller: Caller, count: number): void {
   );
 }
 
-function fixture(db: Database): void {
-  designs(db, 6);
-  for (const caller of [asha, ravi, nobody, exactlyAPage, thirty]) customer(db, caller);
-  hourlyOrders(db, exactlyAPage, 25);
-  hourlyOrders(db, thirty, 30);
+async function fixture(db: Database): Promise<void> {
+  await designs(db, 6);
+  for (const caller of [asha, ravi, nobody, exactlyAPage, thirty]) await customer(db, caller);
+  await hourlyOrders(db, exactlyAPage, 25);
+  await hourlyOrders(db, thirty, 30);
   const mobile = asha.mobileNumber;
   ashaOrders = {
     // Evening in UTC, the next morning in India.
-    paid: addOrder(db, mobile, 'paid', '2026-03-06T20:00:00.000Z', [
+    paid: await addOrder(db, mobile, 'paid', '2026-03-06T20:00:00.000Z', [
       [2, 12345],
       [1, 0],
     ]),
-    failed: addOrder(db, mobile, 'failed', '2026-03-08T09:00:00.000Z', [[3, 4900]]),
-    pending: addOrder(db, mobile, 'pending', '2026-03-09T09:00:00.000Z', [[4, 9900]]),
+    failed: await addOrder(db, mobile, 'failed', '2026-03-08T09:00:00.000Z', [[3, 4900]]),
+    pending: await addOrder(db, mobile, 'pending', '2026-03-09T09:00:00.000Z', [[4, 9900]]),
     // Made last, dated first.
-    older: addOrder(db, mobile, 'paid', '2026-02-01T06:00:00.000Z', [[5, 7900]]),
+    older: await addOrder(db, mobile, 'paid', '2026-02-01T06:00:00.000Z', [[5, 7900]]),
   };
-  raviPaid = addOrder(db, ravi.mobileNumber, 'paid', '2026-03-06T10:00:00.000Z', [[3, 9900]]);
+  raviPaid = await addOrder(db, ravi.mobileNumber, 'paid', '2026-03-06T10:00:00.000Z', [[3, 9900]]);
   // Prices changed after the orders: the details keep what was paid.
-  db.prepare('UPDATE products SET price = 149').run();
+  await db.prepare('UPDATE products SET price = 149').run();
 }
 
 let server: TestServer;

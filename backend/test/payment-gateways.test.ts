@@ -287,13 +287,13 @@ describe('production without gateway keys', () => {
   };
 
   it('refuses the gateway payment calls with a clear message, while the wallet still pays', async () => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     await shop.fillCart(asha, [1]);
     expect(await shop.orderBeforePayment(asha, [1], 99)).toEqual(unavailable);
     expect(await shop.orderWithGateway(asha, [1], 'pay_Anything01')).toEqual(unavailable);
     expect(await shop.topUp(asha, 'pay_Anything01')).toEqual(unavailable);
-    expect(shop.count('orders', asha.mobile)).toBe(0);
-    shop.fund(asha, 9_900);
+    expect(await shop.count('orders', asha.mobile)).toBe(0);
+    await shop.fund(asha, 9_900);
     expect((await shop.orderWithWallet(asha, [1], 99)).body.status).toBe(true);
   });
 

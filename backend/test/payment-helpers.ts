@@ -12,11 +12,17 @@ export interface Customer {
 /** Designs 1 to 5 cost 99, 150, 250, 99 and 99 rupees; design 6 is free. */
 export const prices: Record<number, number> = { 1: 99, 2: 150, 3: 250, 4: 99, 5: 99, 6: 0 };
 
-function designs(db: Database): void {
+async function designs(db: Database): Promise<void> {
   const writes = catalogueWrites(db);
-  writes.upsertCategory({ id: 5, parentId: null, name: 'Borders', image: null, sortOrder: 1 });
+  await writes.upsertCategory({
+    id: 5,
+    parentId: null,
+    name: 'Borders',
+    image: null,
+    sortOrder: 1,
+  });
   for (const [id, price] of Object.entries(prices)) {
-    writes.upsertProduct({
+    await writes.upsertProduct({
       id: Number(id),
       categoryId: 5,
       code: `D${id}`,
@@ -65,12 +71,12 @@ export async function paymentShop(env: Record<string, string> = {}) {
     get,
 
     /** A registered customer whose phone has proved the number. */
-    customer(): Customer {
+    async customer(): Promise<Customer> {
       customers += 1;
       const mobile = `97${String(customers).padStart(8, '0')}`;
       const deviceid = `phone-${customers}`;
-      accountQueries(server.db).createCustomer(mobile, `Customer ${customers}`, 'now');
-      identity(server.db, server.config).markVerified(deviceid, mobile);
+      await accountQueries(server.db).createCustomer(mobile, `Customer ${customers}`, 'now');
+      await identity(server.db, server.config).markVerified(deviceid, mobile);
       return { deviceid, mobile };
     },
 
@@ -86,16 +92,16 @@ export async function paymentShop(env: Record<string, string> = {}) {
       }
     },
 
-    cart(customer: Customer): number[] {
+    cart(customer: Customer): Promise<number[]> {
       return server.db
-        .prepare('SELECT product_id FROM cart_items WHERE mobile = ? ORDER BY id')
+        .prepare<[string], number>('SELECT product_id FROM cart_items WHERE mobile = ? ORDER BY id')
         .pluck()
-        .all(customer.mobile) as number[];
+        .all(customer.mobile);
     },
 
     /** Money on the wallet without a top-up, as a fixture. */
-    fund(customer: Customer, paise: number): void {
-      server.db
+    async fund(customer: Customer, paise: number): Promise<void> {
+      await server.db
         .prepare(
           `INSERT INTO wallet_ledger (mobile, amount_paise, payment_type, created_at)
            VALUES (?, ?, 'Fixture', '2024-01-01T00:00:00.000Z')`,
@@ -180,29 +186,30 @@ export async function paymentShop(env: Record<string, string> = {}) {
       };
     },
 
-    sandboxStatus(paymentId: string): string | undefined {
+    sandboxStatus(paymentId: string): Promise<string | undefined> {
       return server.db
-        .prepare('SELECT status FROM sandbox_gateway_payments WHERE id = ?')
+        .prepare<[string], string>('SELECT status FROM sandbox_gateway_payments WHERE id = ?')
         .pluck()
-        .get(paymentId) as string | undefined;
+        .get(paymentId);
     },
 
-    order(orderId: number) {
-      const order = server.db
+    async order(orderId: number) {
+      const order = await server.db
         .prepare('SELECT status, method, amount_paise, payment_id FROM orders WHERE id = ?')
         .get(orderId);
-      const items = server.db
+      const items = await server.db
         .prepare('SELECT product_id FROM order_items WHERE order_id = ? ORDER BY product_id')
         .pluck()
         .all(orderId);
       return { ...(order as object), items };
     },
 
-    count(table: 'orders' | 'wallet_ledger', mobile: string): number {
-      return server.db
-        .prepare(`SELECT COUNT(*) FROM ${table} WHERE mobile = ?`)
+    async count(table: 'orders' | 'wallet_ledger', mobile: string): Promise<number> {
+      const count = await server.db
+        .prepare<[string], number>(`SELECT COUNT(*) FROM ${table} WHERE mobile = ?`)
         .pluck()
-        .get(mobile) as number;
+        .get(mobile);
+      return count!;
     },
   };
 }

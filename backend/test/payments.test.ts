@@ -38,7 +38,7 @@ async function pay(customer: Customer, gatewayOrderId: string, webhooks: 'send' 
 
 describe('gateway checkout', () => {
   it('creates the order for the cart, captures the authorized payment and empties the cart', async () => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     await shop.fillCart(asha, [1, 2]);
     const before = await shop.orderBeforePayment(asha, [1, 2], 249);
     expect(before).toEqual({
@@ -53,7 +53,7 @@ describe('gateway checkout', () => {
       order_id: number;
       razorpay_orderid: string;
     };
-    expect(shop.order(order_id)).toEqual({
+    expect(await shop.order(order_id)).toEqual({
       status: 'pending',
       method: 'gateway',
       amount_paise: 24900,
@@ -62,11 +62,11 @@ describe('gateway checkout', () => {
     });
 
     const paymentId = await pay(asha, razorpay_orderid);
-    expect(shop.sandboxStatus(paymentId)).toBe('authorized');
+    expect(await shop.sandboxStatus(paymentId)).toBe('authorized');
     expect(await shop.orderWithGateway(asha, [1, 2], paymentId)).toEqual(placed);
-    expect(shop.sandboxStatus(paymentId)).toBe('captured');
-    expect(shop.order(order_id)).toMatchObject({ status: 'paid', payment_id: paymentId });
-    expect(shop.cart(asha)).toEqual([]);
+    expect(await shop.sandboxStatus(paymentId)).toBe('captured');
+    expect(await shop.order(order_id)).toMatchObject({ status: 'paid', payment_id: paymentId });
+    expect(await shop.cart(asha)).toEqual([]);
     // Bought designs cannot go back into the cart.
     expect(
       (await shop.post('/api/cart/setcartproduct', { ...asha, productid: '1' })).body.msg,
@@ -112,18 +112,18 @@ describe('gateway checkout', () => {
     ['an empty cart', [], [], '0', 'Your cart is empty.'],
     ['a cart of free designs', [6], [6], '0', 'This cart is free: no payment is needed.'],
   ])('refuses %s and creates no order', async (_case, cart, listed, price, msg) => {
-    const ravi = shop.customer();
+    const ravi = await shop.customer();
     await shop.fillCart(ravi, cart);
     expect(await shop.orderBeforePayment(ravi, listed, price)).toEqual(refused(msg));
-    expect(shop.count('orders', ravi.mobile)).toBe(0);
+    expect(await shop.count('orders', ravi.mobile)).toBe(0);
   });
 
   it('refuses a cart that holds a design the customer has bought', async () => {
-    const meera = shop.customer();
+    const meera = await shop.customer();
     const { gatewayOrderId } = await gatewayOrder(meera, [3], 250);
     await shop.orderWithGateway(meera, [3], await pay(meera, gatewayOrderId));
     // The toggle keeps bought designs out; a row written past it stands for an older cart.
-    shop.db
+    await shop.db
       .prepare("INSERT INTO cart_items (mobile, product_id, added_at) VALUES (?, 3, 'now')")
       .run(meera.mobile);
     const msg = 'Your cart holds a design you have already bought. Please remove it and try again.';
@@ -132,27 +132,27 @@ describe('gateway checkout', () => {
   });
 
   it('pays the order as it was made when the cart changed before the payment', async () => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     const { orderId, gatewayOrderId } = await gatewayOrder(asha, [1, 2], 249);
     await shop.post('/api/cart/setcartproduct', { ...asha, productid: '2' });
     await shop.fillCart(asha, [3]);
-    expect(shop.cart(asha)).toEqual([1, 3]);
+    expect(await shop.cart(asha)).toEqual([1, 3]);
 
     expect(await shop.orderWithGateway(asha, [1, 2], await pay(asha, gatewayOrderId))).toEqual(
       placed,
     );
-    expect(shop.order(orderId)).toMatchObject({
+    expect(await shop.order(orderId)).toMatchObject({
       status: 'paid',
       amount_paise: 24900,
       items: [1, 2],
     });
     // Design 3 was not paid for, so it stays in the cart.
-    expect(shop.cart(asha)).toEqual([3]);
+    expect(await shop.cart(asha)).toEqual([3]);
   });
 
   it("refuses a payment for another customer's order and leaves it uncaptured", async () => {
-    const asha = shop.customer();
-    const ravi = shop.customer();
+    const asha = await shop.customer();
+    const ravi = await shop.customer();
     const ashas = await gatewayOrder(asha, [1], 99);
     const ravis = await gatewayOrder(ravi, [1], 99);
     const ravisPayment = await pay(ravi, ravis.gatewayOrderId);
@@ -160,13 +160,13 @@ describe('gateway checkout', () => {
     expect(await shop.orderWithGateway(asha, [1], ravisPayment)).toEqual(
       refused('This payment was not made from your account.'),
     );
-    expect(shop.sandboxStatus(ravisPayment)).toBe('authorized');
-    expect(shop.order(ashas.orderId)).toMatchObject({ status: 'pending' });
-    expect(shop.order(ravis.orderId)).toMatchObject({ status: 'pending' });
+    expect(await shop.sandboxStatus(ravisPayment)).toBe('authorized');
+    expect(await shop.order(ashas.orderId)).toMatchObject({ status: 'pending' });
+    expect(await shop.order(ravis.orderId)).toMatchObject({ status: 'pending' });
   });
 
   it('counts a payment once however often it is sent, even at the same time', async () => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     const { orderId, gatewayOrderId } = await gatewayOrder(asha, [4, 5], 198);
     const paymentId = await pay(asha, gatewayOrderId);
     const answers = await Promise.all(
@@ -174,8 +174,8 @@ describe('gateway checkout', () => {
     );
     expect(answers).toEqual([placed, placed, placed]);
     expect(await shop.orderWithGateway(asha, [4, 5], paymentId)).toEqual(placed);
-    expect(shop.order(orderId)).toMatchObject({ status: 'paid', payment_id: paymentId });
-    expect(shop.count('orders', asha.mobile)).toBe(1);
+    expect(await shop.order(orderId)).toMatchObject({ status: 'paid', payment_id: paymentId });
+    expect(await shop.count('orders', asha.mobile)).toBe(1);
     // Nor does the order's payment also count as a top-up.
     expect(await shop.topUp(asha, paymentId)).toEqual(
       refused('This payment was made for an order, not for your wallet.'),
@@ -184,7 +184,7 @@ describe('gateway checkout', () => {
   });
 
   it('refuses a top-up payment offered for an order', async () => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     await gatewayOrder(asha, [1], 99);
     const topUp = await shop.sandboxPayment({ amount: '9900', contact: asha.mobile });
     expect(await shop.orderWithGateway(asha, [1], topUp.razorpay_payment_id as string)).toEqual(
@@ -201,8 +201,8 @@ describe('gateway checkout', () => {
     ],
     [
       'a payment of a different amount',
-      (gatewayOrderId: string, mobile: string) => {
-        shop.db
+      async (gatewayOrderId: string, mobile: string) => {
+        await shop.db
           .prepare(
             `INSERT INTO sandbox_gateway_payments (id, order_id, amount_paise, currency, status, contact, email, notes, created_at)
              VALUES ('pay_WrongAmount01', ?, 100, 'INR', 'captured', ?, '', '{}', 'now')`,
@@ -214,17 +214,17 @@ describe('gateway checkout', () => {
       'refunded',
     ],
   ])('refuses %s and leaves the order pending', async (_case, payment, msg, gatewayStatus) => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     const { orderId, gatewayOrderId } = await gatewayOrder(asha, [2], 150);
-    const paymentId = payment(gatewayOrderId, asha.mobile);
+    const paymentId = await payment(gatewayOrderId, asha.mobile);
     expect(await shop.orderWithGateway(asha, [2], paymentId)).toEqual(refused(msg));
-    expect(shop.sandboxStatus(paymentId)).toBe(gatewayStatus);
-    expect(shop.order(orderId)).toMatchObject({ status: 'pending', payment_id: null });
-    expect(shop.cart(asha)).toEqual([2]);
+    expect(await shop.sandboxStatus(paymentId)).toBe(gatewayStatus);
+    expect(await shop.order(orderId)).toMatchObject({ status: 'pending', payment_id: null });
+    expect(await shop.cart(asha)).toEqual([2]);
   });
 
   it('marks a failed or cancelled order failed; a later payment for it still wins', async () => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     const { orderId, gatewayOrderId } = await gatewayOrder(asha, [3], 250);
     const failed = await shop.sandboxPayment({
       outcome: 'fail',
@@ -232,7 +232,7 @@ describe('gateway checkout', () => {
       contact: asha.mobile,
     });
     const failedId = failed.error?.metadata.payment_id as string;
-    expect(shop.order(orderId)).toMatchObject({ status: 'failed' });
+    expect(await shop.order(orderId)).toMatchObject({ status: 'failed' });
     expect(await shop.orderWithGateway(asha, [3], failedId)).toEqual(
       refused('The payment did not go through. Nothing was charged.'),
     );
@@ -243,25 +243,25 @@ describe('gateway checkout', () => {
 
     const paid = await pay(asha, gatewayOrderId);
     expect(await shop.orderWithGateway(asha, [3], paid)).toEqual(placed);
-    expect(shop.order(orderId)).toMatchObject({ status: 'paid', payment_id: paid });
+    expect(await shop.order(orderId)).toMatchObject({ status: 'paid', payment_id: paid });
     expect(await shop.cancel(asha, orderId)).toEqual(refused('This order is paid already.'));
-    expect(shop.order(orderId)).toMatchObject({ status: 'paid' });
+    expect(await shop.order(orderId)).toMatchObject({ status: 'paid' });
   });
 
   it("refuses to cancel an order that is not the customer's", async () => {
-    const asha = shop.customer();
-    const ravi = shop.customer();
+    const asha = await shop.customer();
+    const ravi = await shop.customer();
     const { orderId } = await gatewayOrder(asha, [1], 99);
     expect(await shop.cancel(ravi, orderId)).toEqual(refused('There is no such order.'));
     expect(await shop.cancel(ravi, 999_999)).toEqual(refused('There is no such order.'));
-    expect(shop.order(orderId)).toMatchObject({ status: 'pending' });
+    expect(await shop.order(orderId)).toMatchObject({ status: 'pending' });
   });
 });
 
 describe('wallet checkout', () => {
   it('pays once when five checkouts of one cart arrive together', async () => {
-    const asha = shop.customer();
-    shop.fund(asha, 100_000);
+    const asha = await shop.customer();
+    await shop.fund(asha, 100_000);
     await shop.fillCart(asha, [1, 2]);
     const answers = await Promise.all(
       [1, 2, 3, 4, 5].map(() => shop.orderWithWallet(asha, [1, 2], 249)),
@@ -271,9 +271,9 @@ describe('wallet checkout', () => {
       answers.filter((answer) => answer.body.status === false).map((answer) => answer.body.msg),
     ).toEqual(Array(4).fill('Your cart is empty.'));
     expect((await shop.balance(asha)).body.data).toBe(751);
-    expect(shop.count('orders', asha.mobile)).toBe(1);
-    expect(shop.count('wallet_ledger', asha.mobile)).toBe(2);
-    expect(shop.cart(asha)).toEqual([]);
+    expect(await shop.count('orders', asha.mobile)).toBe(1);
+    expect(await shop.count('wallet_ledger', asha.mobile)).toBe(2);
+    expect(await shop.cart(asha)).toEqual([]);
   });
 
   it.each([
@@ -299,27 +299,27 @@ describe('wallet checkout', () => {
       'Your cart has changed. Please check your cart and try again.',
     ],
   ])('refuses %s and takes nothing', async (_case, funds, listed, price, msg) => {
-    const ravi = shop.customer();
-    shop.fund(ravi, funds);
+    const ravi = await shop.customer();
+    await shop.fund(ravi, funds);
     await shop.fillCart(ravi, [1, 2]);
     expect(await shop.orderWithWallet(ravi, listed, price)).toEqual(refused(msg));
     expect((await shop.balance(ravi)).body.data).toBe(funds / 100);
-    expect(shop.count('orders', ravi.mobile)).toBe(0);
-    expect(shop.cart(ravi)).toEqual([1, 2]);
+    expect(await shop.count('orders', ravi.mobile)).toBe(0);
+    expect(await shop.cart(ravi)).toEqual([1, 2]);
   });
 
   it('pays exactly the balance, and a free design from an empty wallet', async () => {
-    const asha = shop.customer();
-    shop.fund(asha, 24_900);
+    const asha = await shop.customer();
+    await shop.fund(asha, 24_900);
     await shop.fillCart(asha, [1, 2]);
     expect(await shop.orderWithWallet(asha, [1, 2], '249.00')).toEqual(placed);
     expect((await shop.balance(asha)).body.data).toBe(0);
 
     await shop.fillCart(asha, [6]);
     expect(await shop.orderWithWallet(asha, [6], 0)).toEqual(placed);
-    expect(shop.count('orders', asha.mobile)).toBe(2);
-    expect(shop.count('wallet_ledger', asha.mobile)).toBe(2);
-    expect(shop.cart(asha)).toEqual([]);
+    expect(await shop.count('orders', asha.mobile)).toBe(2);
+    expect(await shop.count('wallet_ledger', asha.mobile)).toBe(2);
+    expect(await shop.cart(asha)).toEqual([]);
   });
 });
 
@@ -349,12 +349,12 @@ describe('gateway webhook', () => {
     });
 
   it('completes an order whose app never called back', async () => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     const { orderId, gatewayOrderId } = await gatewayOrder(asha, [2, 3], 400);
     const paymentId = await pay(asha, gatewayOrderId, 'send');
-    expect(shop.sandboxStatus(paymentId)).toBe('captured');
-    expect(shop.order(orderId)).toMatchObject({ status: 'paid', payment_id: paymentId });
-    expect(shop.cart(asha)).toEqual([]);
+    expect(await shop.sandboxStatus(paymentId)).toBe('captured');
+    expect(await shop.order(orderId)).toMatchObject({ status: 'paid', payment_id: paymentId });
+    expect(await shop.cart(asha)).toEqual([]);
     // The app's call, if it comes after all, finds the order done.
     expect(await shop.orderWithGateway(asha, [2, 3], paymentId)).toEqual(placed);
   });
@@ -380,7 +380,7 @@ describe('gateway webhook', () => {
       (body: string) => ({ body, headers: { 'x-razorpay-signature': 'z'.repeat(64) } }),
     ],
   ])('refuses a forged event with %s', async (_case, forge) => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     const { orderId, gatewayOrderId } = await gatewayOrder(asha, [1], 99);
     const paymentId = await pay(asha, gatewayOrderId);
     const forged = forge(capturedEvent(paymentId));
@@ -391,12 +391,12 @@ describe('gateway webhook', () => {
       msg: 'The webhook signature is not valid',
       data: null,
     });
-    expect(shop.sandboxStatus(paymentId)).toBe('authorized');
-    expect(shop.order(orderId)).toMatchObject({ status: 'pending' });
+    expect(await shop.sandboxStatus(paymentId)).toBe('authorized');
+    expect(await shop.order(orderId)).toMatchObject({ status: 'pending' });
   });
 
   it("handles each event id once, and takes the payment's state from the gateway", async () => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     const { orderId, gatewayOrderId } = await gatewayOrder(asha, [4], 99);
     const paymentId = await pay(asha, gatewayOrderId);
     // A genuine event id delivered twice: the second delivery changes nothing, even after a cancel.
@@ -407,8 +407,8 @@ describe('gateway webhook', () => {
       msg: 'Event handled',
       data: null,
     });
-    expect(shop.order(orderId)).toMatchObject({ status: 'paid' });
-    expect(shop.sandboxStatus(paymentId)).toBe('captured');
+    expect(await shop.order(orderId)).toMatchObject({ status: 'paid' });
+    expect(await shop.sandboxStatus(paymentId)).toBe('captured');
     expect((await deliver(body, headers)).json()).toEqual({
       status: true,
       msg: 'Event handled already',
@@ -464,14 +464,14 @@ describe('every payment call needs the proved device and number', () => {
   });
 
   it("a proved device with another customer's number", async () => {
-    const asha = shop.customer();
-    const ravi = shop.customer();
-    shop.fund(ravi, 100_000);
+    const asha = await shop.customer();
+    const ravi = await shop.customer();
+    await shop.fund(ravi, 100_000);
     await shop.fillCart(ravi, [1]);
     expect(
       await shop.orderWithWallet({ deviceid: asha.deviceid, mobile: ravi.mobile }, [1], 99),
     ).toEqual(refused('Please sign in again.'));
-    expect(shop.cart(ravi)).toEqual([1]);
+    expect(await shop.cart(ravi)).toEqual([1]);
   });
 });
 
@@ -493,7 +493,7 @@ describe('fields that break the contract', () => {
       'The field "list_products" must be design ids joined by commas, such as 11,12,13',
     ],
   ])('a malformed %s gets 400', async (_field, change, msg) => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     const response = await shop.post('/api/v3/generateorderwithwallet', {
       deviceid: asha.deviceid,
       mobilenumber: asha.mobile,
@@ -512,7 +512,7 @@ describe('fields that break the contract', () => {
   it.each(['pay_../../orders', 'order_Abc', 'pay_'])(
     'the payment id "%s" gets 400 and never reaches the gateway',
     async (paymentid) => {
-      const asha = shop.customer();
+      const asha = await shop.customer();
       const response = await shop.topUp(asha, paymentid);
       expect(response.statusCode).toBe(400);
       expect(response.body.msg).toBe(

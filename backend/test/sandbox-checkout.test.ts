@@ -97,7 +97,7 @@ async function cartCheckout(customer: Customer) {
 
 describe('sandbox checkout script', () => {
   it('shows the order amount and pays it through the backend that served the script', async () => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     const { window, requests, calls, orderId, gatewayOrderId } = await cartCheckout(asha);
     expect(dialog(window)?.textContent).toContain('D1,D2');
     expect(buttons(window).map((button) => button.textContent)).toEqual(['Pay', 'Cancel', 'Fail']);
@@ -114,22 +114,22 @@ describe('sandbox checkout script', () => {
     expect(dialog(window)).toBeNull();
     expect(requests.every((request) => request.includes(origin))).toBe(true);
     // The sandbox's webhook has completed the order before the app's call arrives.
-    expect(shop.order(orderId)).toMatchObject({ status: 'paid' });
+    expect(await shop.order(orderId)).toMatchObject({ status: 'paid' });
     const paymentId = (calls[0]?.[1] as { razorpay_payment_id: string }).razorpay_payment_id;
     expect((await shop.orderWithGateway(asha, [1, 2], paymentId)).body.status).toBe(true);
   });
 
   it('Cancel closes the checkout and calls ondismiss only', async () => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     const { window, calls, orderId } = await cartCheckout(asha);
     tap(window, 'Cancel');
     expect(calls).toEqual([['ondismiss', undefined]]);
     expect(dialog(window)).toBeNull();
-    expect(shop.order(orderId)).toMatchObject({ status: 'pending' });
+    expect(await shop.order(orderId)).toMatchObject({ status: 'pending' });
   });
 
   it('Fail tells the failure listeners, then ondismiss, and the order is failed', async () => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     const { window, calls, orderId, gatewayOrderId } = await cartCheckout(asha);
     tap(window, 'Fail');
     await vi.waitFor(() => expect(calls.length).toBe(2));
@@ -148,11 +148,11 @@ describe('sandbox checkout script', () => {
       ['ondismiss', undefined],
     ]);
     expect(dialog(window)).toBeNull();
-    expect(shop.order(orderId)).toMatchObject({ status: 'failed' });
+    expect(await shop.order(orderId)).toMatchObject({ status: 'failed' });
   });
 
   it('takes a top-up of the amount in paise, captured at once, from the prefilled contact', async () => {
-    const ravi = shop.customer();
+    const ravi = await shop.customer();
     const { window } = await pageWithCheckout();
     const checkout = options({
       key: 'rzp_test_checkout',
@@ -169,7 +169,7 @@ describe('sandbox checkout script', () => {
     await vi.waitFor(() => expect(checkout.calls.length).toBe(1));
     const response = checkout.calls[0]?.[1] as { razorpay_payment_id: string };
     expect(response).toEqual({ razorpay_payment_id: expect.stringMatching(/^pay_/) });
-    expect(shop.sandboxStatus(response.razorpay_payment_id)).toBe('captured');
+    expect(await shop.sandboxStatus(response.razorpay_payment_id)).toBe('captured');
     expect((await shop.topUp(ravi, response.razorpay_payment_id)).body).toMatchObject({
       status: true,
       data: 5,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import jpeg from 'jpeg-js';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseFileName, migrate, openDatabase, type Database } from '../src/db/database.ts';
+import type { Database } from '../src/db/database.ts';
 import { designThreadQueries } from '../src/db/design-thread-queries.ts';
 import { catalogueFigures } from '../src/design-files/catalogue-figures.ts';
 import { readDst } from '../src/design-files/dst-reader.ts';
@@ -23,9 +23,11 @@ import { writeDemoPictures, type DemoPicturesSummary } from '../src/seed/demo-pi
 import { isCatalogueEmpty, seedDemoStore } from '../src/seed/demo-store.ts';
 import { drawPattern, palettes } from '../src/seed/pictures.ts';
 import { threadChart } from '../src/seed/thread-chart.ts';
+import { testDatabase, type TestDatabase } from './test-database.ts';
 import { temporaryFolder } from './test-server.ts';
 
 let folder: ReturnType<typeof temporaryFolder>;
+let database: TestDatabase;
 let db: Database;
 let media: string;
 let designs: string;
@@ -39,20 +41,20 @@ beforeAll(async () => {
   folder = temporaryFolder('seed');
   media = path.join(folder.dir, 'media');
   designs = path.join(folder.dir, 'designs');
-  db = openDatabase(path.join(folder.dir, databaseFileName));
-  migrate(db);
-  emptyBefore = isCatalogueEmpty(db);
-  seedDemoStore(db, media);
-  designFiles = writeDemoDesignFiles(db, designs);
+  database = await testDatabase(folder.dir);
+  db = database.db;
+  emptyBefore = await isCatalogueEmpty(db);
+  await seedDemoStore(db, media);
+  designFiles = await writeDemoDesignFiles(db, designs);
   pictures = await writeDemoPictures(db, { designs, media }, 4);
 }, 180_000);
 
-afterAll(() => {
-  db.close();
+afterAll(async () => {
+  await database.drop();
   folder.remove();
 });
 
-const all = <T>(sql: string) => db.prepare(sql).all() as T[];
+const all = <T>(sql: string) => db.prepare<[], T>(sql).all();
 
 function pictureSize(file: string): [number, number] {
   const picture = jpeg.decode(fs.readFileSync(file));
@@ -60,45 +62,47 @@ function pictureSize(file: string): [number, number] {
 }
 
 describe('demo store', () => {
-  it('is seeded into an empty catalogue only', () => {
+  it('is seeded into an empty catalogue only', async () => {
     expect(emptyBefore).toBe(true);
-    expect(isCatalogueEmpty(db)).toBe(false);
+    expect(await isCatalogueEmpty(db)).toBe(false);
   });
 
-  it('has a tree three levels deep', () => {
-    const grandchildren = all<{ name: string }>(`
+  it('has a tree three levels deep', async () => {
+    const grandchildren = await all<{ name: string }>(`
       SELECT c.name FROM categories c JOIN categories p ON c.parent_id = p.id WHERE p.parent_id IS NOT NULL`);
     expect(grandchildren.length).toBeGreaterThan(0);
   });
 
-  it('has the categories the product list edge cases need', () => {
-    const counts = all<{ count: number }>(
-      'SELECT COUNT(*) AS count FROM products GROUP BY category_id',
+  it('has the categories the product list edge cases need', async () => {
+    const counts = (
+      await all<{ count: number }>('SELECT COUNT(*) AS count FROM products GROUP BY category_id')
     ).map((row) => row.count);
     expect(Math.max(...counts)).toBeGreaterThan(85);
     expect(counts).toContain(40);
     expect(
-      all(`SELECT id FROM categories c WHERE NOT EXISTS (SELECT 1 FROM categories s WHERE s.parent_id = c.id)
+      await all(`SELECT id FROM categories c WHERE NOT EXISTS (SELECT 1 FROM categories s WHERE s.parent_id = c.id)
            AND NOT EXISTS (SELECT 1 FROM products p WHERE p.category_id = c.id)`),
     ).not.toHaveLength(0);
-    expect(all('SELECT id FROM categories WHERE image IS NULL')).not.toHaveLength(0);
+    expect(await all('SELECT id FROM categories WHERE image IS NULL')).not.toHaveLength(0);
   });
 
-  it('has free and paid designs, and one without a picture', () => {
-    expect(all('SELECT id FROM products WHERE price = 0').length).toBeGreaterThan(5);
-    expect(all('SELECT id FROM products WHERE price > 0').length).toBeGreaterThan(100);
-    expect(all("SELECT code FROM products WHERE picture = ''")).toEqual([{ code: 'SF1009' }]);
+  it('has free and paid designs, and one without a picture', async () => {
+    expect((await all('SELECT id FROM products WHERE price = 0')).length).toBeGreaterThan(5);
+    expect((await all('SELECT id FROM products WHERE price > 0')).length).toBeGreaterThan(100);
+    expect(await all("SELECT code FROM products WHERE picture = ''")).toEqual([{ code: 'SF1009' }]);
   });
 
-  it('has slider images and the general texts the pages ask for', () => {
-    expect(all('SELECT id FROM sliders').length).toBeGreaterThanOrEqual(3);
+  it('has slider images and the general texts the pages ask for', async () => {
+    expect((await all('SELECT id FROM sliders')).length).toBeGreaterThanOrEqual(3);
     expect(
-      all<{ key: string }>('SELECT key FROM general_texts ORDER BY key').map((row) => row.key),
+      (await all<{ key: string }>('SELECT key FROM general_texts ORDER BY key')).map(
+        (row) => row.key,
+      ),
     ).toEqual(['aboutus', 'contactnumber', 'telegramlink', 'whatsappnumber']);
   });
 
-  it('writes every picture the records name, at its size', () => {
-    const products = all<{ code: string; picture: string }>(
+  it('writes every picture the records name, at its size', async () => {
+    const products = await all<{ code: string; picture: string }>(
       "SELECT code, picture FROM products WHERE picture <> ''",
     );
     for (const { code, picture } of products) {
@@ -106,12 +110,12 @@ describe('demo store', () => {
       expect(fs.existsSync(productPictureFile(media, code, 'detail', picture))).toBe(true);
     }
     expect(pictures).toEqual({ drawn: products.length, skipped: [] });
-    for (const { id, image } of all<{ id: number; image: string }>(
+    for (const { id, image } of await all<{ id: number; image: string }>(
       'SELECT id, image FROM categories WHERE image IS NOT NULL',
     )) {
       expect(pictureSize(categoryPictureFile(media, id, image))).toEqual([120, 120]);
     }
-    for (const { id, path: file } of all<{ id: number; path: string }>(
+    for (const { id, path: file } of await all<{ id: number; path: string }>(
       'SELECT id, path FROM sliders',
     )) {
       expect(pictureSize(sliderPictureFile(media, id, file))).toEqual([1200, 400]);
@@ -119,17 +123,19 @@ describe('demo store', () => {
     expect(fs.existsSync(path.join(media, 'product', 'SF1009'))).toBe(false);
   });
 
-  it('changes nothing when seeded again', () => {
+  it('changes nothing when seeded again', async () => {
     const dump = () =>
-      ['categories', 'products', 'sliders', 'general_texts'].map((table) =>
-        all(`SELECT * FROM ${table} ORDER BY 1`),
+      Promise.all(
+        ['categories', 'products', 'sliders', 'general_texts'].map((table) =>
+          all(`SELECT * FROM ${table} ORDER BY 1`),
+        ),
       );
-    const before = dump();
-    seedDemoStore(db, media, { pictures: false });
-    expect(dump()).toEqual(before);
+    const before = await dump();
+    await seedDemoStore(db, media, { pictures: false });
+    expect(await dump()).toEqual(before);
   });
 
-  it('draws the same picture for the same seed', () => {
+  it('draws the same picture for the same seed', async () => {
     const draw = (seed: number) => drawPattern('floral', palettes[1]!, 60, 80, seed).toJpeg(60);
     expect(draw(5)).toEqual(draw(5));
     expect(draw(5)).not.toEqual(draw(6));
@@ -148,18 +154,18 @@ interface DesignFileRow {
 
 const designFileRows = () =>
   all<DesignFileRow>(`SELECT p.id, p.code, p.stitch, p.area, p.needles, p.height,
-    f.file_name AS fileName FROM products p LEFT JOIN design_files f ON f.product_id = p.id`);
+    f.file_name AS "fileName" FROM products p LEFT JOIN design_files f ON f.product_id = p.id`);
 
 const millimetres = (text: string) => text.match(/\d+/g)!.map((mm) => Number(mm) * 10);
 
 describe('demo design files', () => {
-  it('are DST files whose stitches give every design’s catalogue figures', () => {
-    const rows = designFileRows();
+  it('are DST files whose stitches give every design’s catalogue figures', async () => {
+    const rows = await designFileRows();
     expect(designFiles).toEqual({ written: rows.length, skipped: [] });
     for (const row of rows) {
       const file = fs.readFileSync(designFilePath(designs, row.id, row.fileName));
       const { header, records, bounds } = readDst(file);
-      const design = storedDesign(db, designs, row.id)!;
+      const design = (await storedDesign(db, designs, row.id))!;
       const figures = catalogueFigures(design);
       expect({
         stitch: row.stitch,
@@ -182,11 +188,11 @@ describe('demo design files', () => {
     }
   }, 60_000);
 
-  it('keep the stitches the design was made with, and one chart thread per colour block', () => {
+  it('keep the stitches the design was made with, and one chart thread per colour block', async () => {
     const threads = designThreadQueries(db);
-    for (const row of designFileRows()) {
+    for (const row of await designFileRows()) {
       const made = demoDesign(row.code);
-      const stored = storedDesign(db, designs, row.id)!;
+      const stored = (await storedDesign(db, designs, row.id))!;
       // The file splits long jumps into several records; stitches and colour changes stay.
       const sewn = (steps: typeof made.stitches) =>
         createHash('sha256')
@@ -199,20 +205,20 @@ describe('demo design files', () => {
           .digest('hex');
       expect(sewn(stored.stitches)).toBe(sewn(made.stitches));
       expect(stored.threads).toEqual(made.threads);
-      expect(threads.list(row.id)).toHaveLength(Number(row.needles));
+      expect(await threads.list(row.id)).toHaveLength(Number(row.needles));
       for (const thread of stored.threads) expect(threadChart).toContainEqual(thread);
     }
   }, 60_000);
 
-  it('give the archive their chart threads, one per colour stop', () => {
-    const row = designFileRows().find((design) => Number(design.needles) >= 3)!;
+  it('give the archive their chart threads, one per colour stop', async () => {
+    const row = (await designFileRows()).find((design) => Number(design.needles) >= 3)!;
     const file = fs.readFileSync(designFilePath(designs, row.id, row.fileName));
-    const kept = keptDesign(row.id, row.fileName, file, designThreadQueries(db).list(row.id));
+    const kept = keptDesign(row.id, row.fileName, file, await designThreadQueries(db).list(row.id));
     expect(kept.threads).toEqual(demoDesign(row.code).threads);
   });
 
-  it('are each a pattern of their own', () => {
-    const rows = designFileRows();
+  it('are each a pattern of their own', async () => {
+    const rows = await designFileRows();
     const digests = rows.map((row) =>
       createHash('sha256')
         .update(fs.readFileSync(designFilePath(designs, row.id, row.fileName)).subarray(512))
@@ -221,33 +227,33 @@ describe('demo design files', () => {
     expect(new Set(digests).size).toBe(rows.length);
   });
 
-  it('are named by code, some with a space, and kept outside the served media', () => {
-    const names = new Set(designFileRows().map((row) => row.fileName));
+  it('are named by code, some with a space, and kept outside the served media', async () => {
+    const names = new Set((await designFileRows()).map((row) => row.fileName));
     expect(names).toContain('rose border.dst');
     expect(names).toContain('LL1001.dst');
     expect(fs.existsSync(path.join(media, 'designs'))).toBe(false);
     expect(path.relative(media, designs).startsWith('..')).toBe(true);
   });
 
-  it('are made for a data folder seeded before them, then left alone', () => {
-    expect(writeDemoDesignFiles(db, designs).written).toBe(0);
-    db.exec('DELETE FROM design_files');
+  it('are made for a data folder seeded before them, then left alone', async () => {
+    expect((await writeDemoDesignFiles(db, designs)).written).toBe(0);
+    await db.exec('DELETE FROM design_files');
     fs.rmSync(designs, { recursive: true });
-    expect(writeDemoDesignFiles(db, designs)).toEqual(designFiles);
-    expect(writeDemoDesignFiles(db, designs).written).toBe(0);
+    expect(await writeDemoDesignFiles(db, designs)).toEqual(designFiles);
+    expect((await writeDemoDesignFiles(db, designs)).written).toBe(0);
   }, 60_000);
 
-  it('are made again, figures restored, for a design whose figures were changed or whose file is gone', () => {
-    const lily = designFileRows().find((row) => row.code === 'LL1003')!;
-    db.prepare(
-      "UPDATE products SET stitch = '4,321', area = '1 x 1 mm' WHERE code = 'LL1003'",
-    ).run();
-    expect(writeDemoDesignFiles(db, designs).written).toBe(1);
-    expect(designFileRows().find((row) => row.code === 'LL1003')).toEqual(lily);
+  it('are made again, figures restored, for a design whose figures were changed or whose file is gone', async () => {
+    const lily = (await designFileRows()).find((row) => row.code === 'LL1003')!;
+    await db
+      .prepare("UPDATE products SET stitch = '4,321', area = '1 x 1 mm' WHERE code = 'LL1003'")
+      .run();
+    expect((await writeDemoDesignFiles(db, designs)).written).toBe(1);
+    expect((await designFileRows()).find((row) => row.code === 'LL1003')).toEqual(lily);
     const file = designFilePath(designs, lily.id, lily.fileName);
     fs.rmSync(file);
-    expect(writeDemoDesignFiles(db, designs).written).toBe(1);
-    expect(catalogueFigures(storedDesign(db, designs, lily.id)!).stitch).toBe(lily.stitch);
+    expect((await writeDemoDesignFiles(db, designs)).written).toBe(1);
+    expect(catalogueFigures((await storedDesign(db, designs, lily.id))!).stitch).toBe(lily.stitch);
   });
 });
 
@@ -258,17 +264,18 @@ describe('demo pictures', () => {
     );
   const digest = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 
-  it('are a different image for every design, thumbnail and detail', () => {
+  it('are a different image for every design, thumbnail and detail', async () => {
+    const rows = await products();
     for (const size of ['thumb', 'detail'] as const) {
-      const digests = products().map(({ code, picture }) =>
+      const digests = rows.map(({ code, picture }) =>
         digest(productPictureFile(media, code, size, picture)),
       );
-      expect(new Set(digests).size).toBe(products().length);
+      expect(new Set(digests).size).toBe(rows.length);
     }
   });
 
   it('fill their box at the design’s proportions', async () => {
-    for (const { code, picture, area } of products()) {
+    for (const { code, picture, area } of await products()) {
       const [width, height] = millimetres(area);
       const margin = Math.max(width!, height!) * 0.06 + 4;
       const ratio = (width! + 2 * margin) / (height! + 2 * margin);
@@ -286,14 +293,16 @@ describe('demo pictures', () => {
   }, 60_000);
 
   it('are drawn again only when missing or drawn from an older file', async () => {
-    const rose = products().find((row) => row.code === 'RQ1002')!;
+    const rose = (await products()).find((row) => row.code === 'RQ1002')!;
     expect(await writeDemoPictures(db, { designs, media }, 4)).toEqual({ drawn: 0, skipped: [] });
     const thumb = productPictureFile(media, rose.code, 'thumb', rose.picture);
     const before = fs.readFileSync(thumb);
     fs.rmSync(thumb);
     expect((await writeDemoPictures(db, { designs, media }, 4)).drawn).toBe(1);
     expect(fs.readFileSync(thumb)).toEqual(before);
-    db.prepare("UPDATE design_pictures SET made_from = 'older' WHERE product_id = ?").run(rose.id);
+    await db
+      .prepare("UPDATE design_pictures SET made_from = 'older' WHERE product_id = ?")
+      .run(rose.id);
     expect((await writeDemoPictures(db, { designs, media }, 4)).drawn).toBe(1);
   }, 60_000);
 });

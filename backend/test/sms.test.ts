@@ -129,7 +129,9 @@ describe('HTTP provider', () => {
             msg: 'The SMS could not be sent. Please try again later.',
             data: null,
           });
-          expect(backend.db.prepare('SELECT count(*) FROM otp_sessions').pluck().get()).toBe(0);
+          expect(await backend.db.prepare('SELECT count(*) FROM otp_sessions').pluck().get()).toBe(
+            0,
+          );
           expect(lines.join('')).toContain('the SMS provider answered HTTP 503');
           expect(lines.join('')).not.toMatch(/key-123|\d{6} is your/);
           provider.status = 202;

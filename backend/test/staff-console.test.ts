@@ -7,8 +7,9 @@ import { designFormats, writeDesignFile } from '../src/design-files/design-file-
 import { keptDesign } from '../src/design-files/kept-design.ts';
 import { designsRoot } from '../src/design-files/stored-files.ts';
 import { mediaRoot } from '../src/media.ts';
+import { orderReports } from '../src/staff/order-reports.ts';
 import { staffSessions } from '../src/staff/staff-sessions.ts';
-import { customer, addOrder, asha, designs, query } from './order-fixtures.ts';
+import { customer, addOrder, asha, designs, query, ravi } from './order-fixtures.ts';
 import {
   addAccount,
   handWorkedDst,
@@ -28,9 +29,9 @@ beforeAll(async () => {
   server = await startTestServer({
     // A folder of this test's own: the page test writes a console build there.
     env: { STAFF_APP_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-staff-app-')) },
-    prepare: (db) => {
-      designs(db, 3);
-      customer(db, asha);
+    prepare: async (db) => {
+      await designs(db, 3);
+      await customer(db, asha);
     },
   });
   await addAccount(server.db, 'olga', 'owner');
@@ -46,7 +47,7 @@ afterAll(async () => {
 });
 
 const count = (table: string) =>
-  server.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+  server.db.prepare<[], number>(`SELECT count(*) FROM ${table}`).pluck().get();
 
 describe('access to each staff route', () => {
   // [method, address, who may call it]
@@ -123,7 +124,7 @@ describe('CSRF and origin', () => {
   ])('refuses a write with %s', async (_name, change) => {
     const headers: Record<string, string> = { cookie: owner.cookie, 'x-csrf-token': owner.csrf };
     change(headers);
-    const before = count('categories');
+    const before = await count('categories');
     const answer = await server.app.inject({
       method: 'POST',
       url: '/staff/api/categories',
@@ -131,7 +132,7 @@ describe('CSRF and origin', () => {
       payload: write,
     });
     expect(answer.statusCode).toBe(403);
-    expect(count('categories')).toBe(before);
+    expect(await count('categories')).toBe(before);
   });
 
   it('refuses a write from another origin even with the right token', async () => {
@@ -192,18 +193,30 @@ describe('sign-in', () => {
     const opened = await sessions.signIn('clock', staffPassword);
     if (opened.kind !== 'signed in') throw new Error(opened.kind);
     now += 29 * 60_000;
-    expect(sessions.find(opened.token)?.account.name).toBe('clock');
+    expect((await sessions.find(opened.token))?.account.name).toBe('clock');
     now += 31 * 60_000;
-    expect(sessions.find(opened.token)).toBeUndefined();
+    expect(await sessions.find(opened.token)).toBeUndefined();
 
     const second = await sessions.signIn('clock', staffPassword);
     if (second.kind !== 'signed in') throw new Error(second.kind);
     for (let minutes = 0; minutes < 12 * 60 - 20; minutes += 20) {
       now += 20 * 60_000;
-      expect(sessions.find(second.token)).toBeDefined();
+      expect(await sessions.find(second.token)).toBeDefined();
     }
     now += 20 * 60_000;
-    expect(sessions.find(second.token)).toBeUndefined();
+    expect(await sessions.find(second.token)).toBeUndefined();
+  });
+
+  it('adds one account of a name asked for twice at once', async () => {
+    const add = () =>
+      staffCall(server.app, owner, 'POST', '/staff/api/accounts', {
+        name: 'Twice',
+        role: 'staff',
+        requestKey: newKey(),
+      });
+    const answers = await Promise.all([add(), add()]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+    expect(answers.map((a) => a.json().msg)).toContain('There is an account named Twice already.');
   });
 
   it('lets an account with a handed-out password do nothing but change it', async () => {
@@ -232,10 +245,10 @@ describe('sign-in', () => {
     expect((await staffCall(server.app, newbie, 'GET', '/staff/api/categories')).statusCode).toBe(
       200,
     );
-    const stored = server.db
-      .prepare("SELECT password_hash FROM staff_accounts WHERE name = 'newbie'")
+    const stored = await server.db
+      .prepare<[], string>("SELECT password_hash FROM staff_accounts WHERE name = 'newbie'")
       .pluck()
-      .get() as string;
+      .get();
     expect(stored).toMatch(/^[0-9a-f]{64}$/);
   });
 });
@@ -265,7 +278,7 @@ describe('uploading a design', () => {
   });
 
   it('previews the figures read from the file, storing nothing', async () => {
-    const before = count('products');
+    const before = await count('products');
     const answer = await staffCall(server.app, clerk, 'POST', '/staff/api/designs/preview', {
       file: handWorkedDst().toString('base64'),
       fileName: 'x.dst',
@@ -278,7 +291,7 @@ describe('uploading a design', () => {
       label: 'UPLOAD1',
     });
     expect(answer.json().data.preview).toMatch(/^data:image\/jpeg;base64,\/9j\//);
-    expect(count('products')).toBe(before);
+    expect(await count('products')).toBe(before);
   });
 
   it.each(designFormats)('reads the same figures from the design written as %s', async (format) => {
@@ -315,10 +328,10 @@ describe('uploading a design', () => {
       path.join(mediaRoot(server.config), 'product', 'UP100', 'thumb', picture),
     );
     expect([...thumb.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
-    const audit = server.db
+    const audit = await server.db
       .prepare('SELECT staff_name, action, before, after FROM staff_audit WHERE subject = ?')
       .all(`design:${id}`);
-    const threads = server.db
+    const threads = await server.db
       .prepare('SELECT count(*) FROM design_threads WHERE product_id = ?')
       .pluck()
       .get(id);
@@ -341,7 +354,7 @@ describe('uploading a design', () => {
     ]);
     expect(answers.map((a) => a.statusCode)).toEqual([200, 200]);
     expect(
-      server.db.prepare("SELECT count(*) FROM products WHERE code = 'UP200'").pluck().get(),
+      await server.db.prepare("SELECT count(*) FROM products WHERE code = 'UP200'").pluck().get(),
     ).toBe(1);
   });
 
@@ -371,21 +384,42 @@ describe('uploading a design', () => {
     ['a negative price', { price: -1 }, /^The price/],
   ])('refuses %s and stores nothing', async (_name, fields, message) => {
     const before = {
-      products: count('products'),
-      files: count('design_files'),
-      audit: count('staff_audit'),
+      products: await count('products'),
+      files: await count('design_files'),
+      audit: await count('staff_audit'),
     };
     const folders = fs.readdirSync(designsRoot(server.config)).length;
     const answer = await upload({ categoryId, code: 'UPBAD', ...fields });
     expect(answer.statusCode).toBeGreaterThanOrEqual(400);
     expect(answer.json().msg).toMatch(message);
     expect({
-      products: count('products'),
-      files: count('design_files'),
-      audit: count('staff_audit'),
+      products: await count('products'),
+      files: await count('design_files'),
+      audit: await count('staff_audit'),
     }).toEqual(before);
     expect(fs.readdirSync(designsRoot(server.config)).length).toBe(folders);
     expect(fs.existsSync(path.join(mediaRoot(server.config), 'product', 'UPBAD'))).toBe(false);
+  });
+
+  it('keeps the pictures under the design’s code when two edits change it at once', async () => {
+    const id = (await upload({ categoryId, code: 'UP300' })).json().data.id as number;
+    const edit = (code: string) =>
+      staffCall(server.app, clerk, 'POST', `/staff/api/designs/${id}`, {
+        code,
+        price: 149,
+        categoryId,
+        fileName: 'Peacock border.dst',
+      });
+    const answers = await Promise.all([edit('UP301'), edit('UP302')]);
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200]);
+    const code = await server.db
+      .prepare<[number], string>('SELECT code FROM products WHERE id = ?')
+      .pluck()
+      .get(id);
+    const folders = ['UP300', 'UP301', 'UP302'].filter((name) =>
+      fs.existsSync(path.join(mediaRoot(server.config), 'product', name, 'thumb')),
+    );
+    expect(folders).toEqual([code]);
   });
 
   it('refuses a file over the size limit before reading it', async () => {
@@ -406,8 +440,8 @@ describe('publishing', () => {
       .json()
       .data.map((p: { product_code: string }) => p.product_code);
 
-  beforeEach(() => {
-    server.db.prepare('UPDATE products SET published = 1 WHERE category_id = 5').run();
+  beforeEach(async () => {
+    await server.db.prepare('UPDATE products SET published = 1 WHERE category_id = 5').run();
   });
 
   it('takes an unpublished design out of the customer’s pages, which still skip exactly N', async () => {
@@ -455,12 +489,15 @@ describe('publishing', () => {
   });
 
   it('leaves a buyer’s download of an unpublished design working', async () => {
-    const order = addOrder(server.db, asha.mobileNumber, 'paid', '2026-03-01T10:00:00.000Z', [
+    const order = await addOrder(server.db, asha.mobileNumber, 'paid', '2026-03-01T10:00:00.000Z', [
       [2, 9900],
     ]);
-    server.db
+    await server.db
       .prepare(
-        "INSERT OR REPLACE INTO design_files (product_id, file_name, made_from, stored_at) VALUES (2, 'D2.dst', 'x', 'now')",
+        `INSERT INTO design_files (product_id, file_name, made_from, stored_at)
+         VALUES (2, 'D2.dst', 'x', 'now')
+         ON CONFLICT (product_id) DO UPDATE SET file_name = excluded.file_name,
+           made_from = excluded.made_from, stored_at = excluded.stored_at`,
       )
       .run();
     await staffCall(server.app, clerk, 'POST', '/staff/api/designs/2/published', {
@@ -501,6 +538,37 @@ describe('categories', () => {
     }
   });
 
+  it('refuses one of two edits sent at once that would put two categories under each other', async () => {
+    const add = async (name: string) =>
+      (
+        await staffCall(server.app, owner, 'POST', '/staff/api/categories', {
+          name,
+          sortOrder: 1,
+          requestKey: newKey(),
+        })
+      ).json().data.id as number;
+    const left = await add('Left');
+    const right = await add('Right');
+    // With a picture, whose re-encoding lets the other edit run in between.
+    const picture = (
+      await sharp({ create: { width: 8, height: 8, channels: 3, background: '#2d5b7b' } })
+        .png()
+        .toBuffer()
+    ).toString('base64');
+    const put = (id: number, parentId: number) =>
+      staffCall(server.app, owner, 'POST', `/staff/api/categories/${id}`, {
+        name: 'Side',
+        parentId,
+        sortOrder: 1,
+        picture,
+      });
+    const answers = await Promise.all([put(left, right), put(right, left)]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 400]);
+    expect(answers.map((a) => a.json().msg)).toContain(
+      'A category cannot be put under itself or one of its own.',
+    );
+  });
+
   it('re-encodes a category picture as JPEG and refuses what is not a picture', async () => {
     const png = await sharp({
       create: { width: 40, height: 30, channels: 3, background: '#7b2d5b' },
@@ -535,6 +603,88 @@ describe('categories', () => {
   });
 });
 
+describe('the owner’s and everyone’s smaller writes', () => {
+  const picture = async (background: string) =>
+    (
+      await sharp({ create: { width: 16, height: 8, channels: 3, background } })
+        .png()
+        .toBuffer()
+    ).toString('base64');
+
+  it('adds banners at the end, moves one a step, removes one', async () => {
+    const add = async (background: string) =>
+      (
+        await staffCall(server.app, clerk, 'POST', '/staff/api/banners', {
+          picture: await picture(background),
+          requestKey: newKey(),
+        })
+      ).json().data.id as number;
+    const first = await add('#111111');
+    const second = await add('#222222');
+    const ids = (answer: { json(): { data: { id: number }[] } }) =>
+      answer.json().data.map((banner) => banner.id);
+    const moved = await staffCall(server.app, clerk, 'POST', `/staff/api/banners/${second}/move`, {
+      by: -1,
+    });
+    expect(ids(moved)).toEqual([second, first]);
+    const removed = await staffCall(
+      server.app,
+      clerk,
+      'POST',
+      `/staff/api/banners/${second}/remove`,
+    );
+    expect(ids(removed)).toEqual([first]);
+    expect(ids(await staffCall(server.app, clerk, 'GET', '/staff/api/banners'))).toEqual([first]);
+  });
+
+  it('sets the published build the app’s update check reads', async () => {
+    const set = await staffCall(server.app, clerk, 'POST', '/staff/api/published-build', {
+      build: 41,
+    });
+    expect(set.json().data).toBe(41);
+    expect((await server.app.inject({ url: '/update.json' })).body).toBe('{"version":41}');
+    expect(
+      (await staffCall(server.app, clerk, 'GET', '/staff/api/texts')).json().data,
+    ).toMatchObject({ publishedBuild: 41, publishedBuildFromConsole: true });
+  });
+
+  it('keeps the first mark of an inquiry answered twice', async () => {
+    const id = await server.db
+      .prepare<[], number>(
+        `INSERT INTO inquiries (name, mobile, message, received_at)
+         VALUES ('Meena', '9000000001', 'Is D1 in PES?', '2026-04-01T09:00:00.000Z') RETURNING id`,
+      )
+      .pluck()
+      .get();
+    const mark = (caller: StaffCaller) =>
+      staffCall(server.app, caller, 'POST', `/staff/api/inquiries/${id}/answered`);
+    const first = (await mark(clerk)).json().data;
+    expect(first).toMatchObject({ id, answeredBy: 'sam', answeredAt: expect.any(String) });
+    expect((await mark(owner)).json().data).toEqual(first);
+  });
+
+  it('keeps one owner, and a reset password ends the account’s sessions', async () => {
+    const id = await addAccount(server.db, 'resettable', 'staff');
+    const target = await signIn(server.app, 'resettable');
+    const role = (account: number, value: string) =>
+      staffCall(server.app, owner, 'POST', `/staff/api/accounts/${account}/role`, { role: value });
+    expect((await role(id, 'owner')).json().data).toMatchObject({ id, role: 'owner' });
+    expect((await role(id, 'staff')).json().data).toMatchObject({ id, role: 'staff' });
+    const last = await role(1, 'staff');
+    expect(last.statusCode).toBe(409);
+    expect(last.json().msg).toBe('The store needs at least one owner.');
+    const reset = await staffCall(
+      server.app,
+      owner,
+      'POST',
+      `/staff/api/accounts/${id}/reset-password`,
+    );
+    expect(reset.json().data.account).toMatchObject({ id, mustChangePassword: true });
+    expect((await staffCall(server.app, target, 'GET', '/staff/api/session')).statusCode).toBe(401);
+    await signIn(server.app, 'resettable', reset.json().data.password);
+  });
+});
+
 describe('the console’s page', () => {
   it('is served at /staff/ with a strict content policy, and says so when not built', async () => {
     const missing = await server.app.inject({ url: '/staff/' });
@@ -551,6 +701,70 @@ describe('the console’s page', () => {
   });
 });
 
+describe('orders and takings', () => {
+  // India's day begins at 18:30 UTC: these two are a second apart and a day apart.
+  const lastOfTenth = '2026-04-10T18:29:59.000Z';
+  const firstOfEleventh = '2026-04-10T18:30:00.000Z';
+  let early: number;
+  let late: number;
+  beforeAll(async () => {
+    early = await addOrder(server.db, asha.mobileNumber, 'paid', lastOfTenth, [
+      [2, 2000],
+      [1, 1000],
+    ]);
+    late = await addOrder(server.db, asha.mobileNumber, 'paid', firstOfEleventh, [[3, 500]]);
+    await server.db
+      .prepare('UPDATE orders SET settled_at = created_at WHERE id IN (?, ?)')
+      .run(early, late);
+    // Another customer's top-up: asha's wallet stays empty for the adjustments below.
+    await customer(server.db, ravi);
+    await server.db
+      .prepare(
+        `INSERT INTO wallet_ledger (mobile, amount_paise, payment_type, payment_id, created_at)
+         VALUES (?, 700, 'Top-up', 'pay_takings_1', '2026-04-11T18:29:00.000Z')`,
+      )
+      .run(ravi.mobileNumber);
+  });
+
+  it.each([
+    ['from=2026-04-10&to=2026-04-10', () => [early]],
+    ['from=2026-04-11&to=2026-04-11', () => [late]],
+    ['from=2026-04-10&to=2026-04-11', () => [late, early]],
+    ['from=2026-04-11&to=2026-04-11&customer=CUSTOM', () => [late]],
+    ['from=2026-04-11&to=2026-04-11&customer=nobody', () => []],
+  ])('lists by India-time date: %s', async (filter, expected) => {
+    const answer = await staffCall(server.app, clerk, 'GET', `/staff/api/orders?${filter}`);
+    expect(answer.json().data.map((order: { id: number }) => order.id)).toEqual(expected());
+  });
+
+  it.each(['2026-02-30', '2026-13-01', '26-04-01'])('refuses the date %s', async (date) => {
+    const answer = await staffCall(server.app, clerk, 'GET', `/staff/api/orders?from=${date}`);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().msg).toBe('The filter "from" must be a date YYYY-MM-DD.');
+  });
+
+  it('names an order’s designs in one text', async () => {
+    const answer = await staffCall(server.app, clerk, 'GET', `/staff/api/orders/${early}`);
+    expect(answer.json().data.order).toMatchObject({
+      id: early,
+      customerName: 'Customer',
+      amountPaise: 3000,
+      designs: 'D1, D2',
+      createdAt: lastOfTenth,
+    });
+  });
+
+  it('sums each India-time day’s takings, days without any as 0', async () => {
+    const days = await orderReports(server.db).takings(4, new Date('2026-04-12T12:00:00.000Z'));
+    expect(days).toEqual([
+      { day: '2026-04-09', paise: 0 },
+      { day: '2026-04-10', paise: 3000 },
+      { day: '2026-04-11', paise: 1200 },
+      { day: '2026-04-12', paise: 0 },
+    ]);
+  });
+});
+
 describe('wallet adjustments', () => {
   const adjust = (amountPaise: number, requestKey = newKey()) =>
     staffCall(server.app, owner, 'POST', `/staff/api/customers/${asha.mobileNumber}/wallet`, {
@@ -560,7 +774,9 @@ describe('wallet adjustments', () => {
     });
   const balance = () =>
     server.db
-      .prepare('SELECT COALESCE(SUM(amount_paise), 0) FROM wallet_ledger WHERE mobile = ?')
+      .prepare<[string], number>(
+        'SELECT COALESCE(SUM(amount_paise), 0) FROM wallet_ledger WHERE mobile = ?',
+      )
       .pluck()
       .get(asha.mobileNumber);
 
@@ -573,9 +789,9 @@ describe('wallet adjustments', () => {
     const below = await adjust(-5001);
     expect(below.statusCode).toBe(409);
     expect(below.json().msg).toBe('The wallet holds 5000 paise: it cannot go below zero.');
-    expect(balance()).toBe(5000);
+    expect(await balance()).toBe(5000);
     expect((await adjust(-5000)).json().data.balancePaise).toBe(0);
-    const rows = server.db
+    const rows = await server.db
       .prepare("SELECT before, after FROM staff_audit WHERE action = 'adjust wallet' ORDER BY id")
       .all();
     expect(rows).toEqual([
@@ -594,13 +810,13 @@ describe('wallet adjustments', () => {
     await adjust(3000);
     const answers = await Promise.all([adjust(-2000), adjust(-2000)]);
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
-    expect(balance()).toBe(1000);
+    expect(await balance()).toBe(1000);
   });
 
   it('credits once for a request sent twice', async () => {
-    const before = balance() as number;
+    const before = (await balance())!;
     const key = newKey();
     await Promise.all([adjust(700, key), adjust(700, key)]);
-    expect(balance()).toBe(before + 700);
+    expect(await balance()).toBe(before + 700);
   });
 });

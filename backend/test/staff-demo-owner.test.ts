@@ -1,10 +1,9 @@
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
-import { databaseFileName, migrate, openDatabase } from '../src/db/database.ts';
 import { demoOwner, seedDemoOwner } from '../src/staff/demo-owner.ts';
 import { passwordMatches } from '../src/staff/passwords.ts';
 import { staffAccounts } from '../src/staff/staff-accounts.ts';
+import { testDatabase } from './test-database.ts';
 import { temporaryFolder } from './test-server.ts';
 
 describe('the demo owner', () => {
@@ -19,21 +18,20 @@ describe('the demo owner', () => {
       PAYMENT_PROVIDER: 'razorpay',
       DOWNLOAD_URL_SECRET: 's'.repeat(40),
     };
-    const db = openDatabase(path.join(data.dir, databaseFileName));
+    const { db, drop } = await testDatabase(data.dir);
     try {
-      migrate(db);
       await seedDemoOwner(db, loadConfig(env));
       await seedDemoOwner(db, loadConfig(env));
-      const list = staffAccounts(db).list();
+      const list = await staffAccounts(db).list();
       expect(list).toHaveLength(accounts);
       if (accounts === 0) return;
       expect(list[0]).toMatchObject({ name: 'owner', role: 'owner', mustChangePassword: false });
-      const row = staffAccounts(db).byName('owner')!;
+      const row = (await staffAccounts(db).byName('owner'))!;
       expect(await passwordMatches(demoOwner.password, row.password_salt, row.password_hash)).toBe(
         true,
       );
     } finally {
-      db.close();
+      await drop();
       data.remove();
     }
   });

@@ -11,7 +11,7 @@ beforeAll(async () => {
   await addAccount(shop.db, 'olga', 'owner');
   owner = await signIn(shop.server.app, 'olga');
   // Design 2's file, so that its buyers have a download to lose.
-  shop.db
+  await shop.db
     .prepare(
       "INSERT INTO design_files (product_id, file_name, made_from, stored_at) VALUES (2, 'D2.dst', '', 'now')",
     )
@@ -46,23 +46,30 @@ const refund = (orderId: number) =>
     reason: 'Bought by mistake',
   });
 
+const refundAudit = (orderId: number) =>
+  shop.db
+    .prepare<[string], { staff_name: string; before: string; after: string }>(
+      "SELECT staff_name, before, after FROM staff_audit WHERE subject = ? AND action = 'refund order'",
+    )
+    .all(`order:${orderId}`);
+
 const gatewayRefunds = (paymentId: string) =>
   shop.db
     .prepare('SELECT amount_paise FROM sandbox_gateway_refunds WHERE payment_id = ?')
-    .all(paymentId);
+    .all(paymentId) as Promise<{ amount_paise: number }[]>;
 
 describe('refunds from the console', () => {
   it('refunds a gateway order once through the gateway, however often asked at once, and ends its downloads', async () => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     const { orderId, paymentId } = await paidGatewayOrder(asha);
-    expect(orderHistoryQueries(shop.db).download(orderId, 2)).toBeDefined();
+    expect(await orderHistoryQueries(shop.db).download(orderId, 2)).toBeDefined();
 
     const answers = await Promise.all([refund(orderId), refund(orderId)]);
     expect(answers.map((a) => a.statusCode)).toEqual([200, 200]);
-    expect(shop.order(orderId)).toMatchObject({ status: 'refunded' });
-    expect(gatewayRefunds(paymentId)).toEqual([{ amount_paise: 15_000 }]);
-    expect(shop.sandboxStatus(paymentId)).toBe('refunded');
-    expect(orderHistoryQueries(shop.db).download(orderId, 2)).toBeUndefined();
+    expect(await shop.order(orderId)).toMatchObject({ status: 'refunded' });
+    expect(await gatewayRefunds(paymentId)).toEqual([{ amount_paise: 15_000 }]);
+    expect(await shop.sandboxStatus(paymentId)).toBe('refunded');
+    expect(await orderHistoryQueries(shop.db).download(orderId, 2)).toBeUndefined();
     const details = await shop.get('/api/v3/getorderdetails', {
       orderid: String(orderId),
       deviceId: asha.deviceid,
@@ -71,11 +78,7 @@ describe('refunds from the console', () => {
     });
     expect(details.body.status).toBe(false);
 
-    const audit = shop.db
-      .prepare(
-        "SELECT staff_name, before, after FROM staff_audit WHERE subject = ? AND action = 'refund order'",
-      )
-      .all(`order:${orderId}`) as { staff_name: string; before: string; after: string }[];
+    const audit = await refundAudit(orderId);
     expect(audit).toHaveLength(1);
     expect(JSON.parse(audit[0]!.before)).toMatchObject({ status: 'paid', paymentId });
     expect(JSON.parse(audit[0]!.after)).toMatchObject({
@@ -87,31 +90,33 @@ describe('refunds from the console', () => {
   });
 
   it('gives a wallet order back to the wallet once, however often asked at once', async () => {
-    const ravi = shop.customer();
-    shop.fund(ravi, 25_000);
+    const ravi = await shop.customer();
+    await shop.fund(ravi, 25_000);
     await shop.fillCart(ravi, [3]);
     expect((await shop.orderWithWallet(ravi, [3], 250)).body.status).toBe(true);
-    const orderId = shop.db
+    const orderId = (await shop.db
       .prepare("SELECT id FROM orders WHERE mobile = ? AND method = 'wallet'")
       .pluck()
-      .get(ravi.mobile) as number;
+      .get(ravi.mobile)) as number;
     expect((await shop.balance(ravi)).body.data).toBe(0);
 
-    await Promise.all([refund(orderId), refund(orderId)]);
-    expect(shop.order(orderId)).toMatchObject({ status: 'refunded' });
+    const answers = await Promise.all([refund(orderId), refund(orderId)]);
+    expect(answers.map((a) => a.json().msg).sort()).toEqual(['Refunded', 'Refunded before']);
+    expect(await shop.order(orderId)).toMatchObject({ status: 'refunded' });
     expect(Number((await shop.balance(ravi)).body.data)).toBe(250);
+    expect(await refundAudit(orderId)).toHaveLength(1);
   });
 
   it.each([
     ['pending', 'Only a paid order can be refunded.'],
     ['failed', 'Only a paid order can be refunded.'],
   ])('refuses a %s order', async (status, message) => {
-    const meena = shop.customer();
+    const meena = await shop.customer();
     await shop.fillCart(meena, [4]);
     const before = (await shop.orderBeforePayment(meena, [4], 99)).body.data as {
       order_id: number;
     };
-    shop.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, before.order_id);
+    await shop.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, before.order_id);
     const answer = await refund(before.order_id);
     expect(answer.statusCode).toBe(409);
     expect(answer.json().msg).toBe(message);

@@ -79,9 +79,12 @@ describe('the backend started in production', () => {
           404,
           { status: false, msg: 'No such address: GET /sandbox/sms', data: null },
         ]);
-        const db = openDatabase(path.join(data.dir, databaseFileName));
-        const categories = db.prepare('SELECT count(*) FROM categories').pluck().get() as number;
-        db.close();
+        const db = await openDatabase({ file: path.join(data.dir, databaseFileName) });
+        const categories = (await db
+          .prepare('SELECT count(*) FROM categories')
+          .pluck()
+          .get()) as number;
+        await db.close();
         expect([categories > 0, fs.existsSync(path.join(data.dir, 'designs'))]).toEqual([
           seeded === 1,
           seeded === 1,

@@ -1,32 +1,30 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from '../src/config.ts';
-import { databaseFileName, migrate, openDatabase, type Database } from '../src/db/database.ts';
+import type { Database } from '../src/db/database.ts';
 import { buildServer } from '../src/server.ts';
+import type { FileStorage } from '../src/storage/file-storage.ts';
+import { openFileStorage } from '../src/storage/storage-settings.ts';
+import { temporaryFolder, testDatabase } from './test-database.ts';
+
+export { temporaryFolder };
 
 export interface TestServer {
   app: FastifyInstance;
   db: Database;
   config: Config;
+  storage: FileStorage;
   close(): Promise<void>;
 }
 
-/** A temporary folder removed by the returned function. */
-export function temporaryFolder(prefix: string): { dir: string; remove(): void } {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `velmora-${prefix}-`));
-  return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
-}
-
 /**
- * A server on a fresh SQLite file in a temporary DATA_DIR. `prepare` runs after the
- * migrations, before the server is built (fixtures, seeding).
+ * A server on a fresh database (the engine under test) with a temporary DATA_DIR. `prepare`
+ * runs after the migrations, before the server is built (fixtures, seeding).
  */
 export async function startTestServer(
   options: {
     env?: Record<string, string>;
-    prepare?: (db: Database, config: Config) => void;
+    prepare?: (db: Database, config: Config) => unknown;
     logStream?: { write(line: string): void };
   } = {},
 ): Promise<TestServer> {
@@ -39,22 +37,30 @@ export async function startTestServer(
     DOWNLOAD_URL_SECRET: 'test-download-address-secret-of-40-chars',
     ...options.env,
   });
-  const db = openDatabase(path.join(config.dataDir, databaseFileName));
-  migrate(db);
-  options.prepare?.(db, config);
-  const app = await buildServer(config, db, options.logStream).catch((error: unknown) => {
-    db.close();
+  const database = await testDatabase(config.dataDir);
+  const db = database.db;
+  const removeAll = async () => {
+    await database.drop();
     data.remove();
+  };
+  let app: FastifyInstance;
+  let storage: FileStorage;
+  try {
+    await options.prepare?.(db, config);
+    storage = await openFileStorage(config.storage, config.dataDir);
+    app = await buildServer(config, db, storage, options.logStream);
+  } catch (error) {
+    await removeAll();
     throw error;
-  });
+  }
   return {
     app,
     db,
     config,
+    storage,
     async close() {
       await app.close();
-      db.close();
-      data.remove();
+      await removeAll();
     },
   };
 }

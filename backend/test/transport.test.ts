@@ -382,7 +382,7 @@ describe('every answer', () => {
 
   it('says nosniff when the server fails', async () => {
     const broken = await startTestServer();
-    broken.db.exec('DROP TABLE general_texts');
+    await broken.db.exec('DROP TABLE general_texts');
     const response = await broken.app.inject({
       method: 'GET',
       url: '/api/General/getgeneraltext?key=',
@@ -396,7 +396,7 @@ describe('every answer', () => {
 describe('server faults', () => {
   it('answer 500 with a plain refusal, no details', async () => {
     const broken = await startTestServer();
-    broken.db.exec('DROP TABLE general_texts');
+    await broken.db.exec('DROP TABLE general_texts');
     const response = await broken.app.inject({
       method: 'GET',
       url: '/api/General/getgeneraltext?key=',

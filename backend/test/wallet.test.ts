@@ -35,7 +35,7 @@ function transactions(customer: Customer, pagelength: string, skip: string) {
 
 describe('top-up', () => {
   it('credits the amount paid and answers the new balance', async () => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     expect(await shop.topUp(asha, await topUpPayment(50_000, asha.mobile))).toEqual({
       statusCode: 200,
       body: { status: true, msg: 'Money added to your wallet.', data: 500 },
@@ -53,17 +53,18 @@ describe('top-up', () => {
     'takes the contact "%s" as the customer\'s number',
     async (contact) => {
       const customer = { deviceid: `phone-${contact}`, mobile: '9876500001' };
-      shop.db
+      await shop.db
         .prepare(
-          "INSERT OR IGNORE INTO customers (mobile, name, created_at, updated_at) VALUES (?, 'C', 'now', 'now')",
+          `INSERT INTO customers (mobile, name, created_at, updated_at) VALUES (?, 'C', 'now', 'now')
+           ON CONFLICT DO NOTHING`,
         )
         .run(customer.mobile);
-      shop.db
+      await shop.db
         .prepare(
           `INSERT INTO verified_devices (device_id, mobile, verified_at, used_at)
-           VALUES (?, ?, 'now', strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`,
+           VALUES (?, ?, 'now', ?)`,
         )
-        .run(customer.deviceid, customer.mobile);
+        .run(customer.deviceid, customer.mobile, new Date().toISOString());
       const before = (await shop.balance(customer)).body.data as number;
       expect((await shop.topUp(customer, await topUpPayment(10_000, contact))).body).toMatchObject({
         status: true,
@@ -73,8 +74,8 @@ describe('top-up', () => {
   );
 
   it('credits a top-up to the customer whose number it was paid with, whoever claims it', async () => {
-    const asha = shop.customer();
-    const ravi = shop.customer();
+    const asha = await shop.customer();
+    const ravi = await shop.customer();
     const ashas = await topUpPayment(20_000, asha.mobile);
     expect(await shop.topUp(ravi, ashas)).toEqual(
       refused('This payment was not made from your account.'),
@@ -86,12 +87,12 @@ describe('top-up', () => {
   });
 
   it('credits a payment once, however often and however fast it is claimed', async () => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     const paymentId = await topUpPayment(30_000, asha.mobile, 'skip');
     const answers = await Promise.all([1, 2, 3].map(() => shop.topUp(asha, paymentId)));
     expect(answers.map((answer) => answer.body.data)).toEqual([300, 300, 300]);
     expect((await shop.topUp(asha, paymentId)).body).toMatchObject({ status: true, data: 300 });
-    expect(shop.count('wallet_ledger', asha.mobile)).toBe(1);
+    expect(await shop.count('wallet_ledger', asha.mobile)).toBe(1);
   });
 
   it.each([
@@ -113,7 +114,7 @@ describe('top-up', () => {
       'The payment did not go through. Nothing was charged.',
     ],
   ])('refuses %s', async (_case, payment, msg) => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     expect(await shop.topUp(asha, await payment(asha.mobile))).toEqual(refused(msg));
     expect((await shop.balance(asha)).body.data).toBe(0);
   });
@@ -121,11 +122,11 @@ describe('top-up', () => {
 
 describe('transactions', () => {
   it('lists debits and credits newest first in rupees, with the gateway key', async () => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     await shop.topUp(asha, await topUpPayment(50_000, asha.mobile));
     await shop.fillCart(asha, [1, 2]);
     await shop.orderWithWallet(asha, [1, 2], 249);
-    const orderId = shop.db
+    const orderId = await shop.db
       .prepare('SELECT id FROM orders WHERE mobile = ?')
       .pluck()
       .get(asha.mobile);
@@ -162,8 +163,8 @@ describe('transactions', () => {
   ])(
     'dates an entry made at %s in India time, %s, as the order history does',
     async (at, shown) => {
-      const asha = shop.customer();
-      shop.db
+      const asha = await shop.customer();
+      await shop.db
         .prepare(
           `INSERT INTO wallet_ledger (mobile, amount_paise, payment_type, payment_id, created_at)
          VALUES (?, 10000, 'Added to wallet', ?, ?)`,
@@ -175,8 +176,8 @@ describe('transactions', () => {
   );
 
   it('pages by pagelength and skip', async () => {
-    const ravi = shop.customer();
-    for (const paise of [100, 200, 300, 400, 500]) shop.fund(ravi, paise);
+    const ravi = await shop.customer();
+    for (const paise of [100, 200, 300, 400, 500]) await shop.fund(ravi, paise);
     const amounts = async (pagelength: string, skip: string) =>
       ((await transactions(ravi, pagelength, skip)).body.data as { amount: number }[]).map(
         (entry) => entry.amount,
@@ -191,7 +192,7 @@ describe('transactions', () => {
     ['0', '0', 'The query value "pagelength" must be a whole number from 1 to 500'],
     ['100', '-1', 'The query value "skip" must be a whole number of at least 0'],
   ])('refuses pagelength %s and skip %s with 400', async (pagelength, skip, msg) => {
-    const asha = shop.customer();
+    const asha = await shop.customer();
     expect(await transactions(asha, pagelength, skip)).toEqual({
       statusCode: 400,
       body: { status: false, msg, data: null },

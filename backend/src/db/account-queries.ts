@@ -127,38 +127,53 @@ export function accountQueries(db: Database) {
   );
 
   return {
-    customerName: (mobile: string): string | undefined => customerName.get(mobile),
-    profile: (mobile: string): Profile | undefined => profile.get(mobile),
+    customerName: (mobile: string): Promise<string | undefined> => customerName.get(mobile),
+    profile: (mobile: string): Promise<Profile | undefined> => profile.get(mobile),
     /** Keeps an account that already exists as it is. */
-    createCustomer(mobile: string, name: string, now: string): void {
-      createCustomer.run({ mobile, name, now });
+    async createCustomer(mobile: string, name: string, now: string): Promise<void> {
+      await createCustomer.run({ mobile, name, now });
     },
-    updateProfile(mobile: string, change: ProfileChange, now: string): boolean {
-      return updateProfile.run({ ...change, mobile, now }).changes === 1;
+    async updateProfile(mobile: string, change: ProfileChange, now: string): Promise<boolean> {
+      return (await updateProfile.run({ ...change, mobile, now })).changes === 1;
     },
-    insertSession: (row: NewOtpSession): void => void insertSession.run(row),
-    setCode: (id: string, salt: string, hash: string): void => void setCode.run(salt, hash, id),
+    async insertSession(row: NewOtpSession): Promise<void> {
+      await insertSession.run(row);
+    },
+    async setCode(id: string, salt: string, hash: string): Promise<void> {
+      await setCode.run(salt, hash, id);
+    },
     /** The pair's other open sessions stop taking codes: only the newest code works. */
-    replaceOlderSessions(newest: NewOtpSession): void {
-      replaceOlder.run(newest.createdAt, newest.deviceId, newest.mobile, newest.id);
+    async replaceOlderSessions(newest: NewOtpSession): Promise<void> {
+      await replaceOlder.run(newest.createdAt, newest.deviceId, newest.mobile, newest.id);
     },
-    session: (id: string): OtpSessionRow | undefined => session.get(id),
-    countWrongTry: (id: string): void => void countWrongTry.run(id),
-    useSession: (id: string, now: string): void => void useSession.run(now, id),
-    dropSession: (id: string): void => void dropSession.run(id),
-    sendsForPair: (deviceId: string, mobile: string, since: string): number =>
-      sendsForPair.get(deviceId, mobile, since) ?? 0,
+    session: (id: string): Promise<OtpSessionRow | undefined> => session.get(id),
+    async countWrongTry(id: string): Promise<void> {
+      await countWrongTry.run(id);
+    },
+    async useSession(id: string, now: string): Promise<void> {
+      await useSession.run(now, id);
+    },
+    async dropSession(id: string): Promise<void> {
+      await dropSession.run(id);
+    },
+    sendsForPair: async (deviceId: string, mobile: string, since: string): Promise<number> =>
+      (await sendsForPair.get(deviceId, mobile, since)) ?? 0,
     /** When the n-th newest code since `since` was sent to the number (n from 1), if it was. */
-    nthSendToNumber: (mobile: string, since: string, n: number): string | undefined =>
+    nthSendToNumber: (mobile: string, since: string, n: number): Promise<string | undefined> =>
       nthToNumber.get(mobile, since, n - 1),
-    nthSendFromAddress: (address: string, since: string, n: number): string | undefined =>
+    nthSendFromAddress: (address: string, since: string, n: number): Promise<string | undefined> =>
       nthFromAddress.get(address, since, n - 1),
-    nthSendInAll: (since: string, n: number): string | undefined => nthInAll.get(since, n - 1),
-    sendsFromDevice: (deviceId: string, since: string): number =>
-      sendsFromDevice.get(deviceId, since) ?? 0,
+    nthSendInAll: (since: string, n: number): Promise<string | undefined> =>
+      nthInAll.get(since, n - 1),
+    sendsFromDevice: async (deviceId: string, since: string): Promise<number> =>
+      (await sendsFromDevice.get(deviceId, since)) ?? 0,
     /** Sessions older than the counting window are of no further use. */
-    forgetSessionsBefore: (time: string): void => void forgetSessions.run(time),
-    storeInquiry: (inquiry: Inquiry): void => void insertInquiry.run(inquiry),
+    async forgetSessionsBefore(time: string): Promise<void> {
+      await forgetSessions.run(time);
+    },
+    async storeInquiry(inquiry: Inquiry): Promise<void> {
+      await insertInquiry.run(inquiry);
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Database } from './database.ts';
+import type { Database, Dialect } from './database.ts';
 
 export interface SliderRow {
   sliderid: number;
@@ -39,9 +39,22 @@ const productColumns = 'id, code, price, picture, stitch, area, needles, height'
 export const productPageSql = `SELECT ${productColumns} FROM products
   WHERE category_id = ? AND position > ? AND published = 1 ORDER BY position LIMIT ?`;
 
-/** Exact code or code prefix; `code` is COLLATE NOCASE, so the range uses its unique index. */
-export const productSearchSql = `SELECT ${productColumns} FROM products
-  WHERE code >= @from AND code < @to AND published = 1 ORDER BY code LIMIT @limit`;
+/**
+ * How codes compare: letter case folded, then byte order, as SQLite's NOCASE does. On
+ * PostgreSQL the CITEXT column takes the "C" collation for that; its own collation may ignore
+ * punctuation, which would let a range find codes that do not start with the prefix.
+ */
+const codeOrder: Record<Dialect, string> = { sqlite: 'code', postgres: 'code COLLATE "C"' };
+
+/**
+ * Exact code or code prefix; `code` is COLLATE NOCASE, so on SQLite the range uses its unique
+ * index.
+ */
+export function productSearchSql(dialect: Dialect): string {
+  const code = codeOrder[dialect];
+  return `SELECT ${productColumns} FROM products
+  WHERE ${code} >= @from AND ${code} < @to AND published = 1 ORDER BY ${code} LIMIT @limit`;
+}
 
 /** Sorts after every text that starts with the prefix. */
 const afterPrefix = '\u{10FFFF}';
@@ -58,11 +71,14 @@ export function catalogueQueries(db: Database) {
     `SELECT ${categoryColumns} FROM categories WHERE parent_id = ? ORDER BY sort_order, id`,
   );
   const hasProducts = db
-    .prepare<[number], number>('SELECT EXISTS (SELECT 1 FROM products WHERE category_id = ? AND published = 1)')
+    .prepare<[number], number>(
+      `SELECT CASE WHEN EXISTS (SELECT 1 FROM products WHERE category_id = ? AND published = 1)
+       THEN 1 ELSE 0 END`,
+    )
     .pluck();
   const productPage = db.prepare<[number, number, number], ProductRow>(productPageSql);
-  const productSearch = db.prepare<{ from: string; to: string; limit: number }, ProductRow>(
-    productSearchSql,
+  const productSearch = db.prepare<[{ from: string; to: string; limit: number }], ProductRow>(
+    productSearchSql(db.dialect),
   );
   const generalText = db
     .prepare<[string], string>('SELECT value FROM general_texts WHERE key = ?')
@@ -75,10 +91,10 @@ export function catalogueQueries(db: Database) {
     sliders: () => sliders.all(),
     topCategories: () => topCategories.all(),
     subCategories: (parentId: number) => subCategories.all(parentId),
-    hasProducts: (categoryId: number) => hasProducts.get(categoryId) === 1,
+    hasProducts: async (categoryId: number) => (await hasProducts.get(categoryId)) === 1,
     productPage: (categoryId: number, skip: number, length: number) =>
       productPage.all(categoryId, skip, length),
-    searchByCode: (prefix: string) =>
+    searchByCode: async (prefix: string): Promise<ProductRow[]> =>
       prefix === ''
         ? []
         : productSearch.all({ from: prefix, to: prefix + afterPrefix, limit: searchLimit }),

@@ -23,12 +23,12 @@ export interface ProductInput {
 
 /** Writes of the catalogue (seeding and tools); all upserts by id, so running twice changes nothing. */
 export function catalogueWrites(db: Database) {
-  const upsertCategory = db.prepare<CategoryInput>(`
+  const upsertCategory = db.prepare<[CategoryInput]>(`
     INSERT INTO categories (id, parent_id, name, image, sort_order)
     VALUES (@id, @parentId, @name, @image, @sortOrder)
     ON CONFLICT (id) DO UPDATE SET parent_id = excluded.parent_id, name = excluded.name,
       image = excluded.image, sort_order = excluded.sort_order`);
-  const upsertSlider = db.prepare<{ id: number; path: string; sortOrder: number }>(`
+  const upsertSlider = db.prepare<[{ id: number; path: string; sortOrder: number }]>(`
     INSERT INTO sliders (id, path, sort_order) VALUES (@id, @path, @sortOrder)
     ON CONFLICT (id) DO UPDATE SET path = excluded.path, sort_order = excluded.sort_order`);
   const upsertText = db.prepare<[string, string]>(`
@@ -36,24 +36,52 @@ export function catalogueWrites(db: Database) {
     ON CONFLICT (key) DO UPDATE SET value = excluded.value`);
   // A new design goes to the end of its category: the next dense position, read through the
   // (category_id, position) index. An existing id keeps its category and position.
-  const upsertProduct = db.prepare<ProductInput>(`
-    INSERT INTO products (id, category_id, position, code, price, picture, stitch, area, needles, height)
-    VALUES (@id, @categoryId,
+  const productValues = `@categoryId,
       (SELECT COALESCE(MAX(position), 0) + 1 FROM products WHERE category_id = @categoryId),
-      @code, @price, @picture, @stitch, @area, @needles, @height)
+      @code, @price, @picture, @stitch, @area, @needles, @height`;
+  const productColumns =
+    'category_id, position, code, price, picture, stitch, area, needles, height';
+  const upsertProduct = db.prepare<[ProductInput]>(`
+    INSERT INTO products (id, ${productColumns}) VALUES (@id, ${productValues})
     ON CONFLICT (id) DO UPDATE SET code = excluded.code, price = excluded.price,
       picture = excluded.picture, stitch = excluded.stitch, area = excluded.area,
       needles = excluded.needles, height = excluded.height`);
+  const insertProduct = db
+    .prepare<[Omit<ProductInput, 'id'>], number>(
+      `INSERT INTO products (${productColumns}) VALUES (${productValues}) RETURNING id`,
+    )
+    .pluck();
+  // PostgreSQL's identity does not see ids given by hand: moved past them, the next row made
+  // without an id (a design, a category or a banner from the staff console) gets a free one.
+  const passGivenIds = (table: 'products' | 'categories' | 'sliders') =>
+    db.dialect === 'postgres'
+      ? db.prepare(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), MAX(id)) FROM ${table}`)
+      : undefined;
+  const passGivenProductIds = passGivenIds('products');
+  const passGivenCategoryIds = passGivenIds('categories');
+  const passGivenSliderIds = passGivenIds('sliders');
 
   return {
-    upsertCategory: (category: CategoryInput) => void upsertCategory.run(category),
-    upsertSlider: (slider: { id: number; path: string; sortOrder: number }) =>
-      void upsertSlider.run(slider),
-    setGeneralText: (key: string, value: string) => void upsertText.run(key, value),
-    /** Returns the design's id. */
-    upsertProduct: (product: ProductInput): number => {
-      const result = upsertProduct.run(product);
-      return product.id ?? Number(result.lastInsertRowid);
+    upsertCategory: async (category: CategoryInput) => {
+      await upsertCategory.run(category);
+      await passGivenCategoryIds?.get();
     },
+    upsertSlider: async (slider: { id: number; path: string; sortOrder: number }) => {
+      await upsertSlider.run(slider);
+      await passGivenSliderIds?.get();
+    },
+    setGeneralText: async (key: string, value: string) => void (await upsertText.run(key, value)),
+    /**
+     * Returns the design's id. In a transaction, so that designs added to one category at the
+     * same time each get their own next position.
+     */
+    upsertProduct: (product: ProductInput): Promise<number> =>
+      db.transaction(async () => {
+        const { id, ...fields } = product;
+        if (id === null) return (await insertProduct.get(fields))!;
+        await upsertProduct.run(product);
+        await passGivenProductIds?.get();
+        return id;
+      }),
   };
 }

@@ -5,11 +5,13 @@ import { ownedDesignQuery } from './owned-designs.ts';
 /** A customer's list of designs, keyed by mobile number like the flags of the product answers. */
 export type CustomerList = 'cart_items' | 'favourites';
 
-export type ToggleResult = 'added' | 'removed' | 'owned';
+export type ToggleResult = 'added' | 'removed' | 'owned' | 'missing';
 
 export function commerceQueries(db: Database) {
   const productExists = db
-    .prepare<[number], number>('SELECT EXISTS (SELECT 1 FROM products WHERE id = ? AND published = 1)')
+    .prepare<[number], number>(
+      'SELECT CASE WHEN EXISTS (SELECT 1 FROM products WHERE id = ? AND published = 1) THEN 1 ELSE 0 END',
+    )
     .pluck();
   const owns = ownedDesignQuery(db);
 
@@ -35,23 +37,22 @@ export function commerceQueries(db: Database) {
 
   /**
    * Takes the design out when it is on the list, else puts it in; a design the customer has
-   * bought stays out of the cart.
+   * bought stays out of the cart. 'missing', changing nothing, when no published design has
+   * the id.
    */
-  const toggle = db.transaction(
-    (list: CustomerList, mobile: string, productId: number): ToggleResult => {
+  const toggle = (list: CustomerList, mobile: string, productId: number) =>
+    db.transaction(async (): Promise<ToggleResult> => {
+      if ((await productExists.get(productId)) !== 1) return 'missing';
       const statements = lists[list];
-      if (statements.remove.run(mobile, productId).changes > 0) return 'removed';
-      if (list === 'cart_items' && owns(mobile, productId)) return 'owned';
-      statements.add.run(mobile, productId, nowText());
+      if ((await statements.remove.run(mobile, productId)).changes > 0) return 'removed';
+      if (list === 'cart_items' && (await owns(mobile, productId))) return 'owned';
+      await statements.add.run(mobile, productId, nowText());
       return 'added';
-    },
-  );
+    });
 
   return {
-    productExists: (productId: number) => productExists.get(productId) === 1,
     /** In the order the customer added them. */
     products: (list: CustomerList, mobile: string) => lists[list].products.all(mobile),
-    toggle: (list: CustomerList, mobile: string, productId: number) =>
-      toggle(list, mobile, productId),
+    toggle,
   };
 }

@@ -12,23 +12,29 @@ const noMarks: CustomerMarks = { inCart: new Set(), inWishlist: new Set() };
  * knows how those lists are keyed, for every answer that carries the flags.
  */
 export function customerMarksQuery(db: Database) {
+  // The ids go as one JSON array, so the statement is the same for any number of them.
+  const ids =
+    db.dialect === 'postgres'
+      ? 'SELECT CAST(value AS BIGINT) FROM jsonb_array_elements_text(CAST(? AS jsonb))'
+      : 'SELECT value FROM json_each(?)';
   const inCart = db
     .prepare<[string, string], number>(
-      'SELECT product_id FROM cart_items WHERE mobile = ? AND product_id IN (SELECT value FROM json_each(?))',
+      `SELECT product_id FROM cart_items WHERE mobile = ? AND product_id IN (${ids})`,
     )
     .pluck();
   const inWishlist = db
     .prepare<[string, string], number>(
-      'SELECT product_id FROM favourites WHERE mobile = ? AND product_id IN (SELECT value FROM json_each(?))',
+      `SELECT product_id FROM favourites WHERE mobile = ? AND product_id IN (${ids})`,
     )
     .pluck();
 
-  return (customer: string | null, productIds: number[]): CustomerMarks => {
+  return async (customer: string | null, productIds: number[]): Promise<CustomerMarks> => {
     if (customer === null || productIds.length === 0) return noMarks;
-    const ids = JSON.stringify(productIds);
-    return {
-      inCart: new Set(inCart.all(customer, ids)),
-      inWishlist: new Set(inWishlist.all(customer, ids)),
-    };
+    const json = JSON.stringify(productIds);
+    const [cart, wishlist] = await Promise.all([
+      inCart.all(customer, json),
+      inWishlist.all(customer, json),
+    ]);
+    return { inCart: new Set(cart), inWishlist: new Set(wishlist) };
   };
 }

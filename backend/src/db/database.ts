@@ -1,86 +1,81 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import BetterSqlite3 from 'better-sqlite3';
 
-export type Database = BetterSqlite3.Database;
+export type Dialect = 'sqlite' | 'postgres';
+
+/** Bind values: positional for "?", or one object for "@name" placeholders. */
+export type BindParameters = unknown[] | [Record<string, unknown>];
+
+export interface RunResult {
+  /** Rows the statement inserted, changed or deleted. */
+  changes: number;
+}
+
+/**
+ * One SQL text, run as often as needed. Inside `Database.transaction` it runs in that
+ * transaction, wherever it was made.
+ */
+export interface Statement<P extends BindParameters = unknown[], R = unknown> {
+  get(...params: P): Promise<R | undefined>;
+  all(...params: P): Promise<R[]>;
+  run(...params: P): Promise<RunResult>;
+  /** The same statement answering the first column of each row. */
+  pluck(): Statement<P, R>;
+}
+
+export interface TransactionOptions {
+  /**
+   * Transactions naming the same lock run one after another (PostgreSQL: an advisory lock, at
+   * read committed, so each statement sees what the one before committed). For a hot spot that
+   * every request reads, where serializable transactions would keep colliding.
+   */
+  lock?: string;
+}
+
+export interface Database {
+  readonly dialect: Dialect;
+  prepare<P extends BindParameters = unknown[], R = unknown>(sql: string): Statement<P, R>;
+  /** Statements separated by ";", without parameters (schema changes, fixtures). */
+  exec(sql: string): Promise<void>;
+  /**
+   * Runs `work` in one transaction: SQLite's immediate one, PostgreSQL's serializable one,
+   * tried again when PostgreSQL finds it collided with another. `work` must therefore do
+   * nothing but database work. A transaction inside another becomes a savepoint.
+   */
+  transaction<T>(work: () => Promise<T>, options?: TransactionOptions): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Where the store keeps its tables: a SQLite file, or a PostgreSQL server. */
+export type DatabaseLocation = { file: string } | { url: string };
 
 export const databaseFileName = 'velmora.sqlite';
 
-const migrationsDir = fileURLToPath(new URL('./migrations', import.meta.url));
-
-export function openDatabase(file: string): Database {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new BetterSqlite3(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  return db;
+export function databaseLocation(config: {
+  databaseUrl: string | null;
+  dataDir: string;
+}): DatabaseLocation {
+  return config.databaseUrl
+    ? { url: config.databaseUrl }
+    : { file: path.join(config.dataDir, databaseFileName) };
 }
 
-interface Migration {
-  version: number;
-  name: string;
-  file: string;
-}
-
-/** Numbered files "NNN-what.sql", each applied once, in order, inside its own transaction. */
-export function listMigrations(dir = migrationsDir): Migration[] {
-  const migrations = fs
-    .readdirSync(dir)
-    .filter((name) => name.endsWith('.sql'))
-    .map((name) => {
-      const match = /^(\d{3})-[a-z0-9-]+\.sql$/.exec(name);
-      if (!match?.[1])
-        throw new Error(`Migration file name must look like "001-what.sql": ${name}`);
-      return { version: Number(match[1]), name, file: path.join(dir, name) };
-    })
-    .sort((a, b) => a.version - b.version);
-  migrations.forEach((migration, index) => {
-    const previous = migrations[index - 1];
-    if (previous?.version === migration.version) {
-      throw new Error(
-        `Two migrations share number ${migration.version}: ${previous.name}, ${migration.name}`,
-      );
-    }
-  });
-  return migrations;
-}
-
-/** Applies the migrations not yet recorded; returns the names applied now. */
-export function migrate(db: Database, dir = migrationsDir): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
-  )`);
-  const applied = new Set(
-    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
-  );
-  const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)');
-  const done: string[] = [];
-  // A migration may rebuild a table others refer to (SQLite's way to change a CHECK): foreign
-  // keys are off while it runs and checked whole before it commits.
-  const foreignKeys = db.pragma('foreign_keys', { simple: true }) === 1;
-  db.pragma('foreign_keys = OFF');
-  try {
-    for (const migration of listMigrations(dir)) {
-      if (applied.has(migration.version)) continue;
-      const sql = fs.readFileSync(migration.file, 'utf8');
-      db.transaction(() => {
-        db.exec(sql);
-        if ((db.pragma('foreign_key_check') as unknown[]).length > 0) {
-          throw new Error(`Migration ${migration.name} breaks a foreign key`);
-        }
-        record.run(migration.version, migration.name);
-      })();
-      done.push(migration.name);
-    }
-  } finally {
-    if (foreignKeys) db.pragma('foreign_keys = ON');
+export async function openDatabase(location: DatabaseLocation): Promise<Database> {
+  if ('file' in location) {
+    const { openSqliteDatabase } = await import('./sqlite-database.ts');
+    return openSqliteDatabase(location.file);
   }
-  return done;
+  const { openPostgresDatabase } = await import('./postgres-database.ts');
+  return openPostgresDatabase(location.url);
+}
+
+/** A second insert of a unique key, in either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    code === '23505'
+  );
 }
 
 /** UTC time as stored in every *_at column. */

@@ -8,7 +8,7 @@ export interface DesignFileRecord {
 /** Which file each design has; the files themselves are in `design-files/stored-files.ts`. */
 export function designFileQueries(db: Database) {
   const find = db.prepare<[number], DesignFileRecord>(
-    'SELECT file_name AS fileName, made_from AS madeFrom FROM design_files WHERE product_id = ?',
+    'SELECT file_name AS "fileName", made_from AS "madeFrom" FROM design_files WHERE product_id = ?',
   );
   const record = db.prepare<[number, string, string, string]>(
     `INSERT INTO design_files (product_id, file_name, made_from, stored_at) VALUES (?, ?, ?, ?)
@@ -17,7 +17,7 @@ export function designFileQueries(db: Database) {
   );
   return {
     find: (productId: number) => find.get(productId),
-    record: (productId: number, fileName: string, madeFrom: string) =>
-      void record.run(productId, fileName, madeFrom, nowText()),
+    record: async (productId: number, fileName: string, madeFrom: string) =>
+      void (await record.run(productId, fileName, madeFrom, nowText())),
   };
 }

@@ -30,11 +30,11 @@ export function deviceQueries(db: Database) {
     VALUES (@uuid, @model, @platform, @osVersion, @manufacturer, @module, @message, @now)`);
 
   return {
-    registerDevice(device: DeviceInfo): void {
-      upsertDevice.run({ ...device, now: nowText() });
+    async registerDevice(device: DeviceInfo): Promise<void> {
+      await upsertDevice.run({ ...device, now: nowText() });
     },
-    storeErrorReport(report: ErrorReport): void {
-      insertReport.run({
+    async storeErrorReport(report: ErrorReport): Promise<void> {
+      await insertReport.run({
         ...report.device,
         module: report.module,
         message: report.message,

@@ -15,8 +15,17 @@ export function jobLeases(db: Database) {
   );
   return {
     /** Whether the holder has the lease until `until` (ISO time); `now` decides expiry. */
-    take: (name: string, holder: string, now: Date, until: Date) =>
-      take.run({ name, holder, until: until.toISOString(), now: now.toISOString() }).changes === 1,
-    release: (name: string, holder: string) => void release.run(name, holder),
+    take: async (name: string, holder: string, now: Date, until: Date) => {
+      const { changes } = await take.run({
+        name,
+        holder,
+        until: until.toISOString(),
+        now: now.toISOString(),
+      });
+      return changes === 1;
+    },
+    release: async (name: string, holder: string): Promise<void> => {
+      await release.run(name, holder);
+    },
   };
 }

@@ -36,7 +36,7 @@ export interface MoneyAuditRow {
 
 /** One row for every settlement, credit and refund; written in the same transaction as the move. */
 export function moneyAudit(db: Database) {
-  const insert = db.prepare(
+  const insert = db.prepare<[MoneyAuditEntry & { detail: string; createdAt: string }]>(
     `INSERT INTO money_audit (action, cause, payment_id, order_id, mobile, amount_paise, detail, created_at)
      VALUES (@action, @cause, @paymentId, @orderId, @mobile, @amountPaise, @detail, @createdAt)`,
   );
@@ -50,8 +50,8 @@ export function moneyAudit(db: Database) {
     'SELECT * FROM money_audit ORDER BY id DESC LIMIT ? OFFSET ?',
   );
   return {
-    record(entry: MoneyAuditEntry): void {
-      insert.run({ detail: '', ...entry, createdAt: nowText() });
+    async record(entry: MoneyAuditEntry): Promise<void> {
+      await insert.run({ detail: '', ...entry, createdAt: nowText() });
     },
     forPayment: (paymentId: string) => byPayment.all(paymentId),
     forOrder: (orderId: number) => byOrder.all(orderId),

@@ -54,15 +54,18 @@ export function orderQueries(db: Database) {
   const audit = moneyAudit(db);
   const owns = ownedDesignQuery(db);
   const cartLines = db.prepare<[string], CartLine>(
-    `SELECT p.id AS productId, p.price * 100 AS pricePaise
+    `SELECT p.id AS "productId", p.price * 100 AS "pricePaise"
      FROM cart_items c JOIN products p ON p.id = c.product_id
      WHERE c.mobile = ? AND p.published = 1 ORDER BY c.id`,
   );
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (mobile, status, method, amount_paise, created_at, settled_at, cart_key,
-                         expires_at)
-     VALUES (@mobile, @status, @method, @amountPaise, @createdAt, @settledAt, @cartKey, @expiresAt)`,
-  );
+  const insertOrder = db
+    .prepare<[Record<string, unknown>], number>(
+      `INSERT INTO orders (mobile, status, method, amount_paise, created_at, settled_at, cart_key,
+                           expires_at)
+       VALUES (@mobile, @status, @method, @amountPaise, @createdAt, @settledAt, @cartKey, @expiresAt)
+       RETURNING id`,
+    )
+    .pluck();
   const openOrder = db.prepare<[string, string, string], OrderRow>(
     `SELECT * FROM orders WHERE mobile = ? AND cart_key = ? AND status = 'pending'
        AND expires_at > ? ORDER BY id DESC LIMIT 1`,
@@ -96,7 +99,7 @@ export function orderQueries(db: Database) {
     'SELECT * FROM orders WHERE gateway_order_id = ?',
   );
   const setGatewayOrder = db.prepare<[string, number]>(
-    'UPDATE orders SET gateway_order_id = ? WHERE id = ?',
+    'UPDATE orders SET gateway_order_id = ? WHERE id = ? AND gateway_order_id IS NULL',
   );
   const markFailed = db.prepare<[string, number]>(
     "UPDATE orders SET status = 'failed', settled_at = ? WHERE id = ? AND status = 'pending'",
@@ -108,12 +111,12 @@ export function orderQueries(db: Database) {
   );
   const paidElsewhere = db
     .prepare<[number], number>(
-      `SELECT EXISTS (
+      `SELECT CASE WHEN EXISTS (
          SELECT 1 FROM orders o
          JOIN order_items mine ON mine.order_id = o.id
          JOIN order_items other ON other.product_id = mine.product_id AND other.order_id <> o.id
          JOIN orders paid ON paid.id = other.order_id AND paid.mobile = o.mobile AND paid.status = 'paid'
-         WHERE o.id = ?)`,
+         WHERE o.id = ?) THEN 1 ELSE 0 END`,
     )
     .pluck();
   const removeFromCart = db.prepare<[string, number]>(
@@ -122,53 +125,55 @@ export function orderQueries(db: Database) {
   );
 
   /** The customer's cart, if it is exactly the designs and the total the app showed. */
-  function checkCart(mobile: string, productIds: number[], pricePaise: number): CartCheck {
-    const lines = cartLines.all(mobile);
+  async function checkCart(
+    mobile: string,
+    productIds: number[],
+    pricePaise: number,
+  ): Promise<CartCheck> {
+    const lines = await cartLines.all(mobile);
     if (lines.length === 0) return { problem: 'empty' };
     const asked = new Set(productIds);
     if (asked.size !== productIds.length || asked.size !== lines.length)
       return { problem: 'changed' };
     if (lines.some((line) => !asked.has(line.productId))) return { problem: 'changed' };
-    if (lines.some((line) => owns(mobile, line.productId))) return { problem: 'owned' };
+    for (const line of lines) if (await owns(mobile, line.productId)) return { problem: 'owned' };
     const amountPaise = lines.reduce((sum, line) => sum + line.pricePaise, 0);
     if (amountPaise !== pricePaise) return { problem: 'price' };
     return { lines, amountPaise };
   }
 
-  function newOrder(
+  async function newOrder(
     mobile: string,
     cart: { lines: CartLine[]; amountPaise: number },
     method: OrderRow['method'],
     open?: { cartKey: string; expiresAt: string },
-  ) {
+  ): Promise<number> {
     const now = nowText();
     const paid = method === 'wallet';
-    const orderId = Number(
-      insertOrder.run({
-        mobile,
-        status: paid ? 'paid' : 'pending',
-        method,
-        amountPaise: cart.amountPaise,
-        createdAt: now,
-        settledAt: paid ? now : null,
-        cartKey: open?.cartKey ?? null,
-        expiresAt: open?.expiresAt ?? null,
-      }).lastInsertRowid,
-    );
-    for (const line of cart.lines) insertItem.run(orderId, line.productId, line.pricePaise);
+    const orderId = (await insertOrder.get({
+      mobile,
+      status: paid ? 'paid' : 'pending',
+      method,
+      amountPaise: cart.amountPaise,
+      createdAt: now,
+      settledAt: paid ? now : null,
+      cartKey: open?.cartKey ?? null,
+      expiresAt: open?.expiresAt ?? null,
+    }))!;
+    for (const line of cart.lines) await insertItem.run(orderId, line.productId, line.pricePaise);
     return orderId;
   }
 
   // The same cart asked for again (a second tap, a checkout reopened) gets its open order back,
   // so one customer never holds more than a few pending orders however often they ask.
-  const pendingOrder = db.transaction(
-    (
-      mobile: string,
-      productIds: number[],
-      pricePaise: number,
-      limits: OpenOrderLimits,
-    ): Checkout<PendingOrder> => {
-      const cart = checkCart(mobile, productIds, pricePaise);
+  const pendingOrder = (
+    mobile: string,
+    productIds: number[],
+    pricePaise: number,
+    limits: OpenOrderLimits,
+  ): Promise<Checkout<PendingOrder>> =>
+    db.transaction(async () => {
+      const cart = await checkCart(mobile, productIds, pricePaise);
       if ('problem' in cart) return cart;
       if (cart.amountPaise === 0) return { problem: 'free' };
       const now = new Date();
@@ -176,7 +181,7 @@ export function orderQueries(db: Database) {
         .map((line) => line.productId)
         .sort((a, b) => a - b)
         .join(',')}:${cart.amountPaise}`;
-      const open = openOrder.get(mobile, cartKey, now.toISOString());
+      const open = await openOrder.get(mobile, cartKey, now.toISOString());
       if (open) {
         return {
           orderId: open.id,
@@ -184,26 +189,29 @@ export function orderQueries(db: Database) {
           gatewayOrderId: open.gateway_order_id,
         };
       }
-      if (openCount.get(mobile, now.toISOString())! >= limits.maxOpenPerCustomer) {
+      if ((await openCount.get(mobile, now.toISOString()))! >= limits.maxOpenPerCustomer) {
         return { problem: 'too many open' };
       }
       const expiresAt = new Date(now.getTime() + limits.lifetimeMs).toISOString();
-      const orderId = newOrder(mobile, cart, 'gateway', { cartKey, expiresAt });
+      const orderId = await newOrder(mobile, cart, 'gateway', { cartKey, expiresAt });
       return { orderId, amountPaise: cart.amountPaise, gatewayOrderId: null };
-    },
-  );
+    });
 
   // Reads the cart, checks the balance and debits in one transaction: of several checkouts of
   // one cart at once, the first empties the cart and the others find nothing left to pay for.
-  const walletCheckout = db.transaction(
-    (mobile: string, productIds: number[], pricePaise: number): Checkout<{ orderId: number }> => {
-      const cart = checkCart(mobile, productIds, pricePaise);
+  const walletCheckout = (
+    mobile: string,
+    productIds: number[],
+    pricePaise: number,
+  ): Promise<Checkout<{ orderId: number }>> =>
+    db.transaction(async () => {
+      const cart = await checkCart(mobile, productIds, pricePaise);
       if ('problem' in cart) return cart;
-      if (wallet.balancePaise(mobile) < cart.amountPaise) return { problem: 'balance' };
-      const orderId = newOrder(mobile, cart, 'wallet');
-      wallet.debitForOrder(mobile, cart.amountPaise, orderId);
-      removeFromCart.run(mobile, orderId);
-      audit.record({
+      if ((await wallet.balancePaise(mobile)) < cart.amountPaise) return { problem: 'balance' };
+      const orderId = await newOrder(mobile, cart, 'wallet');
+      await wallet.debitForOrder(mobile, cart.amountPaise, orderId);
+      await removeFromCart.run(mobile, orderId);
+      await audit.record({
         action: 'order paid',
         cause: 'app',
         paymentId: null,
@@ -213,26 +221,34 @@ export function orderQueries(db: Database) {
         detail: 'from the wallet',
       });
       return { orderId };
-    },
-  );
+    });
 
   // The checks and the mark in one transaction, after the capture: of two payments confirmed
   // at once for orders of the same designs, the second sees the first one's order paid.
-  const paid = db.transaction((orderId: number, paymentId: string): PaidOutcome => {
-    const current = order.get(orderId);
-    if (!current) throw new Error(`no order ${orderId}`);
-    if (current.payment_id === paymentId) return 'paid already';
-    if (current.status === 'paid' || current.status === 'refunded') {
-      return 'paid by another payment';
-    }
-    if (paidElsewhere.get(orderId) === 1) {
-      markFailed.run(nowText(), orderId);
-      return 'owned already';
-    }
-    markPaid.run(paymentId, nowText(), orderId);
-    removeFromCart.run(current.mobile, orderId);
-    return 'paid';
-  });
+  const paid = (orderId: number, paymentId: string): Promise<PaidOutcome> =>
+    db.transaction(async () => {
+      const current = await order.get(orderId);
+      if (!current) throw new Error(`no order ${orderId}`);
+      if (current.payment_id === paymentId) return 'paid already';
+      if (current.status === 'paid' || current.status === 'refunded') {
+        return 'paid by another payment';
+      }
+      if ((await paidElsewhere.get(orderId)) === 1) {
+        await markFailed.run(nowText(), orderId);
+        return 'owned already';
+      }
+      await markPaid.run(paymentId, nowText(), orderId);
+      await removeFromCart.run(current.mobile, orderId);
+      return 'paid';
+    });
+
+  // The check and the mark in one transaction, as `paid` does.
+  const failIfPaidElsewhere = (orderId: number): Promise<boolean> =>
+    db.transaction(async () => {
+      if ((await paidElsewhere.get(orderId)) !== 1) return false;
+      await markFailed.run(nowText(), orderId);
+      return true;
+    });
 
   return {
     order: (orderId: number) => order.get(orderId),
@@ -241,27 +257,27 @@ export function orderQueries(db: Database) {
     /** The design ids of an order, ascending. */
     itemIds: (orderId: number) => itemIds.all(orderId),
     /** A pending gateway order for the cart (the open one, if any), or why there is none. */
-    pendingOrder: (
-      mobile: string,
-      productIds: number[],
-      pricePaise: number,
-      limits: OpenOrderLimits,
-    ) => pendingOrder.immediate(mobile, productIds, pricePaise, limits),
+    pendingOrder,
     /** Pending orders made before then, oldest first. */
     pendingBefore: (before: string, limit: number) => pendingBefore.all(before, limit),
     /** The order the payment paid leaves the paid state; false when there is none. */
-    markRefunded: (paymentId: string) => markRefunded.run(nowText(), paymentId).changes === 1,
+    markRefunded: async (paymentId: string) =>
+      (await markRefunded.run(nowText(), paymentId)).changes === 1,
     /** Only a pending order expires. */
-    markExpired: (orderId: number) => markExpired.run(nowText(), orderId).changes === 1,
-    setGatewayOrder: (orderId: number, gatewayOrderId: string) =>
-      setGatewayOrder.run(gatewayOrderId, orderId),
+    markExpired: async (orderId: number) =>
+      (await markExpired.run(nowText(), orderId)).changes === 1,
+    /** Only the first gateway order made for the order is kept; false for any later one. */
+    setGatewayOrder: async (orderId: number, gatewayOrderId: string) =>
+      (await setGatewayOrder.run(gatewayOrderId, orderId)).changes === 1,
     /** Only a pending order becomes failed; a paid one stays paid. */
-    markFailed: (orderId: number) => markFailed.run(nowText(), orderId).changes === 1,
-    /** Whether another paid order of the customer already holds one of the order's designs. */
-    holdsDesignPaidElsewhere: (orderId: number) => paidElsewhere.get(orderId) === 1,
+    markFailed: async (orderId: number) => (await markFailed.run(nowText(), orderId)).changes === 1,
+    /**
+     * Whether another paid order of the customer already holds one of the order's designs; if
+     * so, the order fails (when still pending).
+     */
+    failIfPaidElsewhere,
     /** Paid by the payment unless it cannot be (see PaidOutcome); its designs leave the cart. */
-    markPaid: (orderId: number, paymentId: string) => paid.immediate(orderId, paymentId),
-    walletCheckout: (mobile: string, productIds: number[], pricePaise: number) =>
-      walletCheckout.immediate(mobile, productIds, pricePaise),
+    markPaid: paid,
+    walletCheckout,
   };
 }

@@ -1,13 +1,15 @@
 import type { Database } from './database.ts';
 
 /** Whether the customer has a paid order with the design. */
-export function ownedDesignQuery(db: Database): (mobile: string, productId: number) => boolean {
+export function ownedDesignQuery(
+  db: Database,
+): (mobile: string, productId: number) => Promise<boolean> {
   const owned = db
     .prepare<[number, string], number>(
-      `SELECT EXISTS (
+      `SELECT CASE WHEN EXISTS (
          SELECT 1 FROM order_items i JOIN orders o ON o.id = i.order_id
-         WHERE i.product_id = ? AND o.mobile = ? AND o.status = 'paid')`,
+         WHERE i.product_id = ? AND o.mobile = ? AND o.status = 'paid') THEN 1 ELSE 0 END`,
     )
     .pluck();
-  return (mobile, productId) => owned.get(productId, mobile) === 1;
+  return async (mobile, productId) => (await owned.get(productId, mobile)) === 1;
 }

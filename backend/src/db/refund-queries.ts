@@ -27,7 +27,7 @@ export interface NewRefund {
 /** The refunds ledger: the store's own refunds (one per payment) and the gateway's. */
 export function refundQueries(db: Database) {
   const insert = (origin: RefundRow['origin']) =>
-    db.prepare(
+    db.prepare<[NewRefund & { now: string }]>(
       `INSERT INTO refunds (payment_id, gateway_refund_id, origin, order_id, mobile, amount_paise,
                             reason, status, created_at, updated_at)
        VALUES (@paymentId, @gatewayRefundId, '${origin}', @orderId, @mobile, @amountPaise,
@@ -46,7 +46,7 @@ export function refundQueries(db: Database) {
     'SELECT * FROM refunds WHERE payment_id = ? ORDER BY id',
   );
   const settle = db.prepare<[string | null, string, string, number]>(
-    `UPDATE refunds SET gateway_refund_id = COALESCE(?, gateway_refund_id), status = ?,
+    `UPDATE refunds SET gateway_refund_id = COALESCE(CAST(? AS TEXT), gateway_refund_id), status = ?,
        updated_at = ? WHERE id = ? AND status = 'requested'`,
   );
   const requested = db.prepare<[string, number], RefundRow>(
@@ -59,17 +59,17 @@ export function refundQueries(db: Database) {
 
   return {
     /** False when the payment already has the store's refund: it is asked for once. */
-    addStoreRefund: (refund: NewRefund) =>
-      insertStore.run({ ...refund, now: nowText() }).changes === 1,
+    addStoreRefund: async (refund: NewRefund) =>
+      (await insertStore.run({ ...refund, now: nowText() })).changes === 1,
     /** False when the gateway's refund is known already. */
-    addGatewayRefund: (refund: NewRefund) =>
-      insertGateway.run({ ...refund, now: nowText() }).changes === 1,
+    addGatewayRefund: async (refund: NewRefund) =>
+      (await insertGateway.run({ ...refund, now: nowText() })).changes === 1,
     storeRefund: (paymentId: string) => storeRefund.get(paymentId),
     byGatewayId: (gatewayRefundId: string) => byGatewayId.get(gatewayRefundId),
     ofPayment: (paymentId: string) => ofPayment.all(paymentId),
     /** A requested refund as the gateway settled it; false when it was settled before. */
-    settle: (id: number, gatewayRefundId: string | null, status: 'processed' | 'failed') =>
-      settle.run(gatewayRefundId, status, nowText(), id).changes === 1,
+    settle: async (id: number, gatewayRefundId: string | null, status: 'processed' | 'failed') =>
+      (await settle.run(gatewayRefundId, status, nowText(), id)).changes === 1,
     /** Requested refunds recorded before then, oldest first. */
     requestedBefore: (before: string, limit: number) => requested.all(before, limit),
     /** Newest first. */

@@ -33,27 +33,38 @@ export function walletQueries(db: Database) {
      VALUES (?, ?, 'Top-up refunded', ?)`,
   );
   const paymentCredited = db
-    .prepare<[string], number>('SELECT EXISTS (SELECT 1 FROM wallet_ledger WHERE payment_id = ?)')
+    .prepare<[string], number>(
+      'SELECT CASE WHEN EXISTS (SELECT 1 FROM wallet_ledger WHERE payment_id = ?) THEN 1 ELSE 0 END',
+    )
     .pluck();
 
   return {
-    balancePaise: (mobile: string) => balance.get(mobile) ?? 0,
+    balancePaise: async (mobile: string) => (await balance.get(mobile)) ?? 0,
     /** Newest first. */
     entries: (mobile: string, limit: number, offset: number) => entries.all(mobile, limit, offset),
-    isPaymentCredited: (paymentId: string) => paymentCredited.get(paymentId) === 1,
+    isPaymentCredited: async (paymentId: string) => (await paymentCredited.get(paymentId)) === 1,
     /** False when the payment was credited before: each payment counts once. */
-    creditPayment(mobile: string, amountPaise: number, paymentId: string): boolean {
-      return credit.run(mobile, amountPaise, 'Added to wallet', paymentId, nowText()).changes === 1;
+    async creditPayment(mobile: string, amountPaise: number, paymentId: string): Promise<boolean> {
+      const { changes } = await credit.run(
+        mobile,
+        amountPaise,
+        'Added to wallet',
+        paymentId,
+        nowText(),
+      );
+      return changes === 1;
     },
     /** The customer and amount a top-up payment credited, if it did. */
     creditOf: (paymentId: string) => creditOfPayment.get(paymentId),
     /** A refunded top-up leaves the wallet; run inside the refund's transaction. */
-    debitForRefund(mobile: string, amountPaise: number): void {
-      refundDebit.run(mobile, -amountPaise, nowText());
+    async debitForRefund(mobile: string, amountPaise: number): Promise<void> {
+      await refundDebit.run(mobile, -amountPaise, nowText());
     },
     /** Run inside the order's transaction; a free order takes nothing. */
-    debitForOrder(mobile: string, amountPaise: number, orderId: number): void {
-      if (amountPaise > 0) debit.run(mobile, -amountPaise, `Order ${orderId}`, orderId, nowText());
+    async debitForOrder(mobile: string, amountPaise: number, orderId: number): Promise<void> {
+      if (amountPaise > 0) {
+        await debit.run(mobile, -amountPaise, `Order ${orderId}`, orderId, nowText());
+      }
     },
   };
 }

@@ -55,7 +55,7 @@ export interface ArchiveSource {
   fileName: string;
   /** What the design is made from; the archive is rebuilt when it changes. */
   sourceBytes: Uint8Array;
-  design: () => EmbroideryDesign;
+  design: () => EmbroideryDesign | Promise<EmbroideryDesign>;
 }
 
 /**
@@ -78,7 +78,7 @@ export function designArchives(root: string) {
       let pending = building.get(file);
       if (!pending) {
         pending = (async () => {
-          const bytes = await buildArchive(source.design(), designStem(source.fileName));
+          const bytes = await buildArchive(await source.design(), designStem(source.fileName));
           await fs.promises.mkdir(folder, { recursive: true });
           const partial = path.join(folder, `.partial-${process.pid}-${key}`);
           await fs.promises.writeFile(partial, bytes);

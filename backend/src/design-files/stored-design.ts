@@ -9,26 +9,26 @@ import { designFilePath, designFileStore } from './stored-files.ts';
  * A design as the store keeps it: the steps of its stored stitch file and its thread list.
  * Undefined for a design without a file.
  */
-export function storedDesign(
+export async function storedDesign(
   db: Database,
   root: string,
   productId: number,
-): EmbroideryDesign | undefined {
-  const file = storedDesignFile(db, root, productId);
+): Promise<EmbroideryDesign | undefined> {
+  const file = await storedDesignFile(db, root, productId);
   return file && designFromDst(file.dst, file.threads);
 }
 
 /** The design's stored DST file and thread list, to be read elsewhere (a worker thread). */
-export function storedDesignFile(
+export async function storedDesignFile(
   db: Database,
   root: string,
   productId: number,
-): { dst: Buffer; threads: Thread[] } | undefined {
-  const record = designFileStore(db, root).find(productId);
+): Promise<{ dst: Buffer; threads: Thread[] } | undefined> {
+  const record = await designFileStore(db, root).find(productId);
   if (!record) return;
   return {
     dst: fs.readFileSync(designFilePath(root, productId, record.fileName)),
-    threads: designThreadQueries(db).list(productId),
+    threads: await designThreadQueries(db).list(productId),
   };
 }
 

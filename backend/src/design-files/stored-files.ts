@@ -36,23 +36,34 @@ export function designFileStore(db: Database, root: string) {
   const queries = designFileQueries(db);
   return {
     /** The design's stored file, if it has one and the file is there. */
-    find(productId: number) {
-      const record = queries.find(productId);
+    async find(productId: number) {
+      const record = await queries.find(productId);
       if (!record || !fs.existsSync(designFilePath(root, productId, record.fileName))) return;
       return record;
     },
     /**
      * Stores the design's file under the name; written to a temporary name and renamed, so
      * that a file is either whole or absent. A file stored under another name goes.
+     * `alsoRecord` is database work that goes in the same transaction as the file's record.
      */
-    save(productId: number, fileName: string, bytes: Uint8Array, madeFrom: string): void {
+    async save(
+      productId: number,
+      fileName: string,
+      bytes: Uint8Array,
+      madeFrom: string,
+      alsoRecord?: () => Promise<void>,
+    ): Promise<void> {
       const file = designFilePath(root, productId, fileName);
       fs.mkdirSync(path.dirname(file), { recursive: true });
       const partial = path.join(path.dirname(file), `.partial-${process.pid}`);
       fs.writeFileSync(partial, bytes);
       fs.renameSync(partial, file);
-      const previous = queries.find(productId);
-      queries.record(productId, fileName, madeFrom);
+      const previous = await db.transaction(async () => {
+        const previous = await queries.find(productId);
+        await queries.record(productId, fileName, madeFrom);
+        await alsoRecord?.();
+        return previous;
+      });
       if (previous && previous.fileName !== fileName) {
         fs.rmSync(designFilePath(root, productId, previous.fileName), { force: true });
       }

@@ -13,12 +13,13 @@ export const staffPageLimit = 500;
 export const inquiryStaffRoutes: RouteModule = async (app, { config, db }) => {
   if (config.mode !== 'development') return;
   const queries = inquiryQueries(db);
-  app.get('/sandbox/inquiries', async (_request, reply) =>
-    reply
+  app.get('/sandbox/inquiries', async (_request, reply) => {
+    const inquiries = await queries.newestFirst(staffPageLimit);
+    return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(page(queries.newestFirst(staffPageLimit), queries.count())),
-  );
+      .send(page(inquiries, await queries.count()));
+  });
   app.log.info('Inquiries sent from the app are listed at /sandbox/inquiries');
 };
 

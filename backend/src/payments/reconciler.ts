@@ -49,33 +49,34 @@ export function paymentReconciler(
   const holder = `${process.pid}-${crypto.randomUUID()}`;
   let running = false;
 
-  const expire = db.transaction((order: OrderRow) => {
-    if (!orders.markExpired(order.id)) return false;
-    audit.record({
-      action: 'order expired',
-      cause: 'reconciler',
-      paymentId: null,
-      orderId: order.id,
-      mobile: order.mobile,
-      amountPaise: order.amount_paise,
+  const expire = (order: OrderRow) =>
+    db.transaction(async () => {
+      if (!(await orders.markExpired(order.id))) return false;
+      await audit.record({
+        action: 'order expired',
+        cause: 'reconciler',
+        paymentId: null,
+        orderId: order.id,
+        mobile: order.mobile,
+        amountPaise: order.amount_paise,
+      });
+      return true;
     });
-    return true;
-  });
 
   async function pendingOrders(now: number, report: ReconcilerPass): Promise<void> {
     const asked = new Date(now - settings.checkoutWindowMs).toISOString();
-    for (const order of orders.pendingBefore(asked, batch)) {
+    for (const order of await orders.pendingBefore(asked, batch)) {
       if (order.gateway_order_id) {
         for (const payment of await gateway.orderPayments(order.gateway_order_id)) {
           if (payment.status !== 'authorized' && payment.status !== 'captured') continue;
           const result = await settlement.orderPayment(payment, null, 'reconciler');
-          if ('orderId' in result && orders.order(order.id)?.status === 'paid') {
+          if ('orderId' in result && (await orders.order(order.id))?.status === 'paid') {
             report.ordersPaid += 1;
           }
         }
       }
       const expiresAt = order.expires_at ?? openUntil(order.created_at);
-      if (Date.parse(expiresAt) <= now && expire(order)) report.ordersExpired += 1;
+      if (Date.parse(expiresAt) <= now && (await expire(order))) report.ordersExpired += 1;
     }
   }
 
@@ -84,16 +85,16 @@ export function paymentReconciler(
   }
 
   /** Whether nothing has applied the payment yet: no order, credit or refund holds it. */
-  function unapplied(payment: GatewayPayment): boolean {
+  async function unapplied(payment: GatewayPayment): Promise<boolean> {
     if (payment.status !== 'authorized' && payment.status !== 'captured') return false;
     if (payment.amount_refunded > 0) return false;
-    if (orders.orderByPayment(payment.id) || wallet.isPaymentCredited(payment.id)) return false;
-    return refundLedger.storeRefund(payment.id) === undefined;
+    if (await orders.orderByPayment(payment.id)) return false;
+    if (await wallet.isPaymentCredited(payment.id)) return false;
+    return (await refundLedger.storeRefund(payment.id)) === undefined;
   }
 
-  function refundsUnrecorded(payment: GatewayPayment): boolean {
-    const recorded = refundLedger
-      .ofPayment(payment.id)
+  async function refundsUnrecorded(payment: GatewayPayment): Promise<boolean> {
+    const recorded = (await refundLedger.ofPayment(payment.id))
       .filter((refund) => refund.status === 'processed')
       .reduce((sum, refund) => sum + refund.amount_paise, 0);
     return payment.amount_refunded > recorded;
@@ -102,9 +103,9 @@ export function paymentReconciler(
   async function listedPayments(now: number, report: ReconcilerPass): Promise<void> {
     const from = Math.floor((now - settings.reconcilerLookbackMs) / 1000);
     for (const payment of await gateway.paymentsSince(from)) {
-      if (refundsUnrecorded(payment)) {
+      if (await refundsUnrecorded(payment)) {
         await refunds.recordGatewayRefunds(payment.id, 'reconciler');
-      } else if (unapplied(payment)) {
+      } else if (await unapplied(payment)) {
         // A top-up, or an order's payment whose order is no longer pending (a late payment).
         if (payment.order_id === null) {
           const result = await settlement.topUp(payment, null, 'reconciler');
@@ -126,21 +127,27 @@ export function paymentReconciler(
       refundsWaiting: 0,
     };
     if (running) return report;
-    const leaseMs = Math.max(settings.reconcilerIntervalMs, 5 * 60_000);
-    if (!leases.take(leaseName, holder, new Date(now), new Date(now + leaseMs))) return report;
+    // Set before the lease is asked for, so a second pass started meanwhile stops above.
     running = true;
     try {
-      report.ran = true;
-      await pendingOrders(now, report);
-      await listedPayments(now, report);
-      report.refundsWaiting = await refunds.sendRequested(
-        new Date(now - refundGraceMs).toISOString(),
-        'reconciler',
-      );
-      return report;
+      const leaseMs = Math.max(settings.reconcilerIntervalMs, 5 * 60_000);
+      if (!(await leases.take(leaseName, holder, new Date(now), new Date(now + leaseMs)))) {
+        return report;
+      }
+      try {
+        report.ran = true;
+        await pendingOrders(now, report);
+        await listedPayments(now, report);
+        report.refundsWaiting = await refunds.sendRequested(
+          new Date(now - refundGraceMs).toISOString(),
+          'reconciler',
+        );
+        return report;
+      } finally {
+        await leases.release(leaseName, holder);
+      }
     } finally {
       running = false;
-      leases.release(leaseName, holder);
     }
   }
 

@@ -40,12 +40,16 @@ export function paymentRefunds(db: Database, gateway: PaymentGateway, log: Fasti
   const audit = moneyAudit(db);
 
   /** The payment's money leaves what it paid for: the order, or the wallet it credited. */
-  function revoke(payment: GatewayPayment, amountPaise: number, cause: MoneyCause): void {
-    orders.markRefunded(payment.id);
-    const credit = wallet.creditOf(payment.id);
+  async function revoke(
+    payment: GatewayPayment,
+    amountPaise: number,
+    cause: MoneyCause,
+  ): Promise<void> {
+    await orders.markRefunded(payment.id);
+    const credit = await wallet.creditOf(payment.id);
     if (credit) {
-      wallet.debitForRefund(credit.mobile, amountPaise);
-      audit.record({
+      await wallet.debitForRefund(credit.mobile, amountPaise);
+      await audit.record({
         action: 'wallet debited for a refund',
         cause,
         paymentId: payment.id,
@@ -56,29 +60,34 @@ export function paymentRefunds(db: Database, gateway: PaymentGateway, log: Fasti
     }
   }
 
-  function orderOf(payment: GatewayPayment): OrderRow | undefined {
+  async function orderOf(payment: GatewayPayment): Promise<OrderRow | undefined> {
     return (
-      orders.orderByPayment(payment.id) ??
-      (payment.order_id ? orders.orderByGatewayOrder(payment.order_id) : undefined)
+      (await orders.orderByPayment(payment.id)) ??
+      (payment.order_id ? await orders.orderByGatewayOrder(payment.order_id) : undefined)
     );
   }
 
-  const record = db.transaction(
-    (payment: GatewayPayment, reason: string, cause: MoneyCause, mobile: string | null) => {
-      const order = orderOf(payment);
+  const record = (
+    payment: GatewayPayment,
+    reason: string,
+    cause: MoneyCause,
+    mobile: string | null,
+  ): Promise<void> =>
+    db.transaction(async () => {
+      const order = await orderOf(payment);
       const amountPaise = payment.amount - payment.amount_refunded;
-      const added = refunds.addStoreRefund({
+      const added = await refunds.addStoreRefund({
         paymentId: payment.id,
         gatewayRefundId: null,
         orderId: order?.id ?? null,
-        mobile: order?.mobile ?? mobile ?? wallet.creditOf(payment.id)?.mobile ?? null,
+        mobile: order?.mobile ?? mobile ?? (await wallet.creditOf(payment.id))?.mobile ?? null,
         amountPaise,
         reason,
         status: 'requested',
       });
       if (!added) return;
-      revoke(payment, amountPaise, cause);
-      audit.record({
+      await revoke(payment, amountPaise, cause);
+      await audit.record({
         action: 'refund requested',
         cause,
         paymentId: payment.id,
@@ -87,25 +96,24 @@ export function paymentRefunds(db: Database, gateway: PaymentGateway, log: Fasti
         amountPaise,
         detail: reason,
       });
-    },
-  );
-
-  const settled = db.transaction((row: RefundRow, refund: GatewayRefund, cause: MoneyCause) => {
-    const status = refund.status === 'failed' ? 'failed' : 'processed';
-    if (!refunds.settle(row.id, refund.id, status)) return;
-    audit.record({
-      action: status === 'failed' ? 'refund failed' : 'refund processed',
-      cause,
-      paymentId: row.payment_id,
-      orderId: row.order_id,
-      mobile: row.mobile,
-      amountPaise: row.amount_paise,
-      detail: refund.id,
     });
-    if (status === 'failed') {
-      log.error({ paymentId: row.payment_id }, 'the gateway failed a refund: refund it by hand');
-    }
-  });
+
+  /** The requested refund as the gateway settled it; false when it was settled before. */
+  const settled = (row: RefundRow, refund: GatewayRefund, cause: MoneyCause): Promise<boolean> =>
+    db.transaction(async () => {
+      const status = refund.status === 'failed' ? 'failed' : 'processed';
+      if (!(await refunds.settle(row.id, refund.id, status))) return false;
+      await audit.record({
+        action: status === 'failed' ? 'refund failed' : 'refund processed',
+        cause,
+        paymentId: row.payment_id,
+        orderId: row.order_id,
+        mobile: row.mobile,
+        amountPaise: row.amount_paise,
+        detail: refund.id,
+      });
+      return true;
+    });
 
   /** Asks the gateway for the store's recorded refund; what has become of it. */
   async function send(row: RefundRow, cause: MoneyCause): Promise<RefundRow['status']> {
@@ -116,11 +124,13 @@ export function paymentRefunds(db: Database, gateway: PaymentGateway, log: Fasti
         row.amount_paise,
         refundIdempotencyKey(row.payment_id),
       );
-      settled(row, refund, cause);
+      if ((await settled(row, refund, cause)) && refund.status === 'failed') {
+        log.error({ paymentId: row.payment_id }, 'the gateway failed a refund: refund it by hand');
+      }
     } catch (error) {
       log.warn({ err: error, paymentId: row.payment_id }, 'refund not taken yet; sent again later');
     }
-    return refunds.storeRefund(row.payment_id)?.status ?? 'requested';
+    return (await refunds.storeRefund(row.payment_id))?.status ?? 'requested';
   }
 
   const outcomeOf = {
@@ -141,9 +151,9 @@ export function paymentRefunds(db: Database, gateway: PaymentGateway, log: Fasti
   ): Promise<RefundOutcome> {
     const captured = await capturedPayment(gateway, payment);
     if (captured === null) return { refused: 'not paid' };
-    const orderId = orderOf(captured)?.id ?? null;
-    if (captured.amount_refunded < captured.amount) record(captured, reason, cause, mobile);
-    const row = refunds.storeRefund(captured.id);
+    const orderId = (await orderOf(captured))?.id ?? null;
+    if (captured.amount_refunded < captured.amount) await record(captured, reason, cause, mobile);
+    const row = await refunds.storeRefund(captured.id);
     if (!row) {
       // Refunded whole at the gateway before the store asked.
       await recordGatewayRefunds(captured.id, cause);
@@ -154,7 +164,7 @@ export function paymentRefunds(db: Database, gateway: PaymentGateway, log: Fasti
   }
 
   async function refundPayment(request: RefundRequest): Promise<RefundOutcome> {
-    const earlier = refunds.storeRefund(request.paymentId);
+    const earlier = await refunds.storeRefund(request.paymentId);
     if (earlier && request.orderId !== undefined && earlier.order_id !== request.orderId) {
       return { refused: 'other order' };
     }
@@ -164,23 +174,27 @@ export function paymentRefunds(db: Database, gateway: PaymentGateway, log: Fasti
     }
     const payment = await gateway.fetchPayment(request.paymentId);
     if (payment === null) return { refused: 'unknown payment' };
-    if (request.orderId !== undefined && orderOf(payment)?.id !== request.orderId) {
+    if (request.orderId !== undefined && (await orderOf(payment))?.id !== request.orderId) {
       return { refused: 'other order' };
     }
     return refundCapturedPayment(payment, request.reason, request.cause);
   }
 
-  const takeGatewayRefund = db.transaction(
-    (payment: GatewayPayment, refund: GatewayRefund, cause: MoneyCause) => {
-      if (refund.status === 'failed' || refunds.byGatewayId(refund.id)) return;
-      const store = refunds.storeRefund(payment.id);
+  const takeGatewayRefund = (
+    payment: GatewayPayment,
+    refund: GatewayRefund,
+    cause: MoneyCause,
+  ): Promise<void> =>
+    db.transaction(async () => {
+      if (refund.status === 'failed' || (await refunds.byGatewayId(refund.id))) return;
+      const store = await refunds.storeRefund(payment.id);
       if (store && store.gateway_refund_id === null && store.amount_paise === refund.amount) {
-        settled(store, refund, cause);
+        await settled(store, refund, cause);
         return;
       }
-      const order = orderOf(payment);
-      const mobile = order?.mobile ?? wallet.creditOf(payment.id)?.mobile ?? null;
-      refunds.addGatewayRefund({
+      const order = await orderOf(payment);
+      const mobile = order?.mobile ?? (await wallet.creditOf(payment.id))?.mobile ?? null;
+      const added = await refunds.addGatewayRefund({
         paymentId: payment.id,
         gatewayRefundId: refund.id,
         orderId: order?.id ?? null,
@@ -189,8 +203,9 @@ export function paymentRefunds(db: Database, gateway: PaymentGateway, log: Fasti
         reason: 'refunded at the gateway',
         status: 'processed',
       });
-      revoke(payment, refund.amount, cause);
-      audit.record({
+      if (!added) return;
+      await revoke(payment, refund.amount, cause);
+      await audit.record({
         action: 'refund processed',
         cause,
         paymentId: payment.id,
@@ -199,22 +214,21 @@ export function paymentRefunds(db: Database, gateway: PaymentGateway, log: Fasti
         amountPaise: refund.amount,
         detail: `${refund.id}, made at the gateway`,
       });
-    },
-  );
+    });
 
   /** The payment's refunds as the gateway lists them, partial ones included, each taken once. */
   async function recordGatewayRefunds(paymentId: string, cause: MoneyCause): Promise<void> {
     const payment = await gateway.fetchPayment(paymentId);
     if (payment === null || payment.amount_refunded === 0) return;
     for (const refund of await gateway.refunds(paymentId)) {
-      takeGatewayRefund(payment, refund, cause);
+      await takeGatewayRefund(payment, refund, cause);
     }
   }
 
   /** Sends again the refunds the gateway has not taken yet; the number still waiting. */
   async function sendRequested(before: string, cause: MoneyCause): Promise<number> {
     let waiting = 0;
-    for (const row of refunds.requestedBefore(before, 500)) {
+    for (const row of await refunds.requestedBefore(before, 500)) {
       if ((await send(row, cause)) === 'requested') waiting += 1;
     }
     return waiting;

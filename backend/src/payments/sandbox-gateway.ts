@@ -79,9 +79,9 @@ const paymentColumns = `p.*, (SELECT COALESCE(SUM(r.amount_paise), 0) FROM sandb
    WHERE r.payment_id = p.id) AS amount_refunded`;
 
 /**
- * Development only: a stand-in for the gateway that keeps its orders and payments in SQLite,
- * takes pretend payments from the sandbox checkout, and sends signed webhooks as the real one
- * does, so the backend treats its payments exactly like real ones.
+ * Development only: a stand-in for the gateway that keeps its orders and payments in the
+ * store's database, takes pretend payments from the sandbox checkout, and sends signed webhooks
+ * as the real one does, so the backend treats its payments exactly like real ones.
  */
 export class SandboxGateway implements PaymentGateway {
   private readonly statements;
@@ -91,7 +91,7 @@ export class SandboxGateway implements PaymentGateway {
 
   constructor(
     mode: BackendMode,
-    db: Database,
+    private readonly db: Database,
     private readonly webhookSecret: string,
   ) {
     if (mode !== 'development') {
@@ -116,11 +116,11 @@ export class SandboxGateway implements PaymentGateway {
       ),
       orderPayments: db.prepare<[string], PaymentRow>(
         `SELECT ${paymentColumns} FROM sandbox_gateway_payments p WHERE p.order_id = ?
-         ORDER BY p.rowid DESC`,
+         ORDER BY p.created_at DESC, p.id DESC`,
       ),
       paymentsSince: db.prepare<[string], PaymentRow>(
         `SELECT ${paymentColumns} FROM sandbox_gateway_payments p WHERE p.created_at >= ?
-         ORDER BY p.rowid DESC`,
+         ORDER BY p.created_at DESC, p.id DESC`,
       ),
       insertRefund: db.prepare<[RefundRow]>(
         `INSERT INTO sandbox_gateway_refunds (id, payment_id, amount_paise, idempotency_key, created_at)
@@ -136,7 +136,8 @@ export class SandboxGateway implements PaymentGateway {
         'UPDATE sandbox_gateway_payments SET status = ? WHERE id = ?',
       ),
       payments: db.prepare<[number], PaymentRow>(
-        `SELECT ${paymentColumns} FROM sandbox_gateway_payments p ORDER BY p.rowid DESC LIMIT ?`,
+        `SELECT ${paymentColumns} FROM sandbox_gateway_payments p
+         ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
       ),
     };
   }
@@ -163,26 +164,26 @@ export class SandboxGateway implements PaymentGateway {
       notes: JSON.stringify(notes),
       status: 'created',
     };
-    this.statements.insertOrder.run({ ...row, created_at: nowText() });
+    await this.statements.insertOrder.run({ ...row, created_at: nowText() });
     return orderOf(row);
   }
 
   async fetchPayment(paymentId: string): Promise<GatewayPayment | null> {
-    const row = this.statements.payment.get(paymentId);
+    const row = await this.statements.payment.get(paymentId);
     return row ? this.paymentOf(row) : null;
   }
 
   async orderPayments(gatewayOrderId: string): Promise<GatewayPayment[]> {
-    return this.statements.orderPayments.all(gatewayOrderId).map((row) => this.paymentOf(row));
+    return this.paymentsOf(await this.statements.orderPayments.all(gatewayOrderId));
   }
 
   async paymentsSince(fromSeconds: number): Promise<GatewayPayment[]> {
     const since = new Date(fromSeconds * 1000).toISOString();
-    return this.statements.paymentsSince.all(since).map((row) => this.paymentOf(row));
+    return this.paymentsOf(await this.statements.paymentsSince.all(since));
   }
 
   async refunds(paymentId: string): Promise<GatewayRefund[]> {
-    return this.statements.refunds.all(paymentId).map(refundOf);
+    return (await this.statements.refunds.all(paymentId)).map(refundOf);
   }
 
   async refund(
@@ -193,65 +194,66 @@ export class SandboxGateway implements PaymentGateway {
     if (!/^[A-Za-z0-9_-]{10,}$/.test(idempotencyKey)) {
       throw new SandboxRefusal('The idempotency key must be at least 10 letters, digits, - or _');
     }
-    const earlier = this.statements.refundByKey.get(idempotencyKey);
-    if (earlier) {
+    // The key's check and the refund in one transaction: two calls with one key refund once.
+    const made = await this.db.transaction(async () => {
+      const earlier = await this.statements.refundByKey.get(idempotencyKey);
+      if (!earlier) return this.newRefund(paymentId, amountPaise, idempotencyKey);
       if (earlier.payment_id !== paymentId || earlier.amount_paise !== amountPaise) {
         throw new SandboxRefusal(
           'Different request with the same idempotency key has already been processed.',
         );
       }
-      return refundOf(earlier);
-    }
-    return this.refundNow(paymentId, amountPaise, idempotencyKey, 'later');
+      return { refund: earlier, refunded: null };
+    });
+    const { refund, refunded } = made;
+    if (refunded) this.later(() => this.sendRefunded(refunded, refund));
+    return refundOf(refund);
   }
 
   /** A refund made at the gateway's dashboard: the whole remaining amount unless told. */
   async refundAtDashboard(paymentId: string, amountPaise?: number): Promise<GatewayRefund> {
-    const row = this.statements.payment.get(paymentId);
-    if (!row) throw new SandboxRefusal('The id provided does not exist');
-    return this.refundNow(
-      paymentId,
-      amountPaise ?? row.amount_paise - row.amount_refunded,
-      null,
-      'before answering',
+    const { refund, refunded } = await this.db.transaction(() =>
+      this.newRefund(paymentId, amountPaise, null),
     );
+    await this.sendRefunded(refunded, refund);
+    return refundOf(refund);
   }
 
-  private async refundNow(
+  /** Run inside a transaction: the checks of what is left to refund and the refund together. */
+  private async newRefund(
     paymentId: string,
-    amountPaise: number,
+    amountPaise: number | undefined,
     idempotencyKey: string | null,
-    webhooks: 'later' | 'before answering',
-  ): Promise<GatewayRefund> {
-    const row = this.statements.payment.get(paymentId);
+  ): Promise<{ refund: RefundRow; refunded: PaymentRow }> {
+    const row = await this.statements.payment.get(paymentId);
     if (!row) throw new SandboxRefusal('The id provided does not exist');
+    const amount = amountPaise ?? row.amount_paise - row.amount_refunded;
     if (row.status !== 'captured') {
       throw new SandboxRefusal(`This payment is ${row.status}, so it cannot be refunded`);
     }
-    if (!Number.isInteger(amountPaise) || amountPaise < 100) {
+    if (!Number.isInteger(amount) || amount < 100) {
       throw new SandboxRefusal('The refund amount must be at least 100 paise');
     }
-    if (amountPaise > row.amount_paise - row.amount_refunded) {
+    if (amount > row.amount_paise - row.amount_refunded) {
       throw new SandboxRefusal('The refund amount is greater than the amount left to refund');
     }
     const refund: RefundRow = {
       id: newId('rfnd'),
       payment_id: paymentId,
-      amount_paise: amountPaise,
+      amount_paise: amount,
       idempotency_key: idempotencyKey,
       created_at: nowText(),
     };
-    this.statements.insertRefund.run(refund);
-    const full = row.amount_refunded + amountPaise === row.amount_paise;
-    if (full) this.statements.paymentStatus.run('refunded', paymentId);
-    const refunded = this.statements.payment.get(paymentId) as PaymentRow;
-    const send = async () => {
-      await this.send('refund.processed', refunded, refund);
-      await this.send('payment.refunded', refunded, refund);
-    };
-    if (webhooks === 'later') this.later(send);
-    else await send();
-    return refundOf(refund);
+    await this.statements.insertRefund.run(refund);
+    const full = row.amount_refunded + amount === row.amount_paise;
+    if (full) await this.statements.paymentStatus.run('refunded', paymentId);
+    const refunded = (await this.statements.payment.get(paymentId)) as PaymentRow;
+    return { refund, refunded };
+  }
+
+  private async sendRefunded(refunded: PaymentRow, refund: RefundRow): Promise<void> {
+    await this.send('refund.processed', refunded, refund);
+    await this.send('payment.refunded', refunded, refund);
   }
 
   /**
@@ -271,50 +273,56 @@ export class SandboxGateway implements PaymentGateway {
   }
 
   async capture(paymentId: string, amountPaise: number, currency: string): Promise<GatewayPayment> {
-    const row = this.statements.payment.get(paymentId);
-    if (!row) throw new SandboxRefusal('The id provided does not exist');
-    if (row.status !== 'authorized') {
-      throw new SandboxRefusal(`This payment is ${row.status}, so it cannot be captured`);
-    }
-    if (row.amount_paise !== amountPaise || row.currency !== currency) {
-      throw new SandboxRefusal('Capture amount must be equal to the amount authorized');
-    }
-    const captured = this.settle(row, 'captured');
+    // The check and the capture in one transaction: of two captures at once, one is refused.
+    const captured = await this.db.transaction(async () => {
+      const row = await this.statements.payment.get(paymentId);
+      if (!row) throw new SandboxRefusal('The id provided does not exist');
+      if (row.status !== 'authorized') {
+        throw new SandboxRefusal(`This payment is ${row.status}, so it cannot be captured`);
+      }
+      if (row.amount_paise !== amountPaise || row.currency !== currency) {
+        throw new SandboxRefusal('Capture amount must be equal to the amount authorized');
+      }
+      return this.settle(row, 'captured');
+    });
     this.later(() => this.sendCaptured(captured));
     return this.paymentOf(captured);
   }
 
-  order(orderId: string): SandboxOrder | null {
-    const row = this.statements.order.get(orderId);
+  async order(orderId: string): Promise<SandboxOrder | null> {
+    const row = await this.statements.order.get(orderId);
     return row ? orderOf(row) : null;
   }
 
   /** Newest first. */
-  payments(limit = 200): SandboxPayment[] {
-    return this.statements.payments.all(limit).map((row) => this.paymentOf(row));
+  async payments(limit = 200): Promise<SandboxPayment[]> {
+    return this.paymentsOf(await this.statements.payments.all(limit));
   }
 
   /** The customer's "Pay" in the sandbox checkout; resolves once its webhooks are handled. */
   async pay(checkout: CheckoutPayment): Promise<SandboxPayment> {
-    const row = this.newPayment(checkout, 'authorized');
-    if (checkout.capture) {
-      const captured = this.settle(row, 'captured');
-      if (checkout.webhooks) await this.sendCaptured(captured);
-      return this.paymentOf(captured);
+    const row = await this.db.transaction(async () => {
+      const made = await this.newPayment(checkout, 'authorized');
+      return checkout.capture ? this.settle(made, 'captured') : made;
+    });
+    if (checkout.webhooks) {
+      if (checkout.capture) await this.sendCaptured(row);
+      else await this.send('payment.authorized', row);
     }
-    if (checkout.webhooks) await this.send('payment.authorized', row);
     return this.paymentOf(row);
   }
 
   /** The customer's "Fail": a declined payment, as a card refused by the bank. */
   async fail(checkout: CheckoutPayment): Promise<SandboxPayment> {
-    const row = this.newPayment(checkout, 'failed');
+    const row = await this.db.transaction(() => this.newPayment(checkout, 'failed'));
     if (checkout.webhooks) await this.send('payment.failed', row);
     return this.paymentOf(row);
   }
 
-  private newPayment(checkout: CheckoutPayment, status: PaymentStatus): PaymentRow {
-    const order = checkout.orderId === null ? null : this.statements.order.get(checkout.orderId);
+  /** Run inside a transaction: an order is paid once, however many checkouts pay it at once. */
+  private async newPayment(checkout: CheckoutPayment, status: PaymentStatus): Promise<PaymentRow> {
+    const order =
+      checkout.orderId === null ? null : await this.statements.order.get(checkout.orderId);
     if (order === undefined) throw new SandboxRefusal('No such order');
     if (order?.status === 'paid') throw new SandboxRefusal('This order has already been paid');
     const amount = order ? order.amount_paise : checkout.amountPaise;
@@ -334,15 +342,16 @@ export class SandboxGateway implements PaymentGateway {
       ),
       created_at: nowText(),
     };
-    this.statements.insertPayment.run(stored);
-    if (order) this.statements.orderStatus.run('attempted', order.id);
+    await this.statements.insertPayment.run(stored);
+    if (order) await this.statements.orderStatus.run('attempted', order.id);
     return { ...stored, amount_refunded: 0 };
   }
 
-  private settle(row: PaymentRow, status: PaymentStatus): PaymentRow {
-    this.statements.paymentStatus.run(status, row.id);
-    if (status === 'captured' && row.order_id)
-      this.statements.orderStatus.run('paid', row.order_id);
+  private async settle(row: PaymentRow, status: PaymentStatus): Promise<PaymentRow> {
+    await this.statements.paymentStatus.run(status, row.id);
+    if (status === 'captured' && row.order_id) {
+      await this.statements.orderStatus.run('paid', row.order_id);
+    }
     return { ...row, status };
   }
 
@@ -351,12 +360,17 @@ export class SandboxGateway implements PaymentGateway {
     if (row.order_id) await this.send('order.paid', row);
   }
 
-  private paymentOf(row: PaymentRow): SandboxPayment {
-    return { ...paymentOf(row), refunds: this.statements.refunds.all(row.id).map(refundOf) };
+  private async paymentOf(row: PaymentRow): Promise<SandboxPayment> {
+    const refunds = await this.statements.refunds.all(row.id);
+    return { ...paymentOf(row), refunds: refunds.map(refundOf) };
+  }
+
+  private paymentsOf(rows: PaymentRow[]): Promise<SandboxPayment[]> {
+    return Promise.all(rows.map((row) => this.paymentOf(row)));
   }
 
   private async send(event: string, row: PaymentRow, refund?: RefundRow): Promise<void> {
-    const order = row.order_id ? this.statements.order.get(row.order_id) : undefined;
+    const order = row.order_id ? await this.statements.order.get(row.order_id) : undefined;
     const withOrder = order && event === 'order.paid';
     const body = JSON.stringify({
       entity: 'event',

@@ -60,13 +60,15 @@ export function sandboxCheckoutRoutes(
   );
 
   app.get<{ Params: { id: string } }>('/sandbox/orders/:id', async (request, reply) => {
-    const order = orderIdPattern.test(request.params.id) ? sandbox.order(request.params.id) : null;
+    const order = orderIdPattern.test(request.params.id)
+      ? await sandbox.order(request.params.id)
+      : null;
     if (!order) return reply.code(404).send(refusal('No such sandbox order'));
     return reply.header('cache-control', 'no-store').send(order);
   });
 
   app.get('/sandbox/payments.json', async (_request, reply) =>
-    reply.header('cache-control', 'no-store').send({ payments: sandbox.payments() }),
+    reply.header('cache-control', 'no-store').send({ payments: await sandbox.payments() }),
   );
 
   // The store's gateway dashboard: refunds a payment, the whole rest of it unless told.

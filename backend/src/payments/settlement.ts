@@ -81,31 +81,32 @@ export function paymentSettlement(
       default:
         if (payment.status !== 'refunded' && payment.amount_refunded === 0) return null;
         await refunds.recordGatewayRefunds(payment.id, cause);
-        return refundedFor(payment.id);
+        return await refundedFor(payment.id);
     }
   }
 
   /** Why the store refunded the payment, when another side already did (the webhook was first). */
-  function refundedFor(paymentId: string): PaymentRefusal {
-    const reason = refundLedger.storeRefund(paymentId)?.reason;
+  async function refundedFor(paymentId: string): Promise<PaymentRefusal> {
+    const reason = (await refundLedger.storeRefund(paymentId))?.reason;
     const why = Object.entries(refundReasons).find(([, text]) => text === reason)?.[0];
     return (why as RefundedRefusal | undefined) ?? 'refunded';
   }
 
-  const markPaid = db.transaction((order: OrderRow, payment: GatewayPayment, cause: MoneyCause) => {
-    const outcome = orders.markPaid(order.id, payment.id);
-    if (outcome === 'paid') {
-      audit.record({
-        action: 'order paid',
-        cause,
-        paymentId: payment.id,
-        orderId: order.id,
-        mobile: order.mobile,
-        amountPaise: payment.amount,
-      });
-    }
-    return outcome;
-  });
+  const markPaid = (order: OrderRow, payment: GatewayPayment, cause: MoneyCause) =>
+    db.transaction(async () => {
+      const outcome = await orders.markPaid(order.id, payment.id);
+      if (outcome === 'paid') {
+        await audit.record({
+          action: 'order paid',
+          cause,
+          paymentId: payment.id,
+          orderId: order.id,
+          mobile: order.mobile,
+          amountPaise: payment.amount,
+        });
+      }
+      return outcome;
+    });
 
   /** `customer`: the caller's number; null for the webhook and the reconciler. */
   async function orderPayment(
@@ -113,11 +114,11 @@ export function paymentSettlement(
     customer: string | null,
     cause: MoneyCause,
   ): Promise<OrderSettlement> {
-    const order = payment.order_id ? orders.orderByGatewayOrder(payment.order_id) : undefined;
+    const order = payment.order_id ? await orders.orderByGatewayOrder(payment.order_id) : undefined;
     // A gateway order this store never made is not this store's money.
     if (!order) return { refused: 'no order' };
     if (customer !== null && order.mobile !== customer) return { refused: 'not yours' };
-    if (payment.status === 'failed') orders.markFailed(order.id);
+    if (payment.status === 'failed') await orders.markFailed(order.id);
     const none = await withoutMoney(payment, cause);
     if (none !== null) return { refused: none };
     if (order.payment_id === payment.id) {
@@ -130,14 +131,13 @@ export function paymentSettlement(
     if (order.status === 'paid' || order.status === 'refunded') {
       return refused(payment, 'paid by another payment', cause);
     }
-    if (orders.holdsDesignPaidElsewhere(order.id)) {
-      orders.markFailed(order.id);
+    if (await orders.failIfPaidElsewhere(order.id)) {
       return refused(payment, 'owned already', cause);
     }
     const captured = await capturedPayment(gateway, payment);
     if (captured === null) return { refused: 'incomplete' };
     // Checked again with the mark, after the capture's round trip: another payment may have won.
-    switch (markPaid(order, captured, cause)) {
+    switch (await markPaid(order, captured, cause)) {
       case 'paid':
       case 'paid already':
         return { orderId: order.id };
@@ -148,18 +148,19 @@ export function paymentSettlement(
     }
   }
 
-  const credit = db.transaction((payment: GatewayPayment, mobile: string, cause: MoneyCause) => {
-    if (!wallet.creditPayment(mobile, payment.amount, payment.id)) return false;
-    audit.record({
-      action: 'wallet credited',
-      cause,
-      paymentId: payment.id,
-      orderId: null,
-      mobile,
-      amountPaise: payment.amount,
+  const credit = (payment: GatewayPayment, mobile: string, cause: MoneyCause) =>
+    db.transaction(async () => {
+      if (!(await wallet.creditPayment(mobile, payment.amount, payment.id))) return false;
+      await audit.record({
+        action: 'wallet credited',
+        cause,
+        paymentId: payment.id,
+        orderId: null,
+        mobile,
+        amountPaise: payment.amount,
+      });
+      return true;
     });
-    return true;
-  });
 
   /**
    * A top-up belongs to the customer whose number is the payment's contact, whoever reports it:
@@ -174,7 +175,7 @@ export function paymentSettlement(
     if (payment.order_id !== null) return { refused: 'for an order' };
     const none = await withoutMoney(payment, cause);
     if (none !== null) return { refused: none };
-    const credited = wallet.creditOf(payment.id);
+    const credited = await wallet.creditOf(payment.id);
     if (credited) {
       // Reported twice (the webhook was first): the same answer for the customer it credited.
       return credited.mobile === caller
@@ -182,14 +183,14 @@ export function paymentSettlement(
         : { refused: caller === null ? 'credited already' : 'not yours' };
     }
     const owner = tenDigits(payment.contact);
-    const known = owner !== '' && accounts.customerName(owner) !== undefined;
-    if (!known || refundLedger.storeRefund(payment.id))
+    const known = owner !== '' && (await accounts.customerName(owner)) !== undefined;
+    if (!known || (await refundLedger.storeRefund(payment.id)))
       return refused(payment, 'no customer', cause);
     if (caller !== null && owner !== caller) return { refused: 'not yours' };
     if (payment.currency !== currency) return refused(payment, 'amount', cause, owner);
     const captured = await capturedPayment(gateway, payment);
     if (captured === null) return { refused: 'incomplete' };
-    credit(captured, owner, cause);
+    await credit(captured, owner, cause);
     return { creditedPaise: captured.amount, mobile: owner };
   }
 

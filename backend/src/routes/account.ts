@@ -188,7 +188,9 @@ export const accountRoutes: RouteModule = async (app, { config, db }) => {
       const refused = inputRefusal(request);
       if (refused) return refused;
       const { deviceId, mobileNumber, name } = request.body;
-      if (queries.customerName(mobileNumber) !== undefined) {
+      // A registration verified between this check and the code's reservation does no harm:
+      // verifying keeps an account that exists as it is.
+      if ((await queries.customerName(mobileNumber)) !== undefined) {
         return refusal('This mobile number is already registered. Please log in.');
       }
       const sent = await codes.send({
@@ -226,9 +228,11 @@ export const accountRoutes: RouteModule = async (app, { config, db }) => {
       const refused = inputRefusal(request);
       if (refused) return refused;
       const { deviceId, mobileNumber } = request.body;
-      const name = queries.customerName(mobileNumber);
+      const name = await queries.customerName(mobileNumber);
       if (name === undefined) return refusal('mobilenotfound');
-      if (who.verifiedCustomer(deviceId, mobileNumber)) return success('Signed in', null, { name });
+      if (await who.verifiedCustomer(deviceId, mobileNumber)) {
+        return success('Signed in', null, { name });
+      }
       // A device that has proved the number signed in above: no limit applies to it, so a
       // number that strangers have had sent all its codes still signs in on its owner's phone.
       const sent = await codes.send({
@@ -257,8 +261,8 @@ export const accountRoutes: RouteModule = async (app, { config, db }) => {
       const { deviceId, mobileNumber } = request.query;
       if (refusedProfileReads.delete(mobileNumber))
         return refusal('Refused by the sandbox control');
-      const customer = who.verifiedCustomer(deviceId, mobileNumber);
-      const profile = customer === null ? undefined : queries.profile(customer);
+      const customer = await who.verifiedCustomer(deviceId, mobileNumber);
+      const profile = customer === null ? undefined : await queries.profile(customer);
       return profile ? success('Profile', profile) : refusal(signInAgainMessage);
     },
   );
@@ -270,10 +274,10 @@ export const accountRoutes: RouteModule = async (app, { config, db }) => {
       const refused = inputRefusal(request);
       if (refused) return refused;
       const { deviceId, mobileNumber, username, ...rest } = request.body;
-      const customer = who.verifiedCustomer(deviceId, mobileNumber);
+      const customer = await who.verifiedCustomer(deviceId, mobileNumber);
       if (customer === null) return refusal(signInAgainMessage);
       const change = { ...rest, username: username.trim() };
-      if (!queries.updateProfile(customer, change, new Date().toISOString())) {
+      if (!(await queries.updateProfile(customer, change, new Date().toISOString()))) {
         return refusal(signInAgainMessage);
       }
       return success('Profile updated', null);
@@ -287,7 +291,7 @@ export const accountRoutes: RouteModule = async (app, { config, db }) => {
       const refused = inputRefusal(request);
       if (refused) return refused;
       const { name, mobile, message } = request.body;
-      queries.storeInquiry({ name, mobile, message, receivedAt: new Date().toISOString() });
+      await queries.storeInquiry({ name, mobile, message, receivedAt: new Date().toISOString() });
       return success('Thank you for your inquiry. We will get back to you soon.', null);
     },
   );

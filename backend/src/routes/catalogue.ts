@@ -27,31 +27,32 @@ export const catalogueRoutes: RouteModule = async (app, { config, db }) => {
   const marksOf = customerMarksQuery(db);
   const customers = identity(db, config);
 
-  function records(rows: ProductRow[], domain: string, customer: string | null) {
-    const marks: CustomerMarks = marksOf(
+  async function records(rows: ProductRow[], domain: string, customer: string | null) {
+    const marks: CustomerMarks = await marksOf(
       customer,
       rows.map((row) => row.id),
     );
     return rows.map((row) => productRecord(row, domain, marks));
   }
 
-  app.get('/api/Slider/GetSliders', async () => success('Slider images', queries.sliders()));
+  app.get('/api/Slider/GetSliders', async () => success('Slider images', await queries.sliders()));
 
   app.get('/api/categories/GetParentCategories', async () =>
-    success('Categories', queries.topCategories()),
+    success('Categories', await queries.topCategories()),
   );
 
   app.get<{ Querystring: { pid: string } }>(
     '/api/categories/GetCategoriesByParentId',
     { schema: { querystring: parentQuery } },
-    async (request) => success('Categories', queries.subCategories(Number(request.query.pid))),
+    async (request) =>
+      success('Categories', await queries.subCategories(Number(request.query.pid))),
   );
 
   app.get<{ Querystring: { catid: string } }>(
     '/api/Product/getCheckProductById',
     { schema: { querystring: categoryQuery } },
     async (request) => {
-      const available = queries.hasProducts(Number(request.query.catid));
+      const available = await queries.hasProducts(Number(request.query.catid));
       return success(available ? 'Products available' : 'No products in this category', null, {
         IsProductAvailable: available,
       });
@@ -62,7 +63,7 @@ export const catalogueRoutes: RouteModule = async (app, { config, db }) => {
     Querystring: { mobile: string; catid: string; productlistlength: string; skip: string };
   }>('/api/v2/getProductByCatId', { schema: { querystring: pageQuery } }, async (request) => {
     const query = request.query;
-    const rows = queries.productPage(
+    const rows = await queries.productPage(
       Number(query.catid),
       Number(query.skip),
       Number(query.productlistlength),
@@ -70,10 +71,10 @@ export const catalogueRoutes: RouteModule = async (app, { config, db }) => {
     return success(
       'Products',
       // The call carries no device id: flags only for a number some device has proved.
-      records(
+      await records(
         rows,
         mediaHost(config, request),
-        customers.numberWithVerifiedDevice(query.mobile.trim()),
+        await customers.numberWithVerifiedDevice(query.mobile.trim()),
       ),
     );
   });
@@ -82,8 +83,8 @@ export const catalogueRoutes: RouteModule = async (app, { config, db }) => {
     '/api/Product/getProductBySearch',
     { schema: { querystring: searchQuery } },
     async (request) => {
-      const rows = queries.searchByCode(request.query.productcode.trim());
-      return success('Products', records(rows, mediaHost(config, request), null));
+      const rows = await queries.searchByCode(request.query.productcode.trim());
+      return success('Products', await records(rows, mediaHost(config, request), null));
     },
   );
 
@@ -92,8 +93,8 @@ export const catalogueRoutes: RouteModule = async (app, { config, db }) => {
     { schema: { querystring: generalTextQuery } },
     async (request) => {
       const key = request.query.key.trim();
-      if (key === '') return success('General texts', queries.generalTexts());
-      const value = queries.generalText(key);
+      if (key === '') return success('General texts', await queries.generalTexts());
+      const value = await queries.generalText(key);
       return value === undefined
         ? refusal(`No text is stored under "${key}"`)
         : success('General text', value);

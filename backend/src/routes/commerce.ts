@@ -38,23 +38,23 @@ export const commerceRoutes: RouteModule = async (app, { config, db }) => {
   const marksOf = customerMarksQuery(db);
 
   /** The list reads carry no device id, so the number must at least be verified on some device. */
-  function listAnswer(list: CustomerList, mobile: string, domain: string) {
-    const customer = customers.numberWithVerifiedDevice(mobile.trim());
+  async function listAnswer(list: CustomerList, mobile: string, domain: string) {
+    const customer = await customers.numberWithVerifiedDevice(mobile.trim());
     if (customer === null) return null;
-    const rows = queries.products(list, customer);
-    const marks = marksOf(
+    const rows = await queries.products(list, customer);
+    const marks = await marksOf(
       customer,
       rows.map((row) => row.id),
     );
     return rows.map((row) => productRecord(row, domain, marks));
   }
 
-  function toggle(list: CustomerList, body: ToggleBody) {
-    const customer = customers.verifiedCustomer(body.deviceid, body.mobile.trim());
+  async function toggle(list: CustomerList, body: ToggleBody) {
+    const customer = await customers.verifiedCustomer(body.deviceid, body.mobile.trim());
     if (customer === null) return refusal(signInAgainMessage);
     const productId = Number(body.productid);
-    if (!queries.productExists(productId)) return refusal(`No design has the id ${productId}.`);
-    const result = queries.toggle(list, customer, productId);
+    const result = await queries.toggle(list, customer, productId);
+    if (result === 'missing') return refusal(`No design has the id ${productId}.`);
     if (result === 'owned') return refusal(alreadyBoughtMessage);
     return success(wording[list][result], null);
   }
@@ -63,7 +63,7 @@ export const commerceRoutes: RouteModule = async (app, { config, db }) => {
     '/api/cart/getcartproduct',
     { schema: { querystring: listQuery } },
     async (request) => {
-      const cart = listAnswer('cart_items', request.query.mobile, mediaHost(config, request));
+      const cart = await listAnswer('cart_items', request.query.mobile, mediaHost(config, request));
       if (cart === null) return refusal(signInAgainMessage);
       return success(wording.cart_items.name, cart, {
         key: config.paymentKeyId,
@@ -76,7 +76,11 @@ export const commerceRoutes: RouteModule = async (app, { config, db }) => {
     '/api/favourite/getfavouriteproduct',
     { schema: { querystring: listQuery } },
     async (request) => {
-      const favourites = listAnswer('favourites', request.query.mobile, mediaHost(config, request));
+      const favourites = await listAnswer(
+        'favourites',
+        request.query.mobile,
+        mediaHost(config, request),
+      );
       if (favourites === null) return refusal(signInAgainMessage);
       return success(wording.favourites.name, favourites);
     },

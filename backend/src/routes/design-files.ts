@@ -44,7 +44,7 @@ export const designFileRoutes: RouteModule = async (app, { config, db }) => {
   const root = designsRoot(config);
   if (config.seedDemo) {
     // Also brings a data folder seeded before design files existed up to date.
-    const made = writeDemoDesignFiles(db, root);
+    const made = await writeDemoDesignFiles(db, root);
     if (made.written > 0) app.log.info(`Made ${made.written} design files in ${root}`);
     for (const reason of made.skipped) app.log.warn(`No design file for ${reason}`);
   }
@@ -65,8 +65,13 @@ export const designFileRoutes: RouteModule = async (app, { config, db }) => {
         productId,
         fileName,
         sourceBytes,
-        design: () =>
-          keptDesign(productId, fileName, sourceBytes, designThreadQueries(db).list(productId)),
+        design: async () =>
+          keptDesign(
+            productId,
+            fileName,
+            sourceBytes,
+            await designThreadQueries(db).list(productId),
+          ),
       });
     } catch (error) {
       log.error(`No archive for product ${productId}: ${(error as Error).message}`);
@@ -86,7 +91,7 @@ export const designFileRoutes: RouteModule = async (app, { config, db }) => {
         expires: Number(params.expires),
         fileName: params.file,
       };
-      const sold = queries.download(grant.orderId, grant.productId);
+      const sold = await queries.download(grant.orderId, grant.productId);
       const archived = sold !== undefined && grant.fileName === archiveFileName(sold.fileName);
       const signed =
         sold !== undefined &&

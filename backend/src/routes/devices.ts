@@ -27,7 +27,7 @@ export const deviceRoutes: RouteModule = async (app, { db }) => {
     { schema: { body: installBody } },
     async (request) => {
       const body = request.body;
-      queries.registerDevice({
+      await queries.registerDevice({
         uuid: body.device_uuid,
         model: body.device_model,
         platform: body.device_platform,

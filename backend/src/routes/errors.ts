@@ -35,7 +35,7 @@ export const errorRoutes: RouteModule = async (app, { db }) => {
     { schema: { body: reportBody } },
     async (request) => {
       const body = request.body;
-      queries.storeErrorReport({
+      await queries.storeErrorReport({
         device: {
           uuid: body.error_device_uuid,
           model: body.error_device_model,

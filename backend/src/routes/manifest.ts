@@ -8,6 +8,6 @@ export const manifestRoutes: RouteModule = async (app, { config, db }) => {
     reply
       .header('cache-control', 'no-cache')
       .type('application/json; charset=utf-8')
-      .send(`{"version":${build.current()}}`),
+      .send(`{"version":${await build.current()}}`),
   );
 };

@@ -74,11 +74,11 @@ export function orderPaymentRoutes(
     '/api/v3/generateorderbeforepayment',
     { schema: { body: cartOrderBody } },
     async (request) => {
-      const customer = customerOf(request.body);
+      const customer = await customerOf(request.body);
       if (customer === null) return refusal(signInAgainMessage);
       if (gateway === null) return refusal(paymentsUnavailableMessage);
       const { list_products, price } = request.body;
-      const pending = orders.pendingOrder(
+      const pending = await orders.pendingOrder(
         customer,
         idsOf(list_products),
         paiseOf(price),
@@ -93,7 +93,7 @@ export function orderPaymentRoutes(
         });
       } catch (error) {
         request.log.error({ err: error }, 'the gateway did not create the order');
-        orders.markFailed(pending.orderId);
+        await orders.markFailed(pending.orderId);
         return refusal(gatewayTroubleMessage);
       }
     },
@@ -109,9 +109,12 @@ export function orderPaymentRoutes(
       .createOrder(pending.amountPaise, `order-${pending.orderId}`, {
         orderid: String(pending.orderId),
       })
-      .then((gatewayOrder) => {
-        orders.setGatewayOrder(pending.orderId, gatewayOrder.id);
-        return gatewayOrder.id;
+      .then(async (gatewayOrder) => {
+        if (await orders.setGatewayOrder(pending.orderId, gatewayOrder.id)) return gatewayOrder.id;
+        // Another request (here or in another instance) was first: its gateway order is kept.
+        const kept = (await orders.order(pending.orderId))?.gateway_order_id;
+        if (!kept) throw new Error(`order ${pending.orderId} lost its gateway order`);
+        return kept;
       })
       .finally(() => creating.delete(pending.orderId));
     creating.set(pending.orderId, made);
@@ -123,7 +126,7 @@ export function orderPaymentRoutes(
     '/api/v3/generateorderwithpaymentGateway',
     { schema: { body: gatewayPaymentBody } },
     async (request) => {
-      const customer = customerOf(request.body);
+      const customer = await customerOf(request.body);
       if (customer === null) return refusal(signInAgainMessage);
       if (gateway === null || settlement === null) return refusal(paymentsUnavailableMessage);
       try {
@@ -133,7 +136,7 @@ export function orderPaymentRoutes(
         if ('refused' in result) return refusal(paymentRefusalMessages[result.refused]);
         // A success only for the order of the cart the app is paying, never for an earlier one.
         const asked = [...new Set(idsOf(request.body.list_products))].sort((a, b) => a - b);
-        if (orders.itemIds(result.orderId).join() !== asked.join()) {
+        if ((await orders.itemIds(result.orderId)).join() !== asked.join()) {
           return refusal(otherOrderMessage);
         }
         return success(orderPlacedMessage, null);
@@ -149,10 +152,10 @@ export function orderPaymentRoutes(
     '/api/v3/generateorderwithwallet',
     { schema: { body: cartOrderBody } },
     async (request) => {
-      const customer = customerOf(request.body);
+      const customer = await customerOf(request.body);
       if (customer === null) return refusal(signInAgainMessage);
       const { list_products, price } = request.body;
-      const result = orders.walletCheckout(customer, idsOf(list_products), paiseOf(price));
+      const result = await orders.walletCheckout(customer, idsOf(list_products), paiseOf(price));
       if ('problem' in result) return refusal(cartProblemMessages[result.problem]);
       return success(orderPlacedMessage, null);
     },
@@ -162,12 +165,17 @@ export function orderPaymentRoutes(
     '/api/Order/generatCancelPayment',
     { schema: { body: cancelBody } },
     async (request) => {
-      const customer = customerOf(request.body);
+      const customer = await customerOf(request.body);
       if (customer === null) return refusal(signInAgainMessage);
-      const order = orders.order(Number(request.body.productid));
-      if (!order || order.mobile !== customer) return refusal('There is no such order.');
-      if (order.status === 'paid') return refusal('This order is paid already.');
-      orders.markFailed(order.id);
+      // The check and the mark together: a payment settled meanwhile is not answered cancelled.
+      const problem = await db.transaction(async () => {
+        const order = await orders.order(Number(request.body.productid));
+        if (!order || order.mobile !== customer) return 'There is no such order.';
+        if (order.status === 'paid') return 'This order is paid already.';
+        await orders.markFailed(order.id);
+        return null;
+      });
+      if (problem !== null) return refusal(problem);
       return success('Payment cancelled', null);
     },
   );

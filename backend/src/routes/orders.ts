@@ -66,9 +66,9 @@ export const orderRoutes: RouteModule = async (app, { config, db }) => {
     '/api/v3/getorderbyuser',
     { schema: { querystring: historyQuery } },
     async (request) => {
-      const customer = customerOf(request.query);
+      const customer = await customerOf(request.query);
       if (customer === null) return refusal(signInAgainMessage);
-      const rows = queries.page(
+      const rows = await queries.page(
         customer,
         Number(request.query.skip),
         Number(request.query.pagelength),
@@ -89,10 +89,10 @@ export const orderRoutes: RouteModule = async (app, { config, db }) => {
     '/api/v3/getorderdetails',
     { schema: { querystring: detailsQuery } },
     async (request) => {
-      const customer = customerOf(request.query);
+      const customer = await customerOf(request.query);
       if (customer === null) return refusal(signInAgainMessage);
       const orderId = Number(request.query.orderid);
-      const items = queries.paidOrderItems(orderId, customer);
+      const items = await queries.paidOrderItems(orderId, customer);
       if (items === undefined) return refusal(notYourPaidOrderMessage);
       const host = mediaHost(config, request);
       const expires = addresses.expiresFrom(Date.now());

@@ -40,7 +40,9 @@ export async function webhookRoutes(
   { config, db, gateway, settlement, refunds }: PaymentContext,
 ): Promise<(body: unknown, headers: Headers) => Promise<WebhookAnswer>> {
   const handled = db
-    .prepare<[string], number>('SELECT EXISTS (SELECT 1 FROM webhook_events WHERE id = ?)')
+    .prepare<[string], number>(
+      'SELECT CASE WHEN EXISTS (SELECT 1 FROM webhook_events WHERE id = ?) THEN 1 ELSE 0 END',
+    )
     .pluck();
   const markHandled = db.prepare<[string, string]>(
     'INSERT INTO webhook_events (id, received_at) VALUES (?, ?) ON CONFLICT (id) DO NOTHING',
@@ -65,7 +67,9 @@ export async function webhookRoutes(
     if (typeof eventId !== 'string' || !eventIdPattern.test(eventId)) {
       return answer(400, refusal('The header x-razorpay-event-id is missing'));
     }
-    if (handled.get(eventId) === 1) return answer(200, success('Event handled already', null));
+    if ((await handled.get(eventId)) === 1) {
+      return answer(200, success('Event handled already', null));
+    }
 
     const event = eventOf(body);
     if (event === undefined) return answer(400, refusal('The event is not valid JSON'));
@@ -89,7 +93,7 @@ export async function webhookRoutes(
         }
       }
     }
-    markHandled.run(eventId, nowText());
+    await markHandled.run(eventId, nowText());
     return answer(200, success('Event handled', null));
   }
 

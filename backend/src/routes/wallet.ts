@@ -50,12 +50,12 @@ export function walletRoutes(
     '/api/Wallet/getwalletbalance',
     { schema: { querystring: balanceQuery } },
     async (request) => {
-      const customer = customers.verifiedCustomer(
+      const customer = await customers.verifiedCustomer(
         request.query.deviceId,
         request.query.mobileNumber.trim(),
       );
       if (customer === null) return refusal(signInAgainMessage);
-      return success('Wallet balance', rupeesOf(wallet.balancePaise(customer)));
+      return success('Wallet balance', rupeesOf(await wallet.balancePaise(customer)));
     },
   );
 
@@ -64,9 +64,9 @@ export function walletRoutes(
     { schema: { querystring: transactionsQuery } },
     async (request) => {
       const { deviceId, mobileNumber, pagelength, skip } = request.query;
-      const customer = customers.verifiedCustomer(deviceId, mobileNumber.trim());
+      const customer = await customers.verifiedCustomer(deviceId, mobileNumber.trim());
       if (customer === null) return refusal(signInAgainMessage);
-      const entries = wallet.entries(customer, Number(pagelength), Number(skip));
+      const entries = await wallet.entries(customer, Number(pagelength), Number(skip));
       return success(
         'Wallet transactions',
         entries.map((entry) => ({
@@ -85,7 +85,7 @@ export function walletRoutes(
     { schema: { body: topUpBody } },
     async (request) => {
       const { deviceid, mobileNumber, paymentid } = request.body;
-      const customer = customers.verifiedCustomer(deviceid, mobileNumber.trim());
+      const customer = await customers.verifiedCustomer(deviceid, mobileNumber.trim());
       if (customer === null) return refusal(signInAgainMessage);
       if (gateway === null || settlement === null) return refusal(paymentsUnavailableMessage);
       try {
@@ -97,7 +97,7 @@ export function walletRoutes(
         request.log.error({ err: error }, 'gateway call failed during a top-up');
         return refusal(gatewayTroubleMessage);
       }
-      return success('Money added to your wallet.', rupeesOf(wallet.balancePaise(customer)));
+      return success('Money added to your wallet.', rupeesOf(await wallet.balancePaise(customer)));
     },
   );
 }

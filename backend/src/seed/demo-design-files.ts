@@ -42,7 +42,10 @@ export interface DesignFilesSummary {
  * file, the thread list, and the figures set from them. Designs added by other means are left
  * alone.
  */
-export function writeDemoDesignFiles(db: Database, root: string): DesignFilesSummary {
+export async function writeDemoDesignFiles(
+  db: Database,
+  root: string,
+): Promise<DesignFilesSummary> {
   const store = designFileStore(db, root);
   const threads = designThreadQueries(db);
   const byCode = db.prepare<[string], DesignRow>(
@@ -54,20 +57,19 @@ export function writeDemoDesignFiles(db: Database, root: string): DesignFilesSum
   );
   const summary: DesignFilesSummary = { written: 0, skipped: [] };
   for (const code of demoDesignCodes()) {
-    const row = byCode.get(code);
+    const row = await byCode.get(code);
     if (!row) continue;
     const fileName = demoDesignFileName(row.code);
-    const stored = store.find(row.id);
+    const stored = await store.find(row.id);
     if (stored?.madeFrom === madeFromText(code, row) && stored.fileName === fileName) continue;
     try {
       const design = demoDesign(code);
       const figures = catalogueFigures(design);
       const file = writeDst(design);
-      db.transaction(() => {
-        store.save(row.id, fileName, file, madeFromText(code, figures));
-        threads.replace(row.id, design.threads);
-        setFigures.run({ id: row.id, ...figures });
-      })();
+      await store.save(row.id, fileName, file, madeFromText(code, figures), async () => {
+        await threads.replace(row.id, design.threads);
+        await setFigures.run({ id: row.id, ...figures });
+      });
       summary.written++;
     } catch (error) {
       summary.skipped.push(`${code}: ${(error as Error).message}`);

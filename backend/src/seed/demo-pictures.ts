@@ -42,16 +42,17 @@ export async function writeDemoPictures(
   const pictureOf = (row: PictureRow, size: ProductSize) =>
     productPictureFile(roots.media, row.code, size, row.picture);
   try {
-    const pending = demoDesignCodes().flatMap((code) => {
-      const row = byCode.get(code);
-      const madeFrom = row && files.find(row.id)?.madeFrom;
-      if (!row || madeFrom === undefined) return [];
+    const pending: { row: PictureRow; madeFrom: string }[] = [];
+    for (const code of demoDesignCodes()) {
+      const row = await byCode.get(code);
+      const madeFrom = row && (await files.find(row.id))?.madeFrom;
+      if (!row || madeFrom === undefined) continue;
       const current =
-        drawnFrom.madeFrom(row.id) === madeFrom &&
+        (await drawnFrom.madeFrom(row.id)) === madeFrom &&
         fs.existsSync(pictureOf(row, 'thumb')) &&
         fs.existsSync(pictureOf(row, 'detail'));
-      return current ? [] : [{ row, madeFrom }];
-    });
+      if (!current) pending.push({ row, madeFrom });
+    }
     // As many designs sent at a time as there are threads to draw them, so the files are read
     // as they are drawn.
     const drawNext = async (): Promise<void> => {
@@ -59,12 +60,12 @@ export async function writeDemoPictures(
         const { row, madeFrom } = next;
         try {
           const pictures = await workers.draw(
-            storedDesignFile(db, roots.designs, row.id)!,
+            (await storedDesignFile(db, roots.designs, row.id))!,
             demoFabric(row.code),
           );
           writeWhole(pictureOf(row, 'thumb'), pictures.thumb);
           writeWhole(pictureOf(row, 'detail'), pictures.detail);
-          drawnFrom.record(row.id, madeFrom);
+          await drawnFrom.record(row.id, madeFrom);
           summary.drawn++;
         } catch (error) {
           summary.skipped.push(`${row.code}: ${(error as Error).message}`);

@@ -24,8 +24,11 @@ export interface SeedOptions {
   pictures?: boolean;
 }
 
-export function isCatalogueEmpty(db: Database): boolean {
-  return db.prepare('SELECT NOT EXISTS (SELECT 1 FROM categories)').pluck().get() === 1;
+export async function isCatalogueEmpty(db: Database): Promise<boolean> {
+  const empty = db
+    .prepare('SELECT CASE WHEN EXISTS (SELECT 1 FROM categories) THEN 0 ELSE 1 END')
+    .pluck();
+  return (await empty.get()) === 1;
 }
 
 /**
@@ -33,11 +36,11 @@ export function isCatalogueEmpty(db: Database): boolean {
  * running it again changes nothing. A design's figures come with its stitches
  * (`writeDemoDesignFiles`, run next): a new row has none until then, a seeded one keeps its own.
  */
-export function seedDemoStore(
+export async function seedDemoStore(
   db: Database,
   mediaRoot: string,
   options: SeedOptions = {},
-): SeedSummary {
+): Promise<SeedSummary> {
   const writes = catalogueWrites(db);
   const files = new Map<string, () => Buffer>();
   const summary: SeedSummary = { categories: 0, designs: 0, pictureFiles: 0 };
@@ -47,45 +50,64 @@ export function seedDemoStore(
   );
   const noFigures: CatalogueFigures = { stitch: '', area: '', needles: '', height: '' };
 
-  function addCategory(category: DemoCategory, parentId: number | null, sortOrder: number): void {
+  async function addCategory(
+    category: DemoCategory,
+    parentId: number | null,
+    sortOrder: number,
+  ): Promise<void> {
     const image = category.picture ? `${slug(category.name)}.jpg` : null;
-    writes.upsertCategory({ id: category.id, parentId, name: category.name, image, sortOrder });
+    await writes.upsertCategory({
+      id: category.id,
+      parentId,
+      name: category.name,
+      image,
+      sortOrder,
+    });
     summary.categories++;
     if (image) {
       files.set(categoryPictureFile(mediaRoot, category.id, image), () =>
         picture(category.id % 3, category.id % palettes.length, 120, 120, category.id).toJpeg(80),
       );
     }
-    category.children?.forEach((child, index) => addCategory(child, category.id, index + 1));
+    for (const [index, child] of (category.children ?? []).entries()) {
+      await addCategory(child, category.id, index + 1);
+    }
     const designs = category.designs;
     for (let n = 1; designs && n <= designs.count; n++) {
       const code = designCode(designs.prefix, n);
       const hasPicture = !designsWithoutPicture.has(code);
       const id = nextProductId++;
-      writes.upsertProduct({
+      await writes.upsertProduct({
         id,
         categoryId: category.id,
         code,
         price: designPrice(code, n === 1),
-        ...(figuresOf.get(id) ?? noFigures),
+        ...((await figuresOf.get(id)) ?? noFigures),
         picture: hasPicture ? `${code}.jpg` : '',
       });
       summary.designs++;
     }
   }
 
-  db.transaction(() => {
-    demoCategories.forEach((category, index) => addCategory(category, null, index + 1));
+  await db.transaction(async () => {
+    // Counted afresh each time, since PostgreSQL may run this transaction again.
+    Object.assign(summary, { categories: 0, designs: 0 });
+    nextProductId = 1;
+    for (const [index, category] of demoCategories.entries()) {
+      await addCategory(category, null, index + 1);
+    }
     for (const [index, slider] of demoSliders.entries()) {
-      writes.upsertSlider({ ...slider, sortOrder: index + 1 });
+      await writes.upsertSlider({ ...slider, sortOrder: index + 1 });
       files.set(sliderPictureFile(mediaRoot, slider.id, slider.path), () =>
         picture(index % 3, (index * 2 + 1) % palettes.length, 1200, 400, 100 + slider.id).toJpeg(
           70,
         ),
       );
     }
-    for (const [key, value] of Object.entries(demoGeneralTexts)) writes.setGeneralText(key, value);
-  })();
+    for (const [key, value] of Object.entries(demoGeneralTexts)) {
+      await writes.setGeneralText(key, value);
+    }
+  });
 
   if (options.pictures !== false) {
     for (const [file, bytes] of files) {

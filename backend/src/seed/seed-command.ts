@@ -1,6 +1,6 @@
-import path from 'node:path';
 import { loadConfig } from '../config.ts';
-import { databaseFileName, migrate, openDatabase } from '../db/database.ts';
+import { databaseLocation, openDatabase, type DatabaseLocation } from '../db/database.ts';
+import { migrate } from '../db/migrations.ts';
 import { designsRoot } from '../design-files/stored-files.ts';
 import { mediaRoot } from '../media.ts';
 import { writeDemoDesignFiles } from './demo-design-files.ts';
@@ -9,22 +9,29 @@ import { seedDemoStore } from './demo-store.ts';
 import { seedDemoOwner } from '../staff/demo-owner.ts';
 
 const config = loadConfig();
-const file = path.join(config.dataDir, databaseFileName);
+const location = databaseLocation(config);
 const started = performance.now();
-const db = openDatabase(file);
-migrate(db);
-const summary = seedDemoStore(db, mediaRoot(config));
-const designFiles = writeDemoDesignFiles(db, designsRoot(config));
+const db = await openDatabase(location);
+await migrate(db);
+const summary = await seedDemoStore(db, mediaRoot(config));
+const designFiles = await writeDemoDesignFiles(db, designsRoot(config));
 await seedDemoOwner(db, config);
 const pictures = await writeDemoPictures(db, {
   designs: designsRoot(config),
   media: mediaRoot(config),
 });
-db.close();
+await db.close();
 console.log(
-  `Seeded ${file}: ${summary.categories} categories, ${summary.designs} designs, ` +
+  `Seeded ${seeded(location)}: ${summary.categories} categories, ${summary.designs} designs, ` +
     `${summary.pictureFiles} category and banner pictures, ${designFiles.written} design files, ` +
     `pictures of ${pictures.drawn} designs in ${((performance.now() - started) / 1000).toFixed(1)} s`,
 );
 for (const reason of designFiles.skipped) console.warn(`No design file for ${reason}`);
 for (const reason of pictures.skipped) console.warn(`No new pictures for ${reason}`);
+
+/** The file, or the server and database without the user and password of DATABASE_URL. */
+function seeded(location: DatabaseLocation): string {
+  if ('file' in location) return location.file;
+  const url = new URL(location.url);
+  return `PostgreSQL database ${url.pathname.slice(1)} on ${url.host}`;
+}

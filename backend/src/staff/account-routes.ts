@@ -29,7 +29,7 @@ export function accountRoutes(
   const accounts = staffAccounts(db);
   const audit = auditLog(db);
 
-  app.get('/accounts', ownerOnly, async () => success('Staff accounts', accounts.list()));
+  app.get('/accounts', ownerOnly, async () => success('Staff accounts', await accounts.list()));
 
   app.post('/accounts', ownerOnly, async (request) => {
     const body = bodyOf(request.body);
@@ -40,14 +40,14 @@ export function accountRoutes(
     const role = oneOf(body, 'role', 'The role', roles);
     const password = newOneTimePassword();
     const hashed = await hashPassword(password);
-    const answer = writeOnce(
+    const answer = await writeOnce(
       db,
-      () => {
-        if (accounts.byName(name))
+      async () => {
+        if (await accounts.byName(name))
           throw new StaffInputError(`There is an account named ${name} already.`, 409);
-        const id = accounts.insert(name, role, hashed, true);
-        const after = accounts.find(id);
-        audit.record(
+        const id = await accounts.insert(name, role, hashed, true);
+        const after = await accounts.find(id);
+        await audit.record(
           staffOf(request).account,
           'add staff account',
           `staff:${id}`,
@@ -68,14 +68,14 @@ export function accountRoutes(
   app.post('/accounts/:id/role', ownerOnly, async (request) => {
     const id = idParam(request.params);
     const role = oneOf(bodyOf(request.body), 'role', 'The role', roles);
-    return writeOnce(db, () => {
-      const before = accounts.find(id);
+    return writeOnce(db, async () => {
+      const before = await accounts.find(id);
       if (!before) throw new StaffInputError('There is no such account.', 404);
-      if (before.role === 'owner' && role !== 'owner' && accounts.ownerCount() === 1)
+      if (before.role === 'owner' && role !== 'owner' && (await accounts.ownerCount()) === 1)
         throw new StaffInputError('The store needs at least one owner.', 409);
-      accounts.setRole(id, role);
-      const after = accounts.find(id);
-      audit.record(staffOf(request).account, 'change role', `staff:${id}`, before, after);
+      await accounts.setRole(id, role);
+      const after = await accounts.find(id);
+      await audit.record(staffOf(request).account, 'change role', `staff:${id}`, before, after);
       return after;
     });
   });
@@ -83,21 +83,16 @@ export function accountRoutes(
   // The account's sessions end and it must choose a new password at its next sign-in.
   app.post('/accounts/:id/reset-password', ownerOnly, async (request) => {
     const id = idParam(request.params);
-    if (!accounts.find(id)) throw new StaffInputError('There is no such account.', 404);
+    if (!(await accounts.find(id))) throw new StaffInputError('There is no such account.', 404);
     const password = newOneTimePassword();
     const hashed = await hashPassword(password);
-    const answer = writeOnce(db, () => {
-      const before = accounts.find(id);
-      accounts.setPassword(id, hashed, true);
-      sessions.endAllSessions(id);
-      audit.record(
-        staffOf(request).account,
-        'reset password',
-        `staff:${id}`,
-        before,
-        accounts.find(id),
-      );
-      return accounts.find(id);
+    const answer = await writeOnce(db, async () => {
+      const before = await accounts.find(id);
+      await accounts.setPassword(id, hashed, true);
+      await sessions.endAllSessions(id);
+      const after = await accounts.find(id);
+      await audit.record(staffOf(request).account, 'reset password', `staff:${id}`, before, after);
+      return after;
     });
     return { ...answer, data: { account: answer.data, password } };
   });
@@ -110,6 +105,6 @@ export function accountRoutes(
       0,
       100_000,
     );
-    return success('Audit log', audit.newest(100, page * 100));
+    return success('Audit log', await audit.newest(100, page * 100));
   });
 }

@@ -21,7 +21,7 @@ interface StoredAuditRow {
   after: string | null;
 }
 
-const columns = `id, staff_name AS staffName, at, action, subject, before, after`;
+const columns = `id, staff_name AS "staffName", at, action, subject, before, after`;
 
 /** The record of every staff write; run `record` inside the write's own transaction. */
 export function auditLog(db: Database) {
@@ -42,15 +42,15 @@ export function auditLog(db: Database) {
   );
 
   return {
-    record(
+    async record(
       staff: StaffAccount,
       action: string,
       subject: string,
       before: unknown,
       after: unknown,
       requestKey?: string,
-    ): void {
-      insert.run(
+    ): Promise<void> {
+      await insert.run(
         staff.id,
         staff.name,
         nowText(),
@@ -62,12 +62,12 @@ export function auditLog(db: Database) {
       );
     },
     /** The write an earlier request with this key made. */
-    earlier: (requestKey: string) => {
-      const row = byKey.get(requestKey);
+    earlier: async (requestKey: string) => {
+      const row = await byKey.get(requestKey);
       return row && parsed(row);
     },
-    newest: (limit: number, offset: number) => newest.all(limit, offset).map(parsed),
-    ofSubject: (subject: string) => ofSubject.all(subject).map(parsed),
+    newest: async (limit: number, offset: number) => (await newest.all(limit, offset)).map(parsed),
+    ofSubject: async (subject: string) => (await ofSubject.all(subject)).map(parsed),
   };
 }
 

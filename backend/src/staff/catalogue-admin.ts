@@ -31,9 +31,9 @@ export interface StaffBanner {
   sortOrder: number;
 }
 
-const designColumns = `p.id, p.category_id AS categoryId, p.position, p.code, p.price, p.picture,
-  p.stitch, p.area, p.needles, p.height, p.published, p.thread_colours AS threadColours,
-  f.file_name AS fileName`;
+const designColumns = `p.id, p.category_id AS "categoryId", p.position, p.code, p.price, p.picture,
+  p.stitch, p.area, p.needles, p.height, p.published, p.thread_colours AS "threadColours",
+  f.file_name AS "fileName"`;
 
 type DesignRow = Omit<StaffDesign, 'published'> & { published: 0 | 1 };
 
@@ -43,18 +43,20 @@ const design = (row: DesignRow | undefined): StaffDesign | undefined =>
 /** The catalogue as staff see and change it; writes run inside the route's transaction. */
 export function catalogueAdmin(db: Database) {
   const categories = db.prepare<[], StaffCategory>(
-    `SELECT c.id, c.parent_id AS parentId, c.name, c.image, c.sort_order AS sortOrder,
+    `SELECT c.id, c.parent_id AS "parentId", c.name, c.image, c.sort_order AS "sortOrder",
        (SELECT count(*) FROM products p WHERE p.category_id = c.id) AS designs
      FROM categories c ORDER BY c.sort_order, c.id`,
   );
   const category = db.prepare<[number], StaffCategory>(
-    `SELECT id, parent_id AS parentId, name, image, sort_order AS sortOrder,
+    `SELECT id, parent_id AS "parentId", name, image, sort_order AS "sortOrder",
        (SELECT count(*) FROM products p WHERE p.category_id = categories.id) AS designs
      FROM categories WHERE id = ?`,
   );
-  const insertCategory = db.prepare<[number | null, string, number]>(
-    'INSERT INTO categories (parent_id, name, sort_order) VALUES (?, ?, ?)',
-  );
+  const insertCategory = db
+    .prepare<[number | null, string, number], number>(
+      'INSERT INTO categories (parent_id, name, sort_order) VALUES (?, ?, ?) RETURNING id',
+    )
+    .pluck();
   const updateCategory = db.prepare<[number | null, string, number, number]>(
     'UPDATE categories SET parent_id = ?, name = ?, sort_order = ? WHERE id = ?',
   );
@@ -74,15 +76,18 @@ export function catalogueAdmin(db: Database) {
   );
   const codeTaken = db
     .prepare<[string, number], number>(
-      'SELECT EXISTS (SELECT 1 FROM products WHERE code = ? AND id <> ?)',
+      'SELECT CASE WHEN EXISTS (SELECT 1 FROM products WHERE code = ? AND id <> ?) THEN 1 ELSE 0 END',
     )
     .pluck();
-  const insertDesign = db.prepare<
-    [number, number, string, number, string, string, string, string, string, number, string]
-  >(
-    `INSERT INTO products (category_id, position, code, price, picture, stitch, area, needles,
-       height, published, thread_colours) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const insertDesign = db
+    .prepare<
+      [number, number, string, number, string, string, string, string, string, number, string],
+      number
+    >(
+      `INSERT INTO products (category_id, position, code, price, picture, stitch, area, needles,
+         height, published, thread_colours) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    )
+    .pluck();
   const updateDesign = db.prepare<[string, number, string, number]>(
     'UPDATE products SET code = ?, price = ?, thread_colours = ? WHERE id = ?',
   );
@@ -90,15 +95,17 @@ export function catalogueAdmin(db: Database) {
     'UPDATE products SET published = ? WHERE id = ?',
   );
   const banners = db.prepare<[], StaffBanner>(
-    'SELECT id, path, sort_order AS sortOrder FROM sliders ORDER BY sort_order, id',
+    'SELECT id, path, sort_order AS "sortOrder" FROM sliders ORDER BY sort_order, id',
   );
   const banner = db.prepare<[number], StaffBanner>(
-    'SELECT id, path, sort_order AS sortOrder FROM sliders WHERE id = ?',
+    'SELECT id, path, sort_order AS "sortOrder" FROM sliders WHERE id = ?',
   );
-  const insertBanner = db.prepare<[string]>(
-    `INSERT INTO sliders (path, sort_order)
-     VALUES (?, (SELECT COALESCE(MAX(sort_order), 0) + 1 FROM sliders))`,
-  );
+  const insertBanner = db
+    .prepare<[string], number>(
+      `INSERT INTO sliders (path, sort_order)
+       VALUES (?, (SELECT COALESCE(MAX(sort_order), 0) + 1 FROM sliders)) RETURNING id`,
+    )
+    .pluck();
   const setBannerOrder = db.prepare<[number, number]>(
     'UPDATE sliders SET sort_order = ? WHERE id = ?',
   );
@@ -108,28 +115,30 @@ export function catalogueAdmin(db: Database) {
     categories: () => categories.all(),
     category: (id: number) => category.get(id),
     /** Whether making `parentId` the parent of `id` would put the category under itself. */
-    wouldLoop(id: number, parentId: number | null): boolean {
-      for (let at = parentId; at !== null; at = parentOf.get(at) ?? null) {
+    async wouldLoop(id: number, parentId: number | null): Promise<boolean> {
+      for (let at = parentId; at !== null; at = (await parentOf.get(at)) ?? null) {
         if (at === id) return true;
       }
       return false;
     },
-    addCategory: (parentId: number | null, name: string, sortOrder: number) =>
-      Number(insertCategory.run(parentId, name, sortOrder).lastInsertRowid),
-    updateCategory: (id: number, parentId: number | null, name: string, sortOrder: number) =>
-      void updateCategory.run(parentId, name, sortOrder, id),
-    setCategoryImage: (id: number, image: string) => void setCategoryImage.run(image, id),
-    designs: (categoryId: number) => designsOf.all(categoryId).map((row) => design(row)!),
-    design: (id: number) => design(designById.get(id)),
-    isCodeTaken: (code: string, exceptId = 0) => codeTaken.get(code, exceptId) === 1,
-    addDesign(
+    addCategory: async (parentId: number | null, name: string, sortOrder: number) =>
+      Number(await insertCategory.get(parentId, name, sortOrder)),
+    updateCategory: async (id: number, parentId: number | null, name: string, sortOrder: number) =>
+      void (await updateCategory.run(parentId, name, sortOrder, id)),
+    setCategoryImage: async (id: number, image: string) =>
+      void (await setCategoryImage.run(image, id)),
+    designs: async (categoryId: number) =>
+      (await designsOf.all(categoryId)).map((row) => design(row)!),
+    design: async (id: number) => design(await designById.get(id)),
+    isCodeTaken: async (code: string, exceptId = 0) => (await codeTaken.get(code, exceptId)) === 1,
+    async addDesign(
       fields: Omit<StaffDesign, 'id' | 'position' | 'published' | 'fileName'> & {
         published: boolean;
       },
       position: number,
-    ): number {
+    ): Promise<number> {
       return Number(
-        insertDesign.run(
+        await insertDesign.get(
           fields.categoryId,
           position,
           fields.code,
@@ -141,16 +150,18 @@ export function catalogueAdmin(db: Database) {
           fields.height,
           fields.published ? 1 : 0,
           fields.threadColours,
-        ).lastInsertRowid,
+        ),
       );
     },
-    updateDesign: (id: number, code: string, price: number, threadColours: string) =>
-      void updateDesign.run(code, price, threadColours, id),
-    setPublished: (id: number, published: boolean) => void setPublished.run(published ? 1 : 0, id),
+    updateDesign: async (id: number, code: string, price: number, threadColours: string) =>
+      void (await updateDesign.run(code, price, threadColours, id)),
+    setPublished: async (id: number, published: boolean) =>
+      void (await setPublished.run(published ? 1 : 0, id)),
     banners: () => banners.all(),
     banner: (id: number) => banner.get(id),
-    addBanner: (path: string) => Number(insertBanner.run(path).lastInsertRowid),
-    setBannerOrder: (id: number, sortOrder: number) => void setBannerOrder.run(sortOrder, id),
-    removeBanner: (id: number) => void removeBanner.run(id),
+    addBanner: async (path: string) => Number(await insertBanner.get(path)),
+    setBannerOrder: async (id: number, sortOrder: number) =>
+      void (await setBannerOrder.run(sortOrder, id)),
+    removeBanner: async (id: number) => void (await removeBanner.run(id)),
   };
 }

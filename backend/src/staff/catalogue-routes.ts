@@ -54,14 +54,17 @@ export function catalogueRoutes(app: FastifyInstance, config: Config, db: Databa
   const media = mediaRoot(config);
   const designs = designsRoot(config);
 
-  function designFields(body: Record<string, unknown>, extension: string): DesignFields {
+  async function designFields(
+    body: Record<string, unknown>,
+    extension: string,
+  ): Promise<DesignFields> {
     const code = textField(body, 'code', 'The code', { max: 30 });
     if (!codePattern.test(code))
       throw new StaffInputError(
         'A code is letters, digits, "-" or "_", starting with a letter or digit.',
       );
     const categoryId = wholeField(body, 'categoryId', 'The category', 1, Number.MAX_SAFE_INTEGER);
-    const category = admin.category(categoryId);
+    const category = await admin.category(categoryId);
     if (!category) throw new StaffInputError('There is no such category.');
     const fileName = textField(body, 'fileName', 'The file name', { max: 100 });
     if (!fileNamePattern.test(fileName))
@@ -81,40 +84,52 @@ export function catalogueRoutes(app: FastifyInstance, config: Config, db: Databa
     };
   }
 
-  app.get('/categories', staffOnly, async () => success('Categories', admin.categories()));
+  app.get('/categories', staffOnly, async () => success('Categories', await admin.categories()));
 
   app.post('/categories', staffOnly, async (request) => {
     const body = bodyOf(request.body);
     const key = requestKey(body);
     const { parentId, name, sortOrder, picture } = await categoryFields(body, null);
-    return addOnce(request, key, 'category', (files) => {
-      const id = admin.addCategory(parentId, name, sortOrder);
-      if (picture) storeCategoryPicture(files, id, picture);
-      return { id, after: admin.category(id) };
+    return addOnce(request, key, 'category', async (files) => {
+      const id = await admin.addCategory(parentId, name, sortOrder);
+      if (picture) await storeCategoryPicture(files, id, picture);
+      return { id, after: await admin.category(id) };
     });
   });
 
   app.post('/categories/:id', staffOnly, async (request) => {
     const id = idParam(request.params);
-    const before = admin.category(id);
-    if (!before) throw new StaffInputError('There is no such category.', 404);
+    if (!(await admin.category(id))) throw new StaffInputError('There is no such category.', 404);
     const { parentId, name, sortOrder, picture } = await categoryFields(bodyOf(request.body), id);
-    return writeOnce(db, (files) => {
-      admin.updateCategory(id, parentId, name, sortOrder);
-      if (picture) storeCategoryPicture(files, id, picture);
-      const after = admin.category(id);
-      audit.record(staffOf(request).account, 'edit category', `category:${id}`, before, after);
+    return writeOnce(db, async (files) => {
+      const before = (await admin.category(id))!;
+      // Again here: two edits at once must not make a loop of two categories.
+      await checkParent(id, parentId);
+      await admin.updateCategory(id, parentId, name, sortOrder);
+      if (picture) await storeCategoryPicture(files, id, picture);
+      const after = await admin.category(id);
+      await audit.record(
+        staffOf(request).account,
+        'edit category',
+        `category:${id}`,
+        before,
+        after,
+      );
       return after;
     });
   });
 
   /** id: the category edited, which may not go under itself; null for a new one. */
+  async function checkParent(id: number | null, parentId: number | null): Promise<void> {
+    if (parentId !== null && !(await admin.category(parentId)))
+      throw new StaffInputError('There is no such parent category.');
+    if (id !== null && (await admin.wouldLoop(id, parentId)))
+      throw new StaffInputError('A category cannot be put under itself or one of its own.');
+  }
+
   async function categoryFields(body: Record<string, unknown>, id: number | null) {
     const parentId = optionalId(body, 'parentId', 'The parent');
-    if (parentId !== null && !admin.category(parentId))
-      throw new StaffInputError('There is no such parent category.');
-    if (id !== null && admin.wouldLoop(id, parentId))
-      throw new StaffInputError('A category cannot be put under itself or one of its own.');
+    await checkParent(id, parentId);
     return {
       parentId,
       name: textField(body, 'name', 'The name', { max: 80 }),
@@ -131,23 +146,30 @@ export function catalogueRoutes(app: FastifyInstance, config: Config, db: Databa
     request: FastifyRequest,
     key: string,
     kind: string,
-    add: (files: FileChanges) => { id: number; after: T },
+    add: (files: FileChanges) => Promise<{ id: number; after: T }>,
   ) {
     return writeOnce(
       db,
-      (files) => {
-        const { id, after } = add(files);
-        audit.record(staffOf(request).account, `add ${kind}`, `${kind}:${id}`, null, after, key);
+      async (files) => {
+        const { id, after } = await add(files);
+        await audit.record(
+          staffOf(request).account,
+          `add ${kind}`,
+          `${kind}:${id}`,
+          null,
+          after,
+          key,
+        );
         return after;
       },
       key,
     );
   }
 
-  function storeCategoryPicture(files: FileChanges, id: number, picture: Buffer): void {
+  async function storeCategoryPicture(files: FileChanges, id: number, picture: Buffer) {
     const name = pictureFileName();
     files.write(categoryPictureFile(media, id, name), picture);
-    admin.setCategoryImage(id, name);
+    await admin.setCategoryImage(id, name);
   }
 
   async function optionalPicture(body: Record<string, unknown>, width: number) {
@@ -159,7 +181,7 @@ export function catalogueRoutes(app: FastifyInstance, config: Config, db: Databa
   }
 
   app.get('/categories/:id/designs', staffOnly, async (request) =>
-    success('Designs', admin.designs(idParam(request.params))),
+    success('Designs', await admin.designs(idParam(request.params))),
   );
 
   // Reads the file and answers its figures and a preview; nothing is stored.
@@ -187,53 +209,56 @@ export function catalogueRoutes(app: FastifyInstance, config: Config, db: Databa
     // The file is read before anything else is looked at or stored.
     const design = readStitchFile(bytes, uploadName);
     const figures = figureTexts(design);
-    const fields = designFields(body, path.extname(uploadName).toLowerCase());
+    const fields = await designFields(body, path.extname(uploadName).toLowerCase());
     const published = booleanField(body, 'published', 'Published');
     const { thumb, detail } = await designPictures(design, uploadFabric);
     const picture = pictureFileName();
-    return addOnce(request, key, 'design', (files) => {
-      if (admin.isCodeTaken(fields.code))
+    return addOnce(request, key, 'design', async (files) => {
+      if (await admin.isCodeTaken(fields.code))
         throw new StaffInputError(`The code ${fields.code} is taken.`, 409);
-      const id = admin.addDesign(
+      const id = await admin.addDesign(
         { ...fields, ...figures, picture, published },
-        positions.nextPosition(fields.categoryId),
+        await positions.nextPosition(fields.categoryId),
       );
-      positions.settle(id);
+      await positions.settle(id);
       files.write(productPictureFile(media, fields.code, 'thumb', picture), thumb);
       files.write(productPictureFile(media, fields.code, 'detail', picture), detail);
       files.write(designFilePath(designs, id, fields.fileName), bytes);
-      designFiles.record(id, fields.fileName, 'upload');
-      threads.replace(id, design.threads);
-      return { id, after: admin.design(id) };
+      await designFiles.record(id, fields.fileName, 'upload');
+      await threads.replace(id, design.threads);
+      return { id, after: await admin.design(id) };
     });
   });
 
   app.post('/designs/:id', staffOnly, async (request) => {
     const id = idParam(request.params);
-    const before = admin.design(id);
-    if (!before) throw new StaffInputError('There is no such design.', 404);
+    const stored = await admin.design(id);
+    if (!stored) throw new StaffInputError('There is no such design.', 404);
     const body = bodyOf(request.body);
-    const fields = designFields(body, path.extname(before.fileName ?? '.dst').toLowerCase());
-    return writeOnce(db, (files) => {
-      if (admin.isCodeTaken(fields.code, id))
+    // An edit keeps the file's format, so its extension cannot change meanwhile.
+    const fields = await designFields(body, path.extname(stored.fileName ?? '.dst').toLowerCase());
+    return writeOnce(db, async (files) => {
+      // Read again: an edit that committed meanwhile may have moved the files.
+      const before = (await admin.design(id))!;
+      if (await admin.isCodeTaken(fields.code, id))
         throw new StaffInputError(`The code ${fields.code} is taken.`, 409);
-      admin.updateDesign(id, fields.code, fields.price, fields.threadColours);
-      positions.changeCategory(id, fields.categoryId);
-      positions.settle(id);
+      await admin.updateDesign(id, fields.code, fields.price, fields.threadColours);
+      await positions.changeCategory(id, fields.categoryId);
+      await positions.settle(id);
       if (before.fileName !== null && before.fileName !== fields.fileName) {
         files.move(
           designFilePath(designs, id, before.fileName),
           designFilePath(designs, id, fields.fileName),
         );
-        designFiles.record(id, fields.fileName, 'upload');
+        await designFiles.record(id, fields.fileName, 'upload');
       }
       if (before.code !== fields.code)
         files.move(
           path.join(media, 'product', before.code),
           path.join(media, 'product', fields.code),
         );
-      const after = admin.design(id);
-      audit.record(staffOf(request).account, 'edit design', `design:${id}`, before, after);
+      const after = await admin.design(id);
+      await audit.record(staffOf(request).account, 'edit design', `design:${id}`, before, after);
       return after;
     });
   });
@@ -242,34 +267,44 @@ export function catalogueRoutes(app: FastifyInstance, config: Config, db: Databa
   app.post('/designs/:id/published', staffOnly, async (request) => {
     const id = idParam(request.params);
     const published = booleanField(bodyOf(request.body), 'published', 'Published');
-    return changeDesign(request, id, published ? 'publish design' : 'unpublish design', () => {
-      admin.setPublished(id, published);
-      positions.settle(id);
-    });
+    return changeDesign(
+      request,
+      id,
+      published ? 'publish design' : 'unpublish design',
+      async () => {
+        await admin.setPublished(id, published);
+        await positions.settle(id);
+      },
+    );
   });
 
   app.post('/designs/:id/move', staffOnly, async (request) => {
     const id = idParam(request.params);
     const by = wholeField(bodyOf(request.body), 'by', 'The step', -1, 1);
     if (by === 0) throw new StaffInputError('The step must be -1 or 1.');
-    return changeDesign(request, id, 'move design', () => {
-      if (!positions.step(id, by as -1 | 1))
+    return changeDesign(request, id, 'move design', async () => {
+      if (!(await positions.step(id, by as -1 | 1)))
         throw new StaffInputError('The design is at the end already.', 409);
     });
   });
 
-  function changeDesign(request: FastifyRequest, id: number, action: string, change: () => void) {
-    return writeOnce(db, () => {
-      const before = admin.design(id);
+  function changeDesign(
+    request: FastifyRequest,
+    id: number,
+    action: string,
+    change: () => Promise<void>,
+  ) {
+    return writeOnce(db, async () => {
+      const before = await admin.design(id);
       if (!before) throw new StaffInputError('There is no such design.', 404);
-      change();
-      const after: StaffDesign | undefined = admin.design(id);
-      audit.record(staffOf(request).account, action, `design:${id}`, before, after);
+      await change();
+      const after: StaffDesign | undefined = await admin.design(id);
+      await audit.record(staffOf(request).account, action, `design:${id}`, before, after);
       return after;
     });
   }
 
-  app.get('/banners', staffOnly, async () => success('Banners', admin.banners()));
+  app.get('/banners', staffOnly, async () => success('Banners', await admin.banners()));
 
   app.post('/banners', staffOnly, async (request) => {
     const body = bodyOf(request.body);
@@ -279,31 +314,32 @@ export function catalogueRoutes(app: FastifyInstance, config: Config, db: Databa
       1656,
     );
     const name = pictureFileName();
-    return addOnce(request, key, 'banner', (files) => {
-      const id = admin.addBanner(name);
+    return addOnce(request, key, 'banner', async (files) => {
+      const id = await admin.addBanner(name);
       files.write(sliderPictureFile(media, id, name), picture);
-      return { id, after: admin.banner(id) };
+      return { id, after: await admin.banner(id) };
     });
   });
 
   app.post('/banners/:id/move', staffOnly, async (request) => {
     const id = idParam(request.params);
     const by = wholeField(bodyOf(request.body), 'by', 'The step', -1, 1);
-    return writeOnce(db, () => {
-      const list = admin.banners();
+    return writeOnce(db, async () => {
+      const list = await admin.banners();
       const at = list.findIndex((banner) => banner.id === id);
       const other = list[at + by];
       if (at < 0) throw new StaffInputError('There is no such banner.', 404);
       if (!other || by === 0) throw new StaffInputError('The banner is at the end already.', 409);
-      list.forEach((banner, index) => admin.setBannerOrder(banner.id, index + 1));
-      admin.setBannerOrder(id, at + by + 1);
-      admin.setBannerOrder(other.id, at + 1);
-      audit.record(
+      for (const [index, banner] of list.entries())
+        await admin.setBannerOrder(banner.id, index + 1);
+      await admin.setBannerOrder(id, at + by + 1);
+      await admin.setBannerOrder(other.id, at + 1);
+      await audit.record(
         staffOf(request).account,
         'move banner',
         `banner:${id}`,
         list[at],
-        admin.banner(id),
+        await admin.banner(id),
       );
       return admin.banners();
     });
@@ -311,11 +347,11 @@ export function catalogueRoutes(app: FastifyInstance, config: Config, db: Databa
 
   app.post('/banners/:id/remove', staffOnly, async (request) => {
     const id = idParam(request.params);
-    return writeOnce(db, () => {
-      const before = admin.banner(id);
+    return writeOnce(db, async () => {
+      const before = await admin.banner(id);
       if (!before) throw new StaffInputError('There is no such banner.', 404);
-      admin.removeBanner(id);
-      audit.record(staffOf(request).account, 'remove banner', `banner:${id}`, before, null);
+      await admin.removeBanner(id);
+      await audit.record(staffOf(request).account, 'remove banner', `banner:${id}`, before, null);
       return admin.banners();
     });
   });

@@ -30,13 +30,14 @@ export function customerRoutes(app: FastifyInstance, db: Database): void {
   const wallet = walletQueries(db);
   const reports = orderReports(db);
   const audit = auditLog(db);
-  const find = db.prepare<{ number: string; name: string }, CustomerRow>(
-    `SELECT mobile, name, email, address, city, state, country, pincode, created_at AS createdAt
-     FROM customers WHERE mobile LIKE @number ESCAPE '\\' OR name LIKE @name ESCAPE '\\'
+  const find = db.prepare<[{ number: string; name: string }], CustomerRow>(
+    `SELECT mobile, name, email, address, city, state, country, pincode, created_at AS "createdAt"
+     FROM customers
+     WHERE mobile LIKE @number ESCAPE '\\' OR lower(name) LIKE lower(@name) ESCAPE '\\'
      ORDER BY name, mobile LIMIT 50`,
   );
   const customer = db.prepare<[string], CustomerRow>(
-    `SELECT mobile, name, email, address, city, state, country, pincode, created_at AS createdAt
+    `SELECT mobile, name, email, address, city, state, country, pincode, created_at AS "createdAt"
      FROM customers WHERE mobile = ?`,
   );
   const favourites = db
@@ -46,7 +47,8 @@ export function customerRoutes(app: FastifyInstance, db: Database): void {
     [string],
     { id: number; amountPaise: number; paymentType: string; createdAt: string }
   >(
-    `SELECT id, amount_paise AS amountPaise, payment_type AS paymentType, created_at AS createdAt
+    `SELECT id, amount_paise AS "amountPaise", payment_type AS "paymentType",
+       created_at AS "createdAt"
      FROM wallet_ledger WHERE mobile = ? ORDER BY id DESC LIMIT 200`,
   );
   const adjust = db.prepare<[string, number, string, string]>(
@@ -58,25 +60,28 @@ export function customerRoutes(app: FastifyInstance, db: Database): void {
     if (text === '') return success('Customers', []);
     const digits = text.replace(/[\s+-]/g, '');
     const byNumber = /^\d+$/.test(digits) ? `${likePattern(digits.slice(-10)).slice(0, -1)}%` : '';
-    return success('Customers', find.all({ number: byNumber, name: likePattern(text) }));
+    return success('Customers', await find.all({ number: byNumber, name: likePattern(text) }));
   });
 
-  function profile(mobile: string) {
-    const row = customer.get(mobile);
+  async function profile(mobile: string) {
+    const row = await customer.get(mobile);
     if (!row) throw new StaffInputError('There is no such customer.', 404);
+    const orders = await reports.list(
+      { from: '', to: '', customer: mobile, design: '', paymentId: '', status: '' },
+      100,
+      0,
+    );
     return {
       customer: row,
-      orders: reports
-        .list({ from: '', to: '', customer: mobile, design: '', paymentId: '', status: '' }, 100, 0)
-        .filter((order) => order.mobile === mobile),
-      favourites: favourites.get(mobile) ?? 0,
-      balancePaise: wallet.balancePaise(mobile),
-      ledger: ledger.all(mobile),
+      orders: orders.filter((order) => order.mobile === mobile),
+      favourites: (await favourites.get(mobile)) ?? 0,
+      balancePaise: await wallet.balancePaise(mobile),
+      ledger: await ledger.all(mobile),
     };
   }
 
   app.get('/customers/:mobile', ownerOnly, async (request) =>
-    success('Customer', profile(mobileParam(request.params))),
+    success('Customer', await profile(mobileParam(request.params))),
   );
 
   // A credit or a debit with its reason, which the customer's wallet shows as the entry's type.
@@ -95,17 +100,18 @@ export function customerRoutes(app: FastifyInstance, db: Database): void {
     const reason = textField(body, 'reason', 'The reason', { max: 80 });
     return writeOnce(
       db,
-      () => {
-        if (!customer.get(mobile)) throw new StaffInputError('There is no such customer.', 404);
-        const before = wallet.balancePaise(mobile);
+      async () => {
+        if (!(await customer.get(mobile)))
+          throw new StaffInputError('There is no such customer.', 404);
+        const before = await wallet.balancePaise(mobile);
         if (before + amountPaise < 0)
           throw new StaffInputError(
             `The wallet holds ${before} paise: it cannot go below zero.`,
             409,
           );
-        adjust.run(mobile, amountPaise, reason, nowText());
+        await adjust.run(mobile, amountPaise, reason, nowText());
         const after = { balancePaise: before + amountPaise, amountPaise, reason };
-        audit.record(
+        await audit.record(
           staffOf(request).account,
           'adjust wallet',
           `customer:${mobile}`,

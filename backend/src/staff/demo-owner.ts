@@ -12,8 +12,12 @@ export const demoOwner = { name: 'owner', password: 'owner-dev-password' } as co
 export async function seedDemoOwner(db: Database, config: Config): Promise<boolean> {
   if (config.mode !== 'development') return false;
   const accounts = staffAccounts(db);
-  if (accounts.list().length > 0) return false;
+  if ((await accounts.list()).length > 0) return false;
   const hashed = await hashPassword(demoOwner.password);
-  accounts.insert(demoOwner.name, 'owner', hashed, false);
-  return true;
+  // Asked again with the hash made: another start may have added the first account meanwhile.
+  return db.transaction(async () => {
+    if ((await accounts.list()).length > 0) return false;
+    await accounts.insert(demoOwner.name, 'owner', hashed, false);
+    return true;
+  });
 }

@@ -33,46 +33,46 @@ export function designPositions(db: Database) {
   );
 
   /** Moves the design to `target` (1-based) in its category, shifting the ones between. */
-  function moveTo(productId: number, target: number): void {
-    const current = row.get(productId);
+  async function moveTo(productId: number, target: number): Promise<void> {
+    const current = await row.get(productId);
     if (!current || current.position === target) return;
     const { category_id: category, position } = current;
-    park.run(lift * 2, productId);
+    await park.run(lift * 2, productId);
     // Shifting by lifting the range first and lowering it after never meets a taken position.
-    if (target < position) liftRange.run(1, category, target, position - 1);
-    else liftRange.run(-1, category, position + 1, target);
-    lower.run(category);
-    park.run(target, productId);
+    if (target < position) await liftRange.run(1, category, target, position - 1);
+    else await liftRange.run(-1, category, position + 1, target);
+    await lower.run(category);
+    await park.run(target, productId);
   }
 
   return {
     moveTo,
     /** Where a design just made published or unpublished belongs: after the published ones. */
-    settle(productId: number): void {
-      const current = row.get(productId)!;
-      const published = publishedCount.get(current.category_id) ?? 0;
-      moveTo(productId, current.published ? published : published + 1);
+    async settle(productId: number): Promise<void> {
+      const current = (await row.get(productId))!;
+      const published = (await publishedCount.get(current.category_id)) ?? 0;
+      await moveTo(productId, current.published ? published : published + 1);
     },
     /** One step up or down among the designs of the same state; false at either end. */
-    step(productId: number, by: -1 | 1): boolean {
-      const current = row.get(productId)!;
-      const published = publishedCount.get(current.category_id) ?? 0;
+    async step(productId: number, by: -1 | 1): Promise<boolean> {
+      const current = (await row.get(productId))!;
+      const published = (await publishedCount.get(current.category_id)) ?? 0;
       const [first, last] = current.published
         ? [1, published]
-        : [published + 1, count.get(current.category_id) ?? 0];
+        : [published + 1, (await count.get(current.category_id)) ?? 0];
       const target = current.position + by;
       if (target < first || target > last) return false;
-      moveTo(productId, target);
+      await moveTo(productId, target);
       return true;
     },
     /** Takes the design out of its category (to the end, then away) and into another's end. */
-    changeCategory(productId: number, categoryId: number): void {
-      const current = row.get(productId)!;
+    async changeCategory(productId: number, categoryId: number): Promise<void> {
+      const current = (await row.get(productId))!;
       if (current.category_id === categoryId) return;
-      moveTo(productId, count.get(current.category_id) ?? 0);
-      setCategory.run(categoryId, (count.get(categoryId) ?? 0) + 1, productId);
+      await moveTo(productId, (await count.get(current.category_id)) ?? 0);
+      await setCategory.run(categoryId, ((await count.get(categoryId)) ?? 0) + 1, productId);
     },
     /** The position a new design takes, before `settle` puts a published one in its place. */
-    nextPosition: (categoryId: number) => (count.get(categoryId) ?? 0) + 1,
+    nextPosition: async (categoryId: number) => ((await count.get(categoryId)) ?? 0) + 1,
   };
 }

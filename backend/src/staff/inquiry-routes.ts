@@ -20,8 +20,8 @@ interface InquiryRow {
 
 export function inquiryRoutes(app: FastifyInstance, db: Database): void {
   const audit = auditLog(db);
-  const columns = `id, name, mobile, message, received_at AS receivedAt, answered_at AS answeredAt,
-    answered_by AS answeredBy`;
+  const columns = `id, name, mobile, message, received_at AS "receivedAt",
+    answered_at AS "answeredAt", answered_by AS "answeredBy"`;
   const newest = db.prepare<[], InquiryRow>(
     `SELECT ${columns} FROM inquiries ORDER BY received_at DESC, id DESC LIMIT 200`,
   );
@@ -30,19 +30,19 @@ export function inquiryRoutes(app: FastifyInstance, db: Database): void {
     'UPDATE inquiries SET answered_at = ?, answered_by = ? WHERE id = ? AND answered_at IS NULL',
   );
 
-  app.get('/inquiries', staffOnly, async () => success('Inquiries', newest.all()));
+  app.get('/inquiries', staffOnly, async () => success('Inquiries', await newest.all()));
 
   // Marking twice leaves the first mark: who answered first, and when.
   app.post('/inquiries/:id/answered', staffOnly, async (request) => {
     const id = idParam(request.params);
-    return writeOnce(db, () => {
-      const before = one.get(id);
+    return writeOnce(db, async () => {
+      const before = await one.get(id);
       if (!before) throw new StaffInputError('There is no such inquiry.', 404);
       if (before.answeredAt) return before;
       const staff = staffOf(request).account;
-      answer.run(nowText(), staff.name, id);
-      const after = one.get(id);
-      audit.record(staff, 'mark inquiry answered', `inquiry:${id}`, before, after);
+      await answer.run(nowText(), staff.name, id);
+      const after = await one.get(id);
+      await audit.record(staff, 'mark inquiry answered', `inquiry:${id}`, before, after);
       return after;
     });
   });

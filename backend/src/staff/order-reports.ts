@@ -26,26 +26,47 @@ export interface StaffOrderRow {
   designs: string;
 }
 
-/** Orders are dated in India time, as customers see them. */
-const indiaDate = (column: string) => `date(${column}, '+5 hours', '+30 minutes')`;
+/** Orders are dated in India time, as customers see them: UTC+5:30, no summer time. */
+const indiaOffsetMs = 330 * 60_000;
+const dayMs = 86_400_000;
+
+/** Where India-time day "YYYY-MM-DD" begins, as the ISO text the *_at columns hold. */
+function indiaDayStart(day: string, laterDays = 0): string {
+  return new Date(
+    Date.parse(`${day}T00:00:00.000Z`) - indiaOffsetMs + laterDays * dayMs,
+  ).toISOString();
+}
+
+/**
+ * An *_at column's UTC date and whether it is past 18:30, when the next India-time day begins.
+ * Both engines read these off the ISO text, so a day's sum needs no date functions.
+ */
+const utcDayAndLate = (column: string) =>
+  `substr(${column}, 1, 10) AS utc_day,
+   CASE WHEN substr(${column}, 12, 5) >= '18:30' THEN 1 ELSE 0 END AS late`;
 
 /** `%` and `_` typed by staff are matched as themselves. */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-const orderColumns = `o.id, o.mobile, COALESCE(c.name, '') AS customerName, o.status, o.method,
-  o.amount_paise AS amountPaise, o.payment_id AS paymentId, o.gateway_order_id AS gatewayOrderId,
-  o.created_at AS createdAt, o.settled_at AS settledAt,
-  (SELECT group_concat(p.code, ', ') FROM order_items i JOIN products p ON p.id = i.product_id
-   WHERE i.order_id = o.id) AS designs`;
+const orderColumns = `o.id, o.mobile, COALESCE(c.name, '') AS "customerName", o.status, o.method,
+  o.amount_paise AS "amountPaise", o.payment_id AS "paymentId",
+  o.gateway_order_id AS "gatewayOrderId", o.created_at AS "createdAt", o.settled_at AS "settledAt",
+  (SELECT string_agg(p.code, ', ' ORDER BY i.product_id) FROM order_items i
+   JOIN products p ON p.id = i.product_id WHERE i.order_id = o.id) AS designs`;
+
+function nextDay(day: string): string {
+  return new Date(Date.parse(`${day}T00:00:00.000Z`) + dayMs).toISOString().slice(0, 10);
+}
 
 export function orderReports(db: Database) {
-  const list = db.prepare<Record<string, string | number>, StaffOrderRow>(
+  const list = db.prepare<[Record<string, string | number>], StaffOrderRow>(
     `SELECT ${orderColumns} FROM orders o LEFT JOIN customers c ON c.mobile = o.mobile
-     WHERE (@from = '' OR ${indiaDate('o.created_at')} >= @from)
-       AND (@to = '' OR ${indiaDate('o.created_at')} <= @to)
-       AND (@customer = '' OR o.mobile LIKE @customerLike ESCAPE '\\' OR c.name LIKE @customerLike ESCAPE '\\')
+     WHERE (@from = '' OR o.created_at >= @from)
+       AND (@to = '' OR o.created_at < @to)
+       AND (@customer = '' OR o.mobile LIKE @customerLike ESCAPE '\\'
+            OR lower(c.name) LIKE lower(@customerLike) ESCAPE '\\')
        AND (@design = '' OR EXISTS (SELECT 1 FROM order_items i JOIN products p ON p.id = i.product_id
             WHERE i.order_id = o.id AND p.code = @design))
        AND (@paymentId = '' OR o.payment_id = @paymentId OR o.gateway_order_id = @paymentId)
@@ -59,43 +80,56 @@ export function orderReports(db: Database) {
     [number],
     { productId: number; code: string; pricePaise: number; fileName: string | null }
   >(
-    `SELECT p.id AS productId, p.code, i.price_paise AS pricePaise, f.file_name AS fileName
+    `SELECT p.id AS "productId", p.code, i.price_paise AS "pricePaise", f.file_name AS "fileName"
      FROM order_items i JOIN products p ON p.id = i.product_id
      LEFT JOIN design_files f ON f.product_id = p.id WHERE i.order_id = ? ORDER BY p.code`,
   );
   // Money received: gateway payments of orders and of wallet top-ups (wallet orders spend
   // money received before).
-  const takings = db.prepare<[string], { day: string; paise: number }>(
-    `SELECT day, SUM(paise) AS paise FROM (
-       SELECT ${indiaDate('settled_at')} AS day, amount_paise AS paise FROM orders
-       WHERE status = 'paid' AND method = 'gateway'
+  const takings = db.prepare<[string, string], { utc_day: string; late: number; paise: number }>(
+    `SELECT utc_day, late, SUM(paise) AS paise FROM (
+       SELECT ${utcDayAndLate('settled_at')}, amount_paise AS paise FROM orders
+       WHERE status = 'paid' AND method = 'gateway' AND settled_at >= ?
        UNION ALL
-       SELECT ${indiaDate('created_at')}, amount_paise FROM wallet_ledger WHERE payment_id IS NOT NULL
-     ) WHERE day >= ? GROUP BY day ORDER BY day`,
+       SELECT ${utcDayAndLate('created_at')}, amount_paise FROM wallet_ledger
+       WHERE payment_id IS NOT NULL AND created_at >= ?
+     ) money GROUP BY utc_day, late`,
   );
   const bestSellers = db.prepare<
     [number],
     { productId: number; code: string; sold: number; paise: number }
   >(
-    `SELECT p.id AS productId, p.code, count(*) AS sold, SUM(i.price_paise) AS paise
+    `SELECT p.id AS "productId", p.code, count(*) AS sold, SUM(i.price_paise) AS paise
      FROM order_items i JOIN orders o ON o.id = i.order_id AND o.status = 'paid'
      JOIN products p ON p.id = i.product_id
-     GROUP BY p.id ORDER BY sold DESC, paise DESC, p.code LIMIT ?`,
+     GROUP BY p.id, p.code ORDER BY sold DESC, paise DESC, p.code LIMIT ?`,
   );
 
   return {
     list: (filter: OrderFilter, limit: number, offset: number) =>
-      list.all({ ...filter, customerLike: likePattern(filter.customer), limit, offset }),
+      list.all({
+        ...filter,
+        from: filter.from && indiaDayStart(filter.from),
+        to: filter.to && indiaDayStart(filter.to, 1),
+        customerLike: likePattern(filter.customer),
+        limit,
+        offset,
+      }),
     order: (id: number) => one.get(id),
     items: (id: number) => items.all(id),
     /** Every day of the last `days` India-time days, those without takings as 0. */
-    takings(days: number, today = new Date()): { day: string; paise: number }[] {
-      const india = new Date(today.getTime() + 330 * 60_000);
+    async takings(days: number, today = new Date()): Promise<{ day: string; paise: number }[]> {
+      const india = new Date(today.getTime() + indiaOffsetMs);
       const dates = Array.from({ length: days }, (_, index) => {
-        const date = new Date(india.getTime() - (days - 1 - index) * 86_400_000);
+        const date = new Date(india.getTime() - (days - 1 - index) * dayMs);
         return date.toISOString().slice(0, 10);
       });
-      const found = new Map(takings.all(dates[0]!).map((row) => [row.day, row.paise]));
+      const since = indiaDayStart(dates[0]!);
+      const found = new Map<string, number>();
+      for (const row of await takings.all(since, since)) {
+        const day = row.late ? nextDay(row.utc_day) : row.utc_day;
+        found.set(day, (found.get(day) ?? 0) + row.paise);
+      }
       return dates.map((day) => ({ day, paise: found.get(day) ?? 0 }));
     },
     bestSellers: (limit: number) => bestSellers.all(limit),

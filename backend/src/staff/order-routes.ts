@@ -17,8 +17,8 @@ export function orderRoutes(app: FastifyInstance, db: Database): void {
   app.get('/orders', staffOnly, async (request) => {
     const query = request.query as Record<string, unknown>;
     const filter: OrderFilter = {
-      from: queryText(query, 'from', 10, /^(\d{4}-\d{2}-\d{2})?$/, 'a date YYYY-MM-DD'),
-      to: queryText(query, 'to', 10, /^(\d{4}-\d{2}-\d{2})?$/, 'a date YYYY-MM-DD'),
+      from: dateFilter(query, 'from'),
+      to: dateFilter(query, 'to'),
       customer: queryText(query, 'customer', 80),
       design: queryText(query, 'design', 30),
       paymentId: queryText(query, 'paymentId', 60),
@@ -27,23 +27,38 @@ export function orderRoutes(app: FastifyInstance, db: Database): void {
     if (!statuses.includes(filter.status))
       throw new StaffInputError(`The status must be one of ${statuses.slice(1).join(', ')}.`);
     const page = Number(queryText(query, 'page', 6, /^\d*$/, 'a whole number') || '0');
-    return success('Orders', reports.list(filter, pageLength, page * pageLength), { pageLength });
+    return success('Orders', await reports.list(filter, pageLength, page * pageLength), {
+      pageLength,
+    });
   });
 
   app.get('/orders/:id', staffOnly, async (request) => {
     const id = idParam(request.params);
-    const order = reports.order(id);
+    const order = await reports.order(id);
     if (!order) throw new StaffInputError('There is no such order.', 404);
     return success('Order', {
       order,
-      items: reports.items(id),
-      audit: audit.ofSubject(`order:${id}`),
+      items: await reports.items(id),
+      audit: await audit.ofSubject(`order:${id}`),
     });
   });
 
   app.get('/takings', staffOnly, async () =>
-    success('Takings', { days: reports.takings(30), bestSellers: reports.bestSellers(10) }),
+    success('Takings', {
+      days: await reports.takings(30),
+      bestSellers: await reports.bestSellers(10),
+    }),
   );
+}
+
+/** A day of the calendar, or '': "2026-02-30" has the form but is no day to count from. */
+function dateFilter(query: Record<string, unknown>, name: string): string {
+  const hint = 'a date YYYY-MM-DD';
+  const text = queryText(query, name, 10, /^(\d{4}-\d{2}-\d{2})?$/, hint);
+  const time = Date.parse(`${text}T00:00:00.000Z`);
+  if (text && (Number.isNaN(time) || new Date(time).toISOString().slice(0, 10) !== text))
+    throw new StaffInputError(`The filter "${name}" must be ${hint}.`);
+  return text;
 }
 
 export function queryText(

@@ -35,26 +35,27 @@ export function orderRefunder(db: Database, refunds: PaymentRefunds | null): Ord
     'INSERT INTO wallet_ledger (mobile, amount_paise, payment_type, created_at) VALUES (?, ?, ?, ?)',
   );
   const audit = moneyAudit(db);
-  const refundWalletOrder = db.transaction((order: StaffOrderRow, reason: string) => {
-    if (markWalletRefunded.run(nowText(), order.id).changes === 0) return false;
-    if (order.amountPaise > 0)
-      credit.run(order.mobile, order.amountPaise, `Refund of order ${order.id}`, nowText());
-    audit.record({
-      action: 'refund processed',
-      cause: 'staff',
-      paymentId: null,
-      orderId: order.id,
-      mobile: order.mobile,
-      amountPaise: order.amountPaise,
-      detail: `to the wallet: ${reason}`,
+  const refundWalletOrder = (order: StaffOrderRow, reason: string) =>
+    db.transaction(async () => {
+      if ((await markWalletRefunded.run(nowText(), order.id)).changes === 0) return false;
+      if (order.amountPaise > 0)
+        await credit.run(order.mobile, order.amountPaise, `Refund of order ${order.id}`, nowText());
+      await audit.record({
+        action: 'refund processed',
+        cause: 'staff',
+        paymentId: null,
+        orderId: order.id,
+        mobile: order.mobile,
+        amountPaise: order.amountPaise,
+        detail: `to the wallet: ${reason}`,
+      });
+      return true;
     });
-    return true;
-  });
 
   return {
     async refund(order, reason) {
       if (order.method === 'wallet') {
-        refundWalletOrder.immediate(order, reason);
+        await refundWalletOrder(order, reason);
         return { status: 'refunded', amountPaise: order.amountPaise };
       }
       if (!refunds) return { refused: 'Payments are not available at the moment.' };
@@ -79,19 +80,26 @@ export function refundRoutes(app: FastifyInstance, db: Database, refunder: Order
   app.post('/orders/:id/refund', { config: { access: 'owner' } }, async (request) => {
     const id = idParam(request.params);
     const reason = textField(bodyOf(request.body), 'reason', 'The reason', { max: 200 });
-    const before = reports.order(id);
+    const before = await reports.order(id);
     if (!before) throw new StaffInputError('There is no such order.', 404);
     if (before.status === 'refunded') return success('Refunded before', before);
     if (before.status !== 'paid')
       throw new StaffInputError('Only a paid order can be refunded.', 409);
     const outcome = await refunder.refund(before, reason);
     if ('refused' in outcome) throw new StaffInputError(outcome.refused, 409);
-    const after = reports.order(id);
-    audit.record(staffOf(request).account, 'refund order', `order:${id}`, before, {
-      ...after,
-      refund: outcome,
-      reason,
+    // Two taps at once both get here; the first to audit the refund answers it, as one after the
+    // other would have been answered.
+    return db.transaction(async () => {
+      const after = await reports.order(id);
+      const audited = await audit.ofSubject(`order:${id}`);
+      if (audited.some((row) => row.action === 'refund order'))
+        return success('Refunded before', after);
+      await audit.record(staffOf(request).account, 'refund order', `order:${id}`, before, {
+        ...after,
+        refund: outcome,
+        reason,
+      });
+      return success(outcome.status === 'refunded' ? 'Refunded' : 'Refund requested', after);
     });
-    return success(outcome.status === 'refunded' ? 'Refunded' : 'Refund requested', after);
   });
 }

@@ -27,7 +27,7 @@ export function sessionRoutes(
     const body = bodyOf(request.body);
     const name = textField(body, 'name', 'The name', { max: 40 });
     const password = textField(body, 'password', 'The password', { max: 200 });
-    sessions.removeStale();
+    await sessions.removeStale();
     const outcome = await sessions.signIn(name, password);
     if (outcome.kind === 'locked')
       return reply
@@ -43,7 +43,7 @@ export function sessionRoutes(
   );
 
   app.post('/sign-out', { config: { access: 'signed in' } }, async (request, reply) => {
-    sessions.signOut(staffOf(request));
+    await sessions.signOut(staffOf(request));
     reply.header('set-cookie', sessionCookieHeader(config, '', 0));
     return success('Signed out', null);
   });
@@ -54,7 +54,7 @@ export function sessionRoutes(
     const body = bodyOf(request.body);
     const current = textField(body, 'currentPassword', 'The current password', { max: 200 });
     const next = textField(body, 'newPassword', 'The new password', { max: 200 });
-    const row = accounts.byName(session.account.name)!;
+    const row = (await accounts.byName(session.account.name))!;
     if (!(await passwordMatches(current, row.password_salt, row.password_hash)))
       throw new StaffInputError('The current password is wrong.', 403);
     const problem = passwordProblem(next, session.account.name);
@@ -62,17 +62,17 @@ export function sessionRoutes(
     if (next === current)
       throw new StaffInputError('Choose a password other than the current one.');
     const hashed = await hashPassword(next);
-    db.transaction(() => {
-      accounts.setPassword(session.account.id, hashed, false);
-      sessions.endOtherSessions(session);
-      audit.record(
+    await db.transaction(async () => {
+      await accounts.setPassword(session.account.id, hashed, false);
+      await sessions.endOtherSessions(session);
+      await audit.record(
         session.account,
         'change own password',
         `staff:${session.account.id}`,
         null,
         null,
       );
-    }).immediate();
+    });
     return success('Password changed', { ...sessionAnswer(session), mustChangePassword: false });
   });
 }

@@ -46,13 +46,15 @@ export function settingsRoutes(app: FastifyInstance, config: Config, db: Databas
   const build = publishedBuild(db, config);
   const audit = auditLog(db);
 
-  app.get('/texts', { config: { access: 'staff' } }, async () =>
-    success('General texts', {
-      texts: Object.fromEntries(generalTextKeys.map((key) => [key, texts.generalText(key) ?? ''])),
-      publishedBuild: build.current(),
-      publishedBuildFromConsole: build.isSet(),
-    }),
-  );
+  app.get('/texts', { config: { access: 'staff' } }, async () => {
+    const values = [];
+    for (const key of generalTextKeys) values.push([key, (await texts.generalText(key)) ?? '']);
+    return success('General texts', {
+      texts: Object.fromEntries(values),
+      publishedBuild: await build.current(),
+      publishedBuildFromConsole: await build.isSet(),
+    });
+  });
 
   app.post('/texts', { config: { access: 'staff' } }, async (request) => {
     const body = bodyOf(request.body);
@@ -64,20 +66,20 @@ export function settingsRoutes(app: FastifyInstance, config: Config, db: Databas
     });
     if (check.pattern && !check.pattern.test(value))
       throw new StaffInputError(`${check.label} must be ${check.hint}.`);
-    return writeOnce(db, () => {
-      const before = texts.generalText(key) ?? null;
-      writes.setGeneralText(key, value);
-      audit.record(staffOf(request).account, 'edit text', `text:${key}`, before, value);
+    return writeOnce(db, async () => {
+      const before = (await texts.generalText(key)) ?? null;
+      await writes.setGeneralText(key, value);
+      await audit.record(staffOf(request).account, 'edit text', `text:${key}`, before, value);
       return value;
     });
   });
 
   app.post('/published-build', { config: { access: 'staff' } }, async (request) => {
     const value = wholeField(bodyOf(request.body), 'build', 'The build number', 1, 1_000_000_000);
-    return writeOnce(db, () => {
-      const before = build.current();
-      build.set(value);
-      audit.record(
+    return writeOnce(db, async () => {
+      const before = await build.current();
+      await build.set(value);
+      await audit.record(
         staffOf(request).account,
         'set published build',
         'setting:published_build',

@@ -56,7 +56,7 @@ export function addStaffAccess(
       return forbid(reply, 'Writes are taken only from the staff console itself.');
     }
     if (access === 'open') return;
-    const session = sessions.find(cookieValue(request, sessionCookie));
+    const session = await sessions.find(cookieValue(request, sessionCookie));
     if (!session) return reply.code(401).send(refusal('Please sign in.'));
     request.staffSession = session;
     if (isWrite && !csrfMatches(headerText(request, csrfHeader), session.csrfToken)) {

@@ -1,5 +1,4 @@
 import { nowText, type Database } from '../db/database.ts';
-import { hashPassword } from './passwords.ts';
 
 export type StaffRole = 'owner' | 'staff';
 
@@ -31,10 +30,12 @@ export function staffAccounts(db: Database) {
   const byName = db.prepare<[string], AccountRow>('SELECT * FROM staff_accounts WHERE name = ?');
   const byId = db.prepare<[number], AccountRow>('SELECT * FROM staff_accounts WHERE id = ?');
   const all = db.prepare<[], AccountRow>('SELECT * FROM staff_accounts ORDER BY name');
-  const insert = db.prepare<[string, StaffRole, string, string, number, string, string]>(
-    `INSERT INTO staff_accounts (name, role, password_salt, password_hash, must_change_password,
-       created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const insert = db
+    .prepare<[string, StaffRole, string, string, number, string, string], number>(
+      `INSERT INTO staff_accounts (name, role, password_salt, password_hash, must_change_password,
+         created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    )
+    .pluck();
   const setPassword = db.prepare<[string, string, number, string, number]>(
     `UPDATE staff_accounts SET password_salt = ?, password_hash = ?, must_change_password = ?,
        updated_at = ? WHERE id = ?`,
@@ -48,32 +49,29 @@ export function staffAccounts(db: Database) {
 
   return {
     byName: (name: string) => byName.get(name),
-    find: (id: number) => {
-      const row = byId.get(id);
+    find: async (id: number) => {
+      const row = await byId.get(id);
       return row && account(row);
     },
-    list: () => all.all().map((row) => ({ ...account(row), createdAt: row.created_at })),
-    ownerCount: () => owners.get() ?? 0,
-    /** Hash first, outside any transaction; returns the new id. */
-    async prepare(password: string) {
-      return hashPassword(password);
-    },
-    insert(
+    list: async () =>
+      (await all.all()).map((row) => ({ ...account(row), createdAt: row.created_at })),
+    ownerCount: async () => (await owners.get()) ?? 0,
+    /** Hash first (`hashPassword`), outside any transaction; returns the new id. */
+    async insert(
       name: string,
       role: StaffRole,
       hashed: { salt: string; hash: string },
       mustChange: boolean,
-    ) {
+    ): Promise<number> {
       const now = nowText();
       return Number(
-        insert.run(name, role, hashed.salt, hashed.hash, mustChange ? 1 : 0, now, now)
-          .lastInsertRowid,
+        await insert.get(name, role, hashed.salt, hashed.hash, mustChange ? 1 : 0, now, now),
       );
     },
-    setPassword(id: number, hashed: { salt: string; hash: string }, mustChange: boolean) {
-      setPassword.run(hashed.salt, hashed.hash, mustChange ? 1 : 0, nowText(), id);
+    async setPassword(id: number, hashed: { salt: string; hash: string }, mustChange: boolean) {
+      await setPassword.run(hashed.salt, hashed.hash, mustChange ? 1 : 0, nowText(), id);
     },
-    setRole: (id: number, role: StaffRole) => void setRole.run(role, nowText(), id),
+    setRole: async (id: number, role: StaffRole) => void (await setRole.run(role, nowText(), id)),
   };
 }
 

@@ -1,6 +1,6 @@
-import path from 'node:path';
 import { loadConfig } from '../config.ts';
-import { databaseFileName, migrate, openDatabase } from '../db/database.ts';
+import { databaseLocation, openDatabase } from '../db/database.ts';
+import { migrate } from '../db/migrations.ts';
 import { hashPassword, newOneTimePassword } from './passwords.ts';
 import { accountNameProblem, staffAccounts } from './staff-accounts.ts';
 
@@ -18,15 +18,16 @@ if (problem) {
   process.exit(2);
 }
 const config = loadConfig();
-const db = openDatabase(path.join(config.dataDir, databaseFileName));
-migrate(db);
+const db = await openDatabase(databaseLocation(config));
+await migrate(db);
 const accounts = staffAccounts(db);
-if (accounts.byName(name)) {
+if (await accounts.byName(name)) {
   console.error(`There is an account named ${name} already. Its owner can reset its password.`);
+  await db.close();
   process.exit(1);
 }
 const password = newOneTimePassword();
-accounts.insert(name, 'owner', await hashPassword(password), true);
-db.close();
+await accounts.insert(name, 'owner', await hashPassword(password), true);
+await db.close();
 console.log(`Owner ${name} added. One-time password (shown once; change it at first sign-in):`);
 console.log(password);

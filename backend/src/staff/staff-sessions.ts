@@ -28,12 +28,14 @@ export function staffSessions(db: Database, settings: StaffSettings, now = () =>
     'SELECT failures, locked_until FROM staff_sign_in_failures WHERE name = ?',
   );
   // Counts a failure; the one that reaches the bound locks the name and starts counting afresh.
-  const countFailure = db.prepare<{ name: string; at: string; bound: number; until: string }>(
+  const countFailure = db.prepare<[{ name: string; at: string; bound: number; until: string }]>(
     `INSERT INTO staff_sign_in_failures (name, failures, locked_until, last_failed_at)
      VALUES (@name, 1, NULL, @at)
      ON CONFLICT (name) DO UPDATE SET
-       failures = CASE WHEN failures + 1 >= @bound THEN 0 ELSE failures + 1 END,
-       locked_until = CASE WHEN failures + 1 >= @bound THEN @until ELSE locked_until END,
+       failures = CASE WHEN staff_sign_in_failures.failures + 1 >= @bound THEN 0
+         ELSE staff_sign_in_failures.failures + 1 END,
+       locked_until = CASE WHEN staff_sign_in_failures.failures + 1 >= @bound THEN @until
+         ELSE staff_sign_in_failures.locked_until END,
        last_failed_at = @at`,
   );
   const clearFailures = db.prepare<[string]>('DELETE FROM staff_sign_in_failures WHERE name = ?');
@@ -59,30 +61,30 @@ export function staffSessions(db: Database, settings: StaffSettings, now = () =>
     'DELETE FROM staff_sessions WHERE expires_at <= ? OR last_seen_at <= ?',
   );
 
-  function lockedMinutes(name: string): number {
-    const lockedUntil = failures.get(name)?.locked_until;
+  async function lockedMinutes(name: string): Promise<number> {
+    const lockedUntil = (await failures.get(name))?.locked_until;
     const left = lockedUntil ? Date.parse(lockedUntil) - now() : 0;
     return left > 0 ? Math.ceil(left / minute) : 0;
   }
 
-  function open(staffId: number): { token: string; session: StaffSession } {
+  async function open(staffId: number): Promise<{ token: string; session: StaffSession }> {
     const token = randomBytes(32).toString('base64url');
     const csrfToken = randomBytes(24).toString('base64url');
     const at = new Date(now()).toISOString();
     const expires = new Date(now() + settings.sessionHours * 60 * minute).toISOString();
-    insertSession.run(tokenHash(token), staffId, csrfToken, at, at, expires);
+    await insertSession.run(tokenHash(token), staffId, csrfToken, at, at, expires);
     return {
       token,
-      session: { account: accounts.find(staffId)!, csrfToken, tokenHash: tokenHash(token) },
+      session: { account: (await accounts.find(staffId))!, csrfToken, tokenHash: tokenHash(token) },
     };
   }
 
   return {
     async signIn(name: string, password: string): Promise<SignInOutcome> {
       // A locked name is refused before the hash: guessing costs no CPU and learns nothing.
-      const locked = lockedMinutes(name);
+      const locked = await lockedMinutes(name);
       if (locked > 0) return { kind: 'locked', minutes: locked };
-      const row = accounts.byName(name);
+      const row = await accounts.byName(name);
       const matches = await passwordMatches(
         password,
         row?.password_salt ?? absentAccount.salt,
@@ -90,46 +92,46 @@ export function staffSessions(db: Database, settings: StaffSettings, now = () =>
       );
       if (!row || !matches) {
         const lockedUntil = new Date(now() + settings.lockoutMinutes * minute).toISOString();
-        countFailure.run({
+        await countFailure.run({
           name,
           at: new Date(now()).toISOString(),
           bound: settings.lockoutFailures,
           until: lockedUntil,
         });
-        const lockedNow = lockedMinutes(name);
+        const lockedNow = await lockedMinutes(name);
         return lockedNow > 0 ? { kind: 'locked', minutes: lockedNow } : { kind: 'wrong' };
       }
-      clearFailures.run(name);
-      return { kind: 'signed in', ...open(row.id) };
+      await clearFailures.run(name);
+      return { kind: 'signed in', ...(await open(row.id)) };
     },
 
     /** The session of a cookie's token, if it has neither expired nor idled out; counts as use. */
-    find(token: string | undefined): StaffSession | undefined {
+    async find(token: string | undefined): Promise<StaffSession | undefined> {
       if (!token) return;
       const hash = tokenHash(token);
-      const row = sessionRow.get(hash);
+      const row = await sessionRow.get(hash);
       if (!row) return;
       const idleSince = now() - settings.idleMinutes * minute;
       if (Date.parse(row.expires_at) <= now() || Date.parse(row.last_seen_at) <= idleSince) {
-        remove.run(hash);
+        await remove.run(hash);
         return;
       }
-      const staff = accounts.find(row.staff_id);
+      const staff = await accounts.find(row.staff_id);
       if (!staff) return;
-      touch.run(new Date(now()).toISOString(), hash);
+      await touch.run(new Date(now()).toISOString(), hash);
       return { account: staff, csrfToken: row.csrf_token, tokenHash: hash };
     },
 
-    signOut: (session: StaffSession) => void remove.run(session.tokenHash),
+    signOut: async (session: StaffSession) => void (await remove.run(session.tokenHash)),
     /** After a password change: every other browser of the account signs in again. */
-    endOtherSessions: (session: StaffSession) =>
-      void removeOthers.run(session.account.id, session.tokenHash),
-    endAllSessions: (staffId: number) => void removeAll.run(staffId),
-    removeStale: () =>
-      void removeStale.run(
+    endOtherSessions: async (session: StaffSession) =>
+      void (await removeOthers.run(session.account.id, session.tokenHash)),
+    endAllSessions: async (staffId: number) => void (await removeAll.run(staffId)),
+    removeStale: async () =>
+      void (await removeStale.run(
         new Date(now()).toISOString(),
         new Date(now() - settings.idleMinutes * minute).toISOString(),
-      ),
+      )),
   };
 }
 

@@ -11,11 +11,11 @@ export function publishedBuild(db: Database, config: Config) {
      ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
   );
   return {
-    current: (): number => {
-      const value = stored.get();
+    current: async (): Promise<number> => {
+      const value = await stored.get();
       return value === undefined ? config.publishedBuild : Number(value);
     },
-    isSet: () => stored.get() !== undefined,
-    set: (build: number) => void store.run(String(build)),
+    isSet: async () => (await stored.get()) !== undefined,
+    set: async (build: number) => void (await store.run(String(build))),
   };
 }

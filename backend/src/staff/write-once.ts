@@ -26,7 +26,7 @@ export class FileChanges {
   }
 
   rollBack(): void {
-    for (const step of this.undo.reverse()) {
+    for (const step of this.undo.splice(0).reverse()) {
       try {
         step();
       } catch {
@@ -37,25 +37,27 @@ export class FileChanges {
 }
 
 /**
- * Runs a staff write (its database changes, its files and its audit row) as one immediate
- * transaction. A request whose key was used before answers what the first one did: the
- * transactions run one at a time, so of two sent together the second finds the first's row.
+ * Runs a staff write (its database changes, its files and its audit row) as one transaction.
+ * A request whose key was used before answers what the first one did: of two sent together,
+ * the second finds the first's row (SQLite runs them one at a time; PostgreSQL runs the one
+ * that collided again). The files are put in place inside the transaction, so that one that
+ * cannot be written rolls the write back; an attempt run again first undoes the files of the
+ * one before it, which keeps `work` safe to repeat.
  */
-export function writeOnce<T>(
+export async function writeOnce<T>(
   db: Database,
-  work: (files: FileChanges) => T,
+  work: (files: FileChanges) => Promise<T>,
   requestKey?: string,
-): Envelope<T | unknown> {
+): Promise<Envelope<T | unknown>> {
   const files = new FileChanges();
   const audit = auditLog(db);
   try {
-    return db
-      .transaction(() => {
-        const earlier = requestKey ? audit.earlier(requestKey) : undefined;
-        if (earlier) return success('Saved before', earlier.after);
-        return success('Saved', work(files));
-      })
-      .immediate();
+    return await db.transaction(async () => {
+      files.rollBack();
+      const earlier = requestKey ? await audit.earlier(requestKey) : undefined;
+      if (earlier) return success('Saved before', earlier.after);
+      return success('Saved', await work(files));
+    });
   } catch (error) {
     files.rollBack();
     throw error;
