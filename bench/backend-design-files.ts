@@ -6,6 +6,7 @@ import path from "node:path";
 import { databaseFileName, openDatabase } from "../backend/src/db/database.ts";
 import { migrate } from "../backend/src/db/migrations.ts";
 import { writeDemoDesignFiles } from "../backend/src/seed/demo-design-files.ts";
+import { localFolderStorage } from "../backend/src/storage/local-folder-storage.ts";
 import { seedDemoStore } from "../backend/src/seed/demo-store.ts";
 
 const runs = 5;
@@ -17,10 +18,11 @@ async function main(): Promise<void> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-bench-designs-"));
     const db = await openDatabase({ file: path.join(dir, databaseFileName) });
     await migrate(db);
-    await seedDemoStore(db, path.join(dir, "media"), { pictures: false });
+    const storage = localFolderStorage(dir);
+    await seedDemoStore(db, storage, { pictures: false });
     const designs = path.join(dir, "designs");
     const started = performance.now();
-    const { written } = await writeDemoDesignFiles(db, designs);
+    const { written } = await writeDemoDesignFiles(db, storage);
     const ms = performance.now() - started;
     const bytes = fs
       .readdirSync(designs, { recursive: true, withFileTypes: true })

@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
-import { startBackendProcess } from "./backend-process.ts";
+import { startBackendProcess, stopBackendProcess } from "./backend-process.ts";
 import { accountQueries } from "../backend/src/db/account-queries.ts";
 import {
   databaseFileName,
@@ -15,8 +15,8 @@ import {
 import { migrate } from "../backend/src/db/migrations.ts";
 import { identity } from "../backend/src/identity.ts";
 
-const seconds = 5;
-const connections = 10;
+export const seconds = 5;
+export const connections = 10;
 const resultsDir = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
   "results",
@@ -32,7 +32,10 @@ export interface Figures {
 
 export interface LoadRun {
   name: string;
-  url: string;
+  /** Several addresses (instances): the connections are shared out among them in turn. */
+  url: string | string[];
+  /** Counts an answer of `status: false` (a refusal sent with HTTP 200) as an error. */
+  mustSucceed?: boolean;
 }
 
 export function benchDataDir(): string {
@@ -70,17 +73,48 @@ export async function timeQuery(
   return (performance.now() - started) / runs;
 }
 
-async function measure({ name, url }: LoadRun): Promise<Figures> {
-  // A second of warm-up, so the figures are of a running server.
-  await autocannon({ url, connections, duration: 1 });
-  const result = await autocannon({ url, connections, duration: seconds });
+/** Autocannon's result as the tables show it. */
+export function figuresOf(name: string, result: autocannon.Result): Figures {
   return {
     name,
     requestsPerSecond: Math.round(result.requests.average),
     p50: result.latency.p50,
     p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
+    errors: result.errors + result.timeouts + result.non2xx + result.mismatches,
   };
+}
+
+export function answeredSuccess(body: string | Buffer | undefined): boolean {
+  return (
+    body !== undefined &&
+    (JSON.parse(String(body)) as { status?: unknown }).status === true
+  );
+}
+
+export async function measure({
+  name,
+  url,
+  mustSucceed,
+}: LoadRun): Promise<Figures> {
+  const options = {
+    // The types know one address only; autocannon itself takes a list.
+    url: url as string,
+    connections,
+    ...(mustSucceed && { verifyBody: answeredSuccess }),
+  };
+  // A second of warm-up, so the figures are of a running server.
+  await autocannon({ ...options, duration: 1 });
+  return figuresOf(name, await autocannon({ ...options, duration: seconds }));
+}
+
+export function printFigures(figures: Figures[]): void {
+  console.log(
+    "\n| request | requests/s | p50 ms | p99 ms | errors |\n|---|---:|---:|---:|---:|",
+  );
+  for (const row of figures)
+    console.log(
+      `| ${row.name} | ${row.requestsPerSecond} | ${row.p50} | ${row.p99} | ${row.errors} |`,
+    );
 }
 
 /**
@@ -92,28 +126,20 @@ export async function loadBackend(
   runs: (base: string) => LoadRun[],
 ): Promise<Figures[]> {
   const started = performance.now();
-  const { child, base } = await startBackendProcess(
+  const server = await startBackendProcess(
     dataDir,
     path.join(dataDir, "no-app"),
   );
   console.log(
-    `Server up at ${base} in ${((performance.now() - started) / 1000).toFixed(1)} s; ${seconds} s per run, ${connections} connections`,
+    `Server up at ${server.base} in ${((performance.now() - started) / 1000).toFixed(1)} s; ${seconds} s per run, ${connections} connections`,
   );
   const figures: Figures[] = [];
   try {
-    for (const run of runs(base)) figures.push(await measure(run));
+    for (const run of runs(server.base)) figures.push(await measure(run));
   } finally {
-    const stopped = new Promise((resolve) => child.once("exit", resolve));
-    child.kill("SIGTERM");
-    await stopped;
+    await stopBackendProcess(server);
   }
-  console.log(
-    "\n| request | requests/s | p50 ms | p99 ms | errors |\n|---|---:|---:|---:|---:|",
-  );
-  for (const row of figures)
-    console.log(
-      `| ${row.name} | ${row.requestsPerSecond} | ${row.p50} | ${row.p99} | ${row.errors} |`,
-    );
+  printFigures(figures);
   return figures;
 }
 

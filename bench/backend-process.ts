@@ -12,11 +12,13 @@ export interface BackendProcess {
 
 /**
  * Starts the development backend on a free loopback port over the given data folder, as a
- * process of its own so that the measuring process does not share its event loop.
+ * process of its own so that the measuring process does not share its event loop. `env` adds
+ * settings (a PostgreSQL address, for one).
  */
 export async function startBackendProcess(
   dataDir: string,
   appDir: string,
+  env: Record<string, string> = {},
 ): Promise<BackendProcess> {
   const tsx = createRequire(import.meta.url).resolve("tsx/cli");
   const child = spawn(process.execPath, [tsx, path.join(backendDir, "src", "main.ts")], {
@@ -29,6 +31,7 @@ export async function startBackendProcess(
       HOST: "127.0.0.1",
       LOG_LEVEL: "warn",
       BACKEND_MODE: "development",
+      ...env,
     },
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -42,4 +45,11 @@ export async function startBackendProcess(
     child.once("exit", (code) => reject(new Error(`The backend stopped (exit code ${code})`)));
   });
   return { child, base: `http://127.0.0.1:${port}` };
+}
+
+export async function stopBackendProcess({ child }: BackendProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const stopped = new Promise((resolve) => child.once("exit", resolve));
+  child.kill("SIGTERM");
+  await stopped;
 }

@@ -11,24 +11,25 @@ import { buildArchive } from "../backend/src/design-files/design-archive.ts";
 import { designFormats, writeDesignFile } from "../backend/src/design-files/design-file-formats.ts";
 import { designFigures } from "../backend/src/design-files/embroidery.ts";
 import { keptDesign } from "../backend/src/design-files/kept-design.ts";
-import { designFilePath } from "../backend/src/design-files/stored-files.ts";
+import { designFileKey } from "../backend/src/design-files/stored-files.ts";
 import { writeDemoDesignFiles } from "../backend/src/seed/demo-design-files.ts";
+import { localFolderStorage } from "../backend/src/storage/local-folder-storage.ts";
 import { seedDemoStore } from "../backend/src/seed/demo-store.ts";
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-bench-archives-"));
   const db = await openDatabase({ file: path.join(dir, databaseFileName) });
   await migrate(db);
-  await seedDemoStore(db, path.join(dir, "media"), { pictures: false });
-  const designsRoot = path.join(dir, "designs");
-  await writeDemoDesignFiles(db, designsRoot);
+  const storage = localFolderStorage(dir);
+  await seedDemoStore(db, storage, { pictures: false });
+  await writeDemoDesignFiles(db, storage);
   const rows = await db
     .prepare<[], { id: number; fileName: string }>(
       'SELECT p.id, f.file_name AS "fileName" FROM products p JOIN design_files f ON f.product_id = p.id',
     )
     .all();
   const designs = rows.map((row) =>
-    keptDesign(row.id, row.fileName, fs.readFileSync(designFilePath(designsRoot, row.id, row.fileName))),
+    keptDesign(row.id, row.fileName, fs.readFileSync(storage.localFile(designFileKey(row.id, row.fileName))!)),
   );
   const stitches = designs.reduce((sum, design) => sum + designFigures(design).stitches, 0);
 

@@ -23,6 +23,7 @@ import { renderDesign } from "../backend/src/pictures/render.ts";
 import { writeDemoDesignFiles } from "../backend/src/seed/demo-design-files.ts";
 import { demoDesign } from "../backend/src/seed/demo-designs.ts";
 import { writeDemoPictures } from "../backend/src/seed/demo-pictures.ts";
+import { localFolderStorage } from "../backend/src/storage/local-folder-storage.ts";
 import { seedDemoStore } from "../backend/src/seed/demo-store.ts";
 import { startBackendProcess } from "./backend-process.ts";
 
@@ -141,8 +142,7 @@ async function main(): Promise<void> {
   try {
     const db = await openDatabase({ file: path.join(dir, databaseFileName) });
     await migrate(db);
-    const media = path.join(dir, "media");
-    const designs = path.join(dir, "designs");
+    const storage = localFolderStorage(dir);
     let lap = performance.now();
     const laps: string[] = [];
     const mark = (what: string) => {
@@ -150,11 +150,11 @@ async function main(): Promise<void> {
       laps.push(`${what} ${((now - lap) / 1000).toFixed(1)} s`);
       lap = now;
     };
-    await seedDemoStore(db, media);
+    await seedDemoStore(db, storage);
     mark("rows");
-    await writeDemoDesignFiles(db, designs);
+    await writeDemoDesignFiles(db, storage);
     mark("design files");
-    const { drawn } = await writeDemoPictures(db, { designs, media });
+    const { drawn } = await writeDemoPictures(db, storage);
     mark(`pictures of ${drawn} designs`);
     const total = await db
       .prepare<[], number>(

@@ -16,6 +16,7 @@ import { databaseFileName, openDatabase } from "../backend/src/db/database.ts";
 import { migrate } from "../backend/src/db/migrations.ts";
 import { writeDemoDesignFiles } from "../backend/src/seed/demo-design-files.ts";
 import { writeDemoPictures } from "../backend/src/seed/demo-pictures.ts";
+import { localFolderStorage } from "../backend/src/storage/local-folder-storage.ts";
 import { seedDemoStore } from "../backend/src/seed/demo-store.ts";
 import { startBackendProcess } from "./backend-process.ts";
 
@@ -44,11 +45,11 @@ function appDir(): string {
 async function seedStore(dataDir: string, designs: number): Promise<void> {
   const db = await openDatabase({ file: path.join(dataDir, databaseFileName) });
   await migrate(db);
+  const storage = localFolderStorage(dataDir);
+  await seedDemoStore(db, storage);
+  await writeDemoDesignFiles(db, storage);
+  await writeDemoPictures(db, storage);
   const media = path.join(dataDir, "media");
-  await seedDemoStore(db, media);
-  const designFiles = path.join(dataDir, "designs");
-  await writeDemoDesignFiles(db, designFiles);
-  await writeDemoPictures(db, { designs: designFiles, media });
   const productMedia = path.join(media, "product");
   const demoCodes = fs
     .readdirSync(productMedia)

@@ -3,12 +3,12 @@ import os from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from './config.ts';
 import { databaseLocation, openDatabase, type Database } from './db/database.ts';
+import { inTurn } from './db/job-leases.ts';
 import { migrate } from './db/migrations.ts';
-import { designsRoot } from './design-files/stored-files.ts';
-import { mediaRoot } from './media.ts';
 import { writeDemoPictures } from './seed/demo-pictures.ts';
 import { isCatalogueEmpty, seedDemoStore } from './seed/demo-store.ts';
 import { buildServer } from './server.ts';
+import type { FileStorage } from './storage/file-storage.ts';
 import { openFileStorage } from './storage/storage-settings.ts';
 import { demoOwner, seedDemoOwner } from './staff/demo-owner.ts';
 
@@ -26,26 +26,10 @@ try {
   await tryListening(config);
   db = await openDatabase(databaseLocation(config));
   await migrate(db);
-  if (await isCatalogueEmpty(db)) {
-    if (config.seedDemo) {
-      console.log('First start: seeding the demo store…');
-      await seedDemoStore(db, mediaRoot(config));
-    } else {
-      console.log('The store has no categories yet (SEED_DEMO=1 would seed the demo store).');
-    }
-  }
-  if (await seedDemoOwner(db, config)) {
-    console.log(`Staff console: demo owner "${demoOwner.name}", password "${demoOwner.password}"`);
-  }
   const storage = await openFileStorage(config.storage, config.dataDir);
-  app = await buildServer(config, db, storage);
-  // After the server is built, whose design-file routes bring the demo design files up to date.
-  const pictures = await writeDemoPictures(db, {
-    designs: designsRoot(config),
-    media: mediaRoot(config),
-  });
-  if (pictures.drawn > 0) console.log(`Drew the pictures of ${pictures.drawn} designs`);
-  for (const reason of pictures.skipped) console.warn(`No new pictures for ${reason}`);
+  const ready = { config, db, storage };
+  // Instances starting together take turns; the later ones find the seed and pictures done.
+  app = await inTurn(db, 'start', () => prepareStore(ready));
   await app.listen({ port: config.port, host: config.host });
 } catch (error) {
   await app?.close();
@@ -64,6 +48,40 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       .then(() => db?.close())
       .finally(() => process.exit(0));
   });
+}
+
+/** The seed, the demo owner, the server and the pictures drawn from the design files. */
+async function prepareStore({
+  config,
+  db,
+  storage,
+}: {
+  config: Config;
+  db: Database;
+  storage: FileStorage;
+}): Promise<FastifyInstance> {
+  if (await isCatalogueEmpty(db)) {
+    if (config.seedDemo) {
+      console.log('First start: seeding the demo store…');
+      await seedDemoStore(db, storage);
+    } else {
+      console.log('The store has no categories yet (SEED_DEMO=1 would seed the demo store).');
+    }
+  }
+  if (await seedDemoOwner(db, config)) {
+    console.log(`Staff console: demo owner "${demoOwner.name}", password "${demoOwner.password}"`);
+  }
+  const server = await buildServer(config, db, storage);
+  try {
+    // After the server is built, whose design-file routes bring the demo design files up to date.
+    const pictures = await writeDemoPictures(db, storage);
+    if (pictures.drawn > 0) console.log(`Drew the pictures of ${pictures.drawn} designs`);
+    for (const reason of pictures.skipped) console.warn(`No new pictures for ${reason}`);
+    return server;
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
 }
 
 /** Rejects with the listen error (EADDRINUSE, EACCES) when the port cannot be had now. */

@@ -1,34 +1,29 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
+import { checkedKey, type FileStorage } from './storage/file-storage.ts';
 
-// Media files live under DATA_DIR/media and are served at /uploads/ with the same layout:
+// Pictures live under media/ in the storage and are served at /uploads/ with the same layout:
 //   slider/<sliderid>/<path>, category/<catid>/<image>, product/<code>/{thumb,detail}/<file>
 
 export const productSizeFolders = { thumb: 'thumb', detail: 'detail' } as const;
 export type ProductSize = keyof typeof productSizeFolders;
 
-export function mediaRoot(config: Config): string {
-  return path.join(config.dataDir, 'media');
+export function sliderPictureKey(sliderId: number, file: string): string {
+  return checkedKey(`media/slider/${sliderId}/${file}`);
 }
 
-export function sliderPictureFile(root: string, sliderId: number, file: string): string {
-  return path.join(root, 'slider', String(sliderId), file);
+export function categoryPictureKey(categoryId: number, file: string): string {
+  return checkedKey(`media/category/${categoryId}/${file}`);
 }
 
-export function categoryPictureFile(root: string, categoryId: number, file: string): string {
-  return path.join(root, 'category', String(categoryId), file);
+/** Every picture of the design with this code is under this folder. */
+export function productPicturesFolder(code: string): string {
+  return checkedKey(`media/product/${code}`);
 }
 
-export function productPictureFile(
-  root: string,
-  code: string,
-  size: ProductSize,
-  file: string,
-): string {
-  return path.join(root, 'product', code, productSizeFolders[size], file);
+export function productPictureKey(code: string, size: ProductSize, file: string): string {
+  return checkedKey(`${productPicturesFolder(code)}/${productSizeFolders[size]}/${file}`);
 }
 
 /** Host prefix of the media, ending with "/": MEDIA_URL when set, else the address the request came to. */
@@ -65,38 +60,83 @@ export function pictureFormatFor(accept: string | undefined): PictureFormat {
   return /\bimage\/webp\b/i.test(accept ?? '') ? 'webp' : 'jpeg';
 }
 
+// Derivatives are kept in the storage beside each other, under a folder named after their
+// original: `derived/<original key>/<width>-<original's size>.<format>`. A replaced original
+// (another size) gets new ones; an empty one stands for "the original is as small".
+
+const derivedFolder = (original: string) => `derived/${original}`;
+
+function derivativeKey(original: string, size: number, width: number, format: PictureFormat) {
+  return `${derivedFolder(original)}/${width}-${size}.${format}`;
+}
+
+/** Removes the derivatives of a picture, for one replaced under the same key. */
+export async function removeDerivatives(storage: FileStorage, original: string): Promise<void> {
+  for (const key of await storage.list(derivedFolder(original))) await storage.remove(key);
+}
+
+export interface Derivative {
+  key: string;
+  bytes: Buffer;
+}
+
 const derivativeCacheSize = 500;
-const derivatives = new Map<string, Promise<Buffer | null>>();
 
 /**
  * The picture scaled down to the width it is shown at, in the format asked for; null when the
- * file is not a picture libvips can read or the derivative would be no smaller. Made once per
- * file version (`version` changes with the file), and the last few hundred kept in memory.
+ * file is not a picture libvips can read or the derivative would be no smaller. Made once, by
+ * whichever instance is asked first, and kept in the storage; the last few hundred also in
+ * memory. `size` is the original's, which names its version.
  */
-export function pictureDerivative(
-  file: string,
-  version: string,
-  width: number,
-  format: PictureFormat,
-): Promise<Buffer | null> {
-  const key = `${file}\0${version}\0${width}\0${format}`;
-  let derivative = derivatives.get(key);
-  if (!derivative) {
-    derivative = makeDerivative(file, width, format);
-    derivatives.set(key, derivative);
-    if (derivatives.size > derivativeCacheSize)
-      derivatives.delete(derivatives.keys().next().value!);
-  }
-  return derivative;
+export function pictureDerivatives(storage: FileStorage) {
+  const kept = new Map<string, Promise<Derivative | null>>();
+  return (
+    original: string,
+    size: number,
+    width: number,
+    format: PictureFormat,
+  ): Promise<Derivative | null> => {
+    const key = derivativeKey(original, size, width, format);
+    let derivative = kept.get(key);
+    if (!derivative) {
+      derivative = storedDerivative(storage, original, key, width, format);
+      kept.set(key, derivative);
+      // A storage that failed is asked again next time.
+      derivative.catch(() => kept.delete(key));
+      if (kept.size > derivativeCacheSize) kept.delete(kept.keys().next().value!);
+    }
+    return derivative;
+  };
 }
 
-async function makeDerivative(
-  file: string,
+async function storedDerivative(
+  storage: FileStorage,
+  original: string,
+  key: string,
+  width: number,
+  format: PictureFormat,
+): Promise<Derivative | null> {
+  let bytes = await storage.read(key);
+  if (!bytes) {
+    const source = await storage.read(original);
+    if (!source) return null;
+    bytes = (await madeDerivative(source, width, format)) ?? Buffer.alloc(0);
+    await storage.put(key, bytes, `image/${format}`);
+    const stem = `${derivedFolder(original)}/${width}-`;
+    for (const older of await storage.list(derivedFolder(original))) {
+      if (older !== key && older.startsWith(stem) && older.endsWith(`.${format}`))
+        await storage.remove(older);
+    }
+  }
+  return bytes.length > 0 ? { key, bytes } : null;
+}
+
+async function madeDerivative(
+  original: Buffer,
   width: number,
   format: PictureFormat,
 ): Promise<Buffer | null> {
   try {
-    const original = await fs.promises.readFile(file);
     const resized = sharp(original).rotate().resize({ width, withoutEnlargement: true });
     const bytes = await (
       format === 'webp'

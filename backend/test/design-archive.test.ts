@@ -15,10 +15,11 @@ import {
   type Stitch,
 } from '../src/design-files/embroidery.ts';
 import { keptDesign } from '../src/design-files/kept-design.ts';
-import { designFilePath } from '../src/design-files/stored-files.ts';
+import { designFileKey } from '../src/design-files/stored-files.ts';
 import { jefPalette, nearestEntry, pecPalette } from '../src/design-files/thread-palettes.ts';
 import { writeDemoDesignFiles } from '../src/seed/demo-design-files.ts';
 import { seedDemoStore } from '../src/seed/demo-store.ts';
+import { localFolderStorage } from '../src/storage/local-folder-storage.ts';
 import { testDatabase, type TestDatabase } from './test-database.ts';
 import { temporaryFolder } from './test-server.ts';
 import { zipEntries } from '../src/design-files/zip-entries.ts';
@@ -42,9 +43,9 @@ beforeAll(async () => {
   folder = temporaryFolder('archives');
   database = await testDatabase(folder.dir);
   const db = database.db;
-  await seedDemoStore(db, path.join(folder.dir, 'media'), { pictures: false });
-  const designs = path.join(folder.dir, 'designs');
-  await writeDemoDesignFiles(db, designs);
+  const storage = localFolderStorage(folder.dir);
+  await seedDemoStore(db, storage, { pictures: false });
+  await writeDemoDesignFiles(db, storage);
   const rows = await db
     .prepare<[], { id: number; code: string; fileName: string }>(
       `SELECT p.id, p.code, f.file_name AS "fileName" FROM products p
@@ -52,7 +53,7 @@ beforeAll(async () => {
     )
     .all();
   seeded = rows.map((row) => {
-    const file = fs.readFileSync(designFilePath(designs, row.id, row.fileName));
+    const file = fs.readFileSync(storage.localFile(designFileKey(row.id, row.fileName))!);
     const design = keptDesign(row.id, row.fileName, file);
     return { ...row, design, expected: figures(design) };
   });

@@ -4,8 +4,9 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig, type Config } from '../src/config.ts';
 import type { Database } from '../src/db/database.ts';
+import type { FileStorage } from '../src/storage/file-storage.ts';
 import { downloadAddresses } from '../src/design-files/download-address.ts';
-import { designFilePath, designFileStore, designsRoot } from '../src/design-files/stored-files.ts';
+import { designFileKey, designFileStore } from '../src/design-files/stored-files.ts';
 import { designStitches } from '../src/seed/design-stitches.ts';
 import {
   addOrder,
@@ -32,11 +33,11 @@ const fileNames: Record<number, string> = {
 
 let orders: Record<'asha' | 'ravi' | 'refunded' | 'lost', number>;
 
-async function fixture(db: Database, config: Config): Promise<void> {
+async function fixture(db: Database, _config: Config, storage: FileStorage): Promise<void> {
   await designs(db, 6);
   await customer(db, asha);
   await customer(db, ravi);
-  const store = designFileStore(db, designsRoot(config));
+  const store = designFileStore(db, storage);
   for (const [id, name] of Object.entries(fileNames)) {
     const steps = designStitches({
       code: `D${id}`,
@@ -103,10 +104,13 @@ function download(address: string, options: { method?: 'GET' | 'HEAD'; origin?: 
   });
 }
 
+/** The design's file in the local data folder. */
+function storedPath(productId: number): string {
+  return server.storage.localFile(designFileKey(productId, fileNames[productId]!))!;
+}
+
 function storedFile(productId: number): Buffer {
-  return fs.readFileSync(
-    designFilePath(designsRoot(server.config), productId, fileNames[productId]!),
-  );
+  return fs.readFileSync(storedPath(productId));
 }
 
 describe('the payer’s download address', () => {
@@ -348,7 +352,7 @@ describe('other addresses under /downloads/', () => {
   });
 
   it('a design whose stored file no longer reads gets a clear 404', async () => {
-    const stored = designFilePath(designsRoot(server.config), 5, fileNames[5]!);
+    const stored = storedPath(5);
     const original = fs.readFileSync(stored);
     fs.writeFileSync(stored, original.subarray(0, 600));
     try {
@@ -364,7 +368,7 @@ describe('other addresses under /downloads/', () => {
 
   it('a design whose stored file went missing gets a clear 404', async () => {
     const address = (await filepaths(asha, orders.lost))['D6']!;
-    fs.rmSync(designFilePath(designsRoot(server.config), 6, fileNames[6]!));
+    fs.rmSync(storedPath(6));
     const response = await download(address);
     expect({ statusCode: response.statusCode, body: response.json() }).toEqual({
       statusCode: 404,
@@ -385,7 +389,7 @@ describe('stored design files', () => {
     'a\nb.dst',
     '',
   ])('never take the name %j, which could leave the folder or the address', async (name) => {
-    const store = designFileStore(server.db, designsRoot(server.config));
+    const store = designFileStore(server.db, server.storage);
     await expect(store.save(1, name, Buffer.from('x'), 'test')).rejects.toThrow(/Not a storable/);
   });
 });
@@ -439,7 +443,7 @@ describe('HEAD and Range on a download address', () => {
   };
 
   beforeAll(async () => {
-    largeFile = designFilePath(designsRoot(server.config), 5, fileNames[5]!);
+    largeFile = storedPath(5);
     original = fs.readFileSync(largeFile);
     // A sparse 1 GiB file: its size costs no disk, but reading it whole would be noticed.
     fs.truncateSync(largeFile, 0);

@@ -3,7 +3,7 @@ import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogueWrites } from '../src/db/catalogue-writes.ts';
-import { mediaRoot, productPictureFile, sliderPictureFile } from '../src/media.ts';
+import { productPictureKey, sliderPictureKey } from '../src/media.ts';
 import { startTestServer, temporaryFolder, type TestServer } from './test-server.ts';
 
 const thumbBytes = Buffer.from('thumb picture');
@@ -29,7 +29,7 @@ beforeAll(async () => {
   write(path.join(appDir.dir, '.velmora-build.json'), '{"checkout":"gateway"}\n');
   server = await startTestServer({
     env: { APP_DIR: appDir.dir },
-    prepare: async (db, config) => {
+    prepare: async (db, _config, storage) => {
       const writes = catalogueWrites(db);
       await writes.upsertCategory({
         id: 1,
@@ -49,11 +49,10 @@ beforeAll(async () => {
         needles: '',
         height: '',
       });
-      const root = mediaRoot(config);
-      write(productPictureFile(root, 'VM1001', 'thumb', 'VM1001.jpg'), thumbBytes);
-      write(productPictureFile(root, 'VM1001', 'detail', 'VM1001.jpg'), detailBytes);
-      write(sliderPictureFile(root, 1, 'banner-1.jpg'), 'banner');
-      write(path.join(root, '.private'), 'hidden');
+      await storage.put(productPictureKey('VM1001', 'thumb', 'VM1001.jpg'), thumbBytes);
+      await storage.put(productPictureKey('VM1001', 'detail', 'VM1001.jpg'), detailBytes);
+      await storage.put(sliderPictureKey(1, 'banner-1.jpg'), Buffer.from('banner'));
+      await storage.put('media/.private', Buffer.from('hidden'));
     },
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,8 +1,7 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mediaRoot, productPictureFile, sliderPictureFile } from '../src/media.ts';
+import { productPictureKey, sliderPictureKey } from '../src/media.ts';
 import { startTestServer, type TestServer } from './test-server.ts';
 
 /** A noisy picture, so that its JPEG is large and a scaled copy plainly smaller. */
@@ -22,15 +21,11 @@ beforeAll(async () => {
   banner = await noisyJpeg(1600, 600);
   const small = await noisyJpeg(300, 300);
   server = await startTestServer({
-    prepare: (_db, config) => {
-      const root = mediaRoot(config);
-      const write = (file: string, bytes: Buffer) => {
-        fs.mkdirSync(path.dirname(file), { recursive: true });
-        fs.writeFileSync(file, bytes);
-      };
-      write(sliderPictureFile(root, 1, 'banner-1.jpg'), banner);
-      thumbFile = productPictureFile(root, 'VM1001', 'thumb', 'VM1001.jpg');
-      write(thumbFile, small);
+    prepare: async (_db, _config, storage) => {
+      await storage.put(sliderPictureKey(1, 'banner-1.jpg'), banner);
+      const thumb = productPictureKey('VM1001', 'thumb', 'VM1001.jpg');
+      await storage.put(thumb, small);
+      thumbFile = storage.localFile(thumb)!;
     },
   });
 });

@@ -10,12 +10,12 @@ import { catalogueFigures } from '../src/design-files/catalogue-figures.ts';
 import { readDst } from '../src/design-files/dst-reader.ts';
 import { keptDesign } from '../src/design-files/kept-design.ts';
 import { storedDesign } from '../src/design-files/stored-design.ts';
-import { designFilePath } from '../src/design-files/stored-files.ts';
+import { designFileKey } from '../src/design-files/stored-files.ts';
 import {
-  categoryPictureFile,
+  categoryPictureKey,
   productPictureBoxes,
-  productPictureFile,
-  sliderPictureFile,
+  productPictureKey,
+  sliderPictureKey,
 } from '../src/media.ts';
 import { writeDemoDesignFiles, type DesignFilesSummary } from '../src/seed/demo-design-files.ts';
 import { demoDesign } from '../src/seed/demo-designs.ts';
@@ -23,6 +23,10 @@ import { writeDemoPictures, type DemoPicturesSummary } from '../src/seed/demo-pi
 import { isCatalogueEmpty, seedDemoStore } from '../src/seed/demo-store.ts';
 import { drawPattern, palettes } from '../src/seed/pictures.ts';
 import { threadChart } from '../src/seed/thread-chart.ts';
+import type { FileStorage } from '../src/storage/file-storage.ts';
+import { localFolderStorage } from '../src/storage/local-folder-storage.ts';
+import { openFileStorage, storageSettings } from '../src/storage/storage-settings.ts';
+import { standInEnv, startStandIn } from './s3-test-server.ts';
 import { testDatabase, type TestDatabase } from './test-database.ts';
 import { temporaryFolder } from './test-server.ts';
 
@@ -31,6 +35,7 @@ let database: TestDatabase;
 let db: Database;
 let media: string;
 let designs: string;
+let storage: FileStorage;
 let emptyBefore: boolean;
 let designFiles: DesignFilesSummary;
 let pictures: DemoPicturesSummary;
@@ -41,12 +46,13 @@ beforeAll(async () => {
   folder = temporaryFolder('seed');
   media = path.join(folder.dir, 'media');
   designs = path.join(folder.dir, 'designs');
+  storage = localFolderStorage(folder.dir);
   database = await testDatabase(folder.dir);
   db = database.db;
   emptyBefore = await isCatalogueEmpty(db);
-  await seedDemoStore(db, media);
-  designFiles = await writeDemoDesignFiles(db, designs);
-  pictures = await writeDemoPictures(db, { designs, media }, 4);
+  await seedDemoStore(db, storage);
+  designFiles = await writeDemoDesignFiles(db, storage);
+  pictures = await writeDemoPictures(db, storage, 4);
 }, 180_000);
 
 afterAll(async () => {
@@ -55,6 +61,8 @@ afterAll(async () => {
 });
 
 const all = <T>(sql: string) => db.prepare<[], T>(sql).all();
+/** The stored file in the data folder. */
+const stored = (key: string) => storage.localFile(key)!;
 
 function pictureSize(file: string): [number, number] {
   const picture = jpeg.decode(fs.readFileSync(file));
@@ -106,19 +114,19 @@ describe('demo store', () => {
       "SELECT code, picture FROM products WHERE picture <> ''",
     );
     for (const { code, picture } of products) {
-      expect(fs.existsSync(productPictureFile(media, code, 'thumb', picture))).toBe(true);
-      expect(fs.existsSync(productPictureFile(media, code, 'detail', picture))).toBe(true);
+      expect(fs.existsSync(stored(productPictureKey(code, 'thumb', picture)))).toBe(true);
+      expect(fs.existsSync(stored(productPictureKey(code, 'detail', picture)))).toBe(true);
     }
     expect(pictures).toEqual({ drawn: products.length, skipped: [] });
     for (const { id, image } of await all<{ id: number; image: string }>(
       'SELECT id, image FROM categories WHERE image IS NOT NULL',
     )) {
-      expect(pictureSize(categoryPictureFile(media, id, image))).toEqual([120, 120]);
+      expect(pictureSize(stored(categoryPictureKey(id, image)))).toEqual([120, 120]);
     }
     for (const { id, path: file } of await all<{ id: number; path: string }>(
       'SELECT id, path FROM sliders',
     )) {
-      expect(pictureSize(sliderPictureFile(media, id, file))).toEqual([1200, 400]);
+      expect(pictureSize(stored(sliderPictureKey(id, file)))).toEqual([1200, 400]);
     }
     expect(fs.existsSync(path.join(media, 'product', 'SF1009'))).toBe(false);
   });
@@ -131,7 +139,7 @@ describe('demo store', () => {
         ),
       );
     const before = await dump();
-    await seedDemoStore(db, media, { pictures: false });
+    await seedDemoStore(db, storage, { pictures: false });
     expect(await dump()).toEqual(before);
   });
 
@@ -163,9 +171,9 @@ describe('demo design files', () => {
     const rows = await designFileRows();
     expect(designFiles).toEqual({ written: rows.length, skipped: [] });
     for (const row of rows) {
-      const file = fs.readFileSync(designFilePath(designs, row.id, row.fileName));
+      const file = fs.readFileSync(stored(designFileKey(row.id, row.fileName)));
       const { header, records, bounds } = readDst(file);
-      const design = (await storedDesign(db, designs, row.id))!;
+      const design = (await storedDesign(db, storage, row.id))!;
       const figures = catalogueFigures(design);
       expect({
         stitch: row.stitch,
@@ -192,7 +200,7 @@ describe('demo design files', () => {
     const threads = designThreadQueries(db);
     for (const row of await designFileRows()) {
       const made = demoDesign(row.code);
-      const stored = (await storedDesign(db, designs, row.id))!;
+      const stored = (await storedDesign(db, storage, row.id))!;
       // The file splits long jumps into several records; stitches and colour changes stay.
       const sewn = (steps: typeof made.stitches) =>
         createHash('sha256')
@@ -212,7 +220,7 @@ describe('demo design files', () => {
 
   it('give the archive their chart threads, one per colour stop', async () => {
     const row = (await designFileRows()).find((design) => Number(design.needles) >= 3)!;
-    const file = fs.readFileSync(designFilePath(designs, row.id, row.fileName));
+    const file = fs.readFileSync(stored(designFileKey(row.id, row.fileName)));
     const kept = keptDesign(row.id, row.fileName, file, await designThreadQueries(db).list(row.id));
     expect(kept.threads).toEqual(demoDesign(row.code).threads);
   });
@@ -221,7 +229,7 @@ describe('demo design files', () => {
     const rows = await designFileRows();
     const digests = rows.map((row) =>
       createHash('sha256')
-        .update(fs.readFileSync(designFilePath(designs, row.id, row.fileName)).subarray(512))
+        .update(fs.readFileSync(stored(designFileKey(row.id, row.fileName))).subarray(512))
         .digest('hex'),
     );
     expect(new Set(digests).size).toBe(rows.length);
@@ -236,11 +244,11 @@ describe('demo design files', () => {
   });
 
   it('are made for a data folder seeded before them, then left alone', async () => {
-    expect((await writeDemoDesignFiles(db, designs)).written).toBe(0);
+    expect((await writeDemoDesignFiles(db, storage)).written).toBe(0);
     await db.exec('DELETE FROM design_files');
     fs.rmSync(designs, { recursive: true });
-    expect(await writeDemoDesignFiles(db, designs)).toEqual(designFiles);
-    expect((await writeDemoDesignFiles(db, designs)).written).toBe(0);
+    expect(await writeDemoDesignFiles(db, storage)).toEqual(designFiles);
+    expect((await writeDemoDesignFiles(db, storage)).written).toBe(0);
   }, 60_000);
 
   it('are made again, figures restored, for a design whose figures were changed or whose file is gone', async () => {
@@ -248,12 +256,12 @@ describe('demo design files', () => {
     await db
       .prepare("UPDATE products SET stitch = '4,321', area = '1 x 1 mm' WHERE code = 'LL1003'")
       .run();
-    expect((await writeDemoDesignFiles(db, designs)).written).toBe(1);
+    expect((await writeDemoDesignFiles(db, storage)).written).toBe(1);
     expect((await designFileRows()).find((row) => row.code === 'LL1003')).toEqual(lily);
-    const file = designFilePath(designs, lily.id, lily.fileName);
+    const file = stored(designFileKey(lily.id, lily.fileName));
     fs.rmSync(file);
-    expect((await writeDemoDesignFiles(db, designs)).written).toBe(1);
-    expect(catalogueFigures((await storedDesign(db, designs, lily.id))!).stitch).toBe(lily.stitch);
+    expect((await writeDemoDesignFiles(db, storage)).written).toBe(1);
+    expect(catalogueFigures((await storedDesign(db, storage, lily.id))!).stitch).toBe(lily.stitch);
   });
 });
 
@@ -268,7 +276,7 @@ describe('demo pictures', () => {
     const rows = await products();
     for (const size of ['thumb', 'detail'] as const) {
       const digests = rows.map(({ code, picture }) =>
-        digest(productPictureFile(media, code, size, picture)),
+        digest(stored(productPictureKey(code, size, picture))),
       );
       expect(new Set(digests).size).toBe(rows.length);
     }
@@ -282,7 +290,7 @@ describe('demo pictures', () => {
       for (const size of ['thumb', 'detail'] as const) {
         const box = productPictureBoxes[size];
         const { width: w = 0, height: h = 0 } = await sharp(
-          productPictureFile(media, code, size, picture),
+          stored(productPictureKey(code, size, picture)),
         ).metadata();
         expect(w === box.width || h === box.height).toBe(true);
         expect(w).toBeLessThanOrEqual(box.width);
@@ -294,15 +302,64 @@ describe('demo pictures', () => {
 
   it('are drawn again only when missing or drawn from an older file', async () => {
     const rose = (await products()).find((row) => row.code === 'RQ1002')!;
-    expect(await writeDemoPictures(db, { designs, media }, 4)).toEqual({ drawn: 0, skipped: [] });
-    const thumb = productPictureFile(media, rose.code, 'thumb', rose.picture);
+    expect(await writeDemoPictures(db, storage, 4)).toEqual({ drawn: 0, skipped: [] });
+    const thumb = stored(productPictureKey(rose.code, 'thumb', rose.picture));
     const before = fs.readFileSync(thumb);
     fs.rmSync(thumb);
-    expect((await writeDemoPictures(db, { designs, media }, 4)).drawn).toBe(1);
+    expect((await writeDemoPictures(db, storage, 4)).drawn).toBe(1);
     expect(fs.readFileSync(thumb)).toEqual(before);
     await db
       .prepare("UPDATE design_pictures SET made_from = 'older' WHERE product_id = ?")
       .run(rose.id);
-    expect((await writeDemoPictures(db, { designs, media }, 4)).drawn).toBe(1);
+    expect((await writeDemoPictures(db, storage, 4)).drawn).toBe(1);
+  }, 60_000);
+});
+
+describe('a seed into a bucket', () => {
+  it('leaves the design files and every picture in the bucket, none in the data folder', async () => {
+    const standIn = await startStandIn();
+    const place = temporaryFolder('seed-bucket');
+    const bucketed = await testDatabase(place.dir);
+    try {
+      const db = bucketed.db;
+      const bucket = await openFileStorage(storageSettings(standInEnv(standIn)), place.dir);
+      const seeded = await seedDemoStore(db, bucket);
+      // Two designs are enough to show where their files go.
+      await db.exec("DELETE FROM products WHERE code NOT IN ('LL1001', 'RB1002')");
+      expect(await writeDemoDesignFiles(db, bucket)).toEqual({ written: 2, skipped: [] });
+      expect(await writeDemoPictures(db, bucket, 2)).toEqual({ drawn: 2, skipped: [] });
+
+      const designs = await db
+        .prepare<[], { id: number; code: string; fileName: string }>(
+          `SELECT p.id, p.code, f.file_name AS "fileName" FROM products p
+           JOIN design_files f ON f.product_id = p.id ORDER BY p.code`,
+        )
+        .all();
+      const keys = [...standIn.objects.keys()];
+      expect(keys.filter((key) => key.startsWith('designs/')).sort()).toEqual(
+        designs.map(({ id, fileName }) => designFileKey(id, fileName)).sort(),
+      );
+      expect(keys.filter((key) => key.startsWith('media/product/')).sort()).toEqual(
+        designs
+          .flatMap(({ code }) => [
+            productPictureKey(code, 'detail', `${code}.jpg`),
+            productPictureKey(code, 'thumb', `${code}.jpg`),
+          ])
+          .sort(),
+      );
+      expect(
+        keys.filter((key) => key.startsWith('media/category/') || key.startsWith('media/slider/')),
+      ).toHaveLength(seeded.pictureFiles);
+      for (const folder of ['designs', 'media'])
+        expect(fs.existsSync(path.join(place.dir, folder))).toBe(false);
+
+      // A second start finds them all in the bucket.
+      expect((await writeDemoDesignFiles(db, bucket)).written).toBe(0);
+      expect((await writeDemoPictures(db, bucket, 2)).drawn).toBe(0);
+    } finally {
+      await bucketed.drop();
+      place.remove();
+      await standIn.close();
+    }
   }, 60_000);
 });

@@ -5,8 +5,6 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { designFormats, writeDesignFile } from '../src/design-files/design-file-formats.ts';
 import { keptDesign } from '../src/design-files/kept-design.ts';
-import { designsRoot } from '../src/design-files/stored-files.ts';
-import { mediaRoot } from '../src/media.ts';
 import { orderReports } from '../src/staff/order-reports.ts';
 import { staffSessions } from '../src/staff/staff-sessions.ts';
 import { customer, addOrder, asha, designs, query, ravi } from './order-fixtures.ts';
@@ -321,11 +319,15 @@ describe('uploading a design', () => {
         height: '10 mm',
       }),
     ]);
-    const stored = path.join(designsRoot(server.config), String(id), 'Peacock border.dst');
+    const stored = path.join(
+      path.join(server.config.dataDir, 'designs'),
+      String(id),
+      'Peacock border.dst',
+    );
     expect(fs.readFileSync(stored).equals(handWorkedDst())).toBe(true);
     const picture = listed.json().data[0].thumb_path as string;
     const thumb = fs.readFileSync(
-      path.join(mediaRoot(server.config), 'product', 'UP100', 'thumb', picture),
+      path.join(path.join(server.config.dataDir, 'media'), 'product', 'UP100', 'thumb', picture),
     );
     expect([...thumb.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     const audit = await server.db
@@ -388,7 +390,7 @@ describe('uploading a design', () => {
       files: await count('design_files'),
       audit: await count('staff_audit'),
     };
-    const folders = fs.readdirSync(designsRoot(server.config)).length;
+    const folders = fs.readdirSync(path.join(server.config.dataDir, 'designs')).length;
     const answer = await upload({ categoryId, code: 'UPBAD', ...fields });
     expect(answer.statusCode).toBeGreaterThanOrEqual(400);
     expect(answer.json().msg).toMatch(message);
@@ -397,8 +399,10 @@ describe('uploading a design', () => {
       files: await count('design_files'),
       audit: await count('staff_audit'),
     }).toEqual(before);
-    expect(fs.readdirSync(designsRoot(server.config)).length).toBe(folders);
-    expect(fs.existsSync(path.join(mediaRoot(server.config), 'product', 'UPBAD'))).toBe(false);
+    expect(fs.readdirSync(path.join(server.config.dataDir, 'designs')).length).toBe(folders);
+    expect(
+      fs.existsSync(path.join(path.join(server.config.dataDir, 'media'), 'product', 'UPBAD')),
+    ).toBe(false);
   });
 
   it('keeps the pictures under the design’s code when two edits change it at once', async () => {
@@ -416,9 +420,9 @@ describe('uploading a design', () => {
       .prepare<[number], string>('SELECT code FROM products WHERE id = ?')
       .pluck()
       .get(id);
-    const folders = ['UP300', 'UP301', 'UP302'].filter((name) =>
-      fs.existsSync(path.join(mediaRoot(server.config), 'product', name, 'thumb')),
-    );
+    const folders: string[] = [];
+    for (const name of ['UP300', 'UP301', 'UP302'])
+      if ((await server.storage.list(`media/product/${name}/thumb`)).length > 0) folders.push(name);
     expect(folders).toEqual([code]);
   });
 
@@ -584,7 +588,12 @@ describe('categories', () => {
     const image = made.json().data.image as string;
     expect(image).toMatch(/^[0-9a-f]{16}\.jpg$/);
     const stored = fs.readFileSync(
-      path.join(mediaRoot(server.config), 'category', String(made.json().data.id), image),
+      path.join(
+        path.join(server.config.dataDir, 'media'),
+        'category',
+        String(made.json().data.id),
+        image,
+      ),
     );
     expect((await sharp(stored).metadata()).format).toBe('jpeg');
     const html = Buffer.from(

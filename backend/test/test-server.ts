@@ -19,12 +19,12 @@ export interface TestServer {
 
 /**
  * A server on a fresh database (the engine under test) with a temporary DATA_DIR. `prepare`
- * runs after the migrations, before the server is built (fixtures, seeding).
+ * runs after the migrations, before the server is built (fixtures, seeding, stored files).
  */
 export async function startTestServer(
   options: {
     env?: Record<string, string>;
-    prepare?: (db: Database, config: Config) => unknown;
+    prepare?: (db: Database, config: Config, storage: FileStorage) => unknown;
     logStream?: { write(line: string): void };
   } = {},
 ): Promise<TestServer> {
@@ -46,8 +46,8 @@ export async function startTestServer(
   let app: FastifyInstance;
   let storage: FileStorage;
   try {
-    await options.prepare?.(db, config);
     storage = await openFileStorage(config.storage, config.dataDir);
+    await options.prepare?.(db, config, storage);
     app = await buildServer(config, db, storage, options.logStream);
   } catch (error) {
     await removeAll();

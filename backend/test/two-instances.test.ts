@@ -6,6 +6,7 @@ import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { paymentServices } from '../src/payments/payment-services.ts';
 import { testDatabase, testDialect, type TestDatabase } from './test-database.ts';
+import { startS3StandIn, type S3StandIn } from './s3-stand-in.ts';
 import { temporaryFolder } from './test-server.ts';
 
 const backendDir = fileURLToPath(new URL('..', import.meta.url));
@@ -68,26 +69,37 @@ describe.skipIf(testDialect !== 'postgres')('two backend instances on one Postgr
   let first: Instance;
   let second: Instance;
 
+  let bucket: S3StandIn;
+
   beforeAll(async () => {
     database = await testDatabase(data.dir);
+    bucket = await startS3StandIn({ bucket: 'velmora-store', region: 'ap-south-1' });
     const shared = {
       DATABASE_URL: database.url!,
-      DATA_DIR: data.dir,
       APP_DIR: `${data.dir}/no-app`,
+      S3_BUCKET: 'velmora-store',
+      S3_REGION: 'ap-south-1',
+      S3_ENDPOINT: bucket.endpoint,
+      S3_FORCE_PATH_STYLE: 'true',
+      S3_ACCESS_KEY_ID: bucket.accessKeyId,
+      S3_SECRET_ACCESS_KEY: bucket.secretAccessKey,
       DOWNLOAD_URL_SECRET: 'one-secret-for-every-instance-of-this-store',
       PAYMENT_WEBHOOK_SECRET: webhookSecret,
       SMS_MAX_PER_NUMBER_PER_HOUR: '3',
       SMS_MAX_PER_ADDRESS_PER_HOUR: '1000',
       SMS_MAX_PER_ADDRESS_PER_DAY: '1000',
     };
-    // The first seeds the demo store; the second finds it there.
-    first = await startInstance({ ...shared, SEED_DEMO: '1' });
-    second = await startInstance({ ...shared, SEED_DEMO: '1' });
+    // Started together, each with a data folder of its own: one seeds the demo store into the
+    // database and the bucket, the other finds it there.
+    const start = (name: string) =>
+      startInstance({ ...shared, DATA_DIR: `${data.dir}/${name}`, SEED_DEMO: '1' });
+    [first, second] = await Promise.all([start('first'), start('second')]);
   }, 240_000);
 
   afterAll(async () => {
     await Promise.all([first?.stop(), second?.stop()]);
     await database?.drop();
+    await bucket?.close();
     data.remove();
   });
 

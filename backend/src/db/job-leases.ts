@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { Database } from './database.ts';
 
 /**
@@ -28,4 +29,27 @@ export function jobLeases(db: Database) {
       await release.run(name, holder);
     },
   };
+}
+
+/**
+ * Runs `work` holding the named lease, waiting while another instance holds it: instances
+ * starting together seed and draw one after another, and the later ones find the work done.
+ * A holder that dies leaves the lease to expire.
+ */
+export async function inTurn<T>(
+  db: Database,
+  name: string,
+  work: () => Promise<T>,
+  { leaseMs = 10 * 60_000, pollMs = 500 } = {},
+): Promise<T> {
+  const leases = jobLeases(db);
+  const holder = `${process.pid}-${crypto.randomUUID()}`;
+  while (!(await leases.take(name, holder, new Date(), new Date(Date.now() + leaseMs)))) {
+    await new Promise((resolve) => setTimeout(resolve, pollMs));
+  }
+  try {
+    return await work();
+  } finally {
+    await leases.release(name, holder);
+  }
 }

@@ -1,13 +1,12 @@
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import yazl from 'yazl';
+import type { FileStorage } from '../storage/file-storage.ts';
 import { colourChart } from './colour-chart.ts';
 import { designFormats, writeDesignFile } from './design-file-formats.ts';
 import type { EmbroideryDesign } from './embroidery.ts';
 
 // The archive a customer downloads for a design: the design in every delivered format and its
-// colour chart, as "<name>.zip". Built once per design and kept on disk under a key of what it
+// colour chart, as "<name>.zip". Built once per design and kept in the storage under a key of what it
 // was built from, so a changed design gets a new archive and an unchanged one is never rebuilt.
 
 /** Raised when what goes into an archive changes, so that kept archives are rebuilt. */
@@ -59,37 +58,33 @@ export interface ArchiveSource {
 }
 
 /**
- * Archives kept under `root/<product id>/<key>.zip`. `path` builds a missing one (written to a
- * temporary name and renamed, so a file there is always whole; requests for the same archive
- * meanwhile wait for the one build) and drops the design's older archives.
+ * Archives kept in the storage under `archives/<product id>/<hash>.zip`, shared by every
+ * instance. `key` builds a missing one (requests for the same archive meanwhile wait for the one
+ * build of this process) and drops the design's older archives.
  */
-export function designArchives(root: string) {
+export function designArchives(storage: FileStorage) {
   const building = new Map<string, Promise<string>>();
   return {
-    async path(source: ArchiveSource): Promise<string> {
-      const key = createHash('sha256')
+    async key(source: ArchiveSource): Promise<string> {
+      const hash = createHash('sha256')
         .update(`${archiveVersion}\n${source.fileName}\n`)
         .update(source.sourceBytes)
         .digest('hex')
         .slice(0, 32);
-      const folder = path.join(root, String(source.productId));
-      const file = path.join(folder, `${key}.zip`);
-      if (fs.existsSync(file)) return file;
-      let pending = building.get(file);
+      const folder = `archives/${source.productId}`;
+      const key = `${folder}/${hash}.zip`;
+      if ((await storage.size(key)) !== null) return key;
+      let pending = building.get(key);
       if (!pending) {
         pending = (async () => {
           const bytes = await buildArchive(await source.design(), designStem(source.fileName));
-          await fs.promises.mkdir(folder, { recursive: true });
-          const partial = path.join(folder, `.partial-${process.pid}-${key}`);
-          await fs.promises.writeFile(partial, bytes);
-          await fs.promises.rename(partial, file);
-          for (const old of await fs.promises.readdir(folder)) {
-            if (old !== `${key}.zip` && old.endsWith('.zip'))
-              await fs.promises.rm(path.join(folder, old), { force: true });
+          await storage.put(key, bytes, 'application/zip');
+          for (const old of await storage.list(folder)) {
+            if (old !== key && old.endsWith('.zip')) await storage.remove(old);
           }
-          return file;
-        })().finally(() => building.delete(file));
-        building.set(file, pending);
+          return key;
+        })().finally(() => building.delete(key));
+        building.set(key, pending);
       }
       return pending;
     },

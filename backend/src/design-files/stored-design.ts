@@ -1,9 +1,10 @@
-import fs from 'node:fs';
 import type { Database } from '../db/database.ts';
+import { designFileQueries } from '../db/design-file-queries.ts';
 import { designThreadQueries } from '../db/design-thread-queries.ts';
+import type { FileStorage } from '../storage/file-storage.ts';
 import { readDstDesign } from './dst-reader.ts';
 import type { EmbroideryDesign, Thread } from './embroidery.ts';
-import { designFilePath, designFileStore } from './stored-files.ts';
+import { designFileKey } from './stored-files.ts';
 
 /**
  * A design as the store keeps it: the steps of its stored stitch file and its thread list.
@@ -11,25 +12,23 @@ import { designFilePath, designFileStore } from './stored-files.ts';
  */
 export async function storedDesign(
   db: Database,
-  root: string,
+  storage: FileStorage,
   productId: number,
 ): Promise<EmbroideryDesign | undefined> {
-  const file = await storedDesignFile(db, root, productId);
+  const file = await storedDesignFile(db, storage, productId);
   return file && designFromDst(file.dst, file.threads);
 }
 
 /** The design's stored DST file and thread list, to be read elsewhere (a worker thread). */
 export async function storedDesignFile(
   db: Database,
-  root: string,
+  storage: FileStorage,
   productId: number,
 ): Promise<{ dst: Buffer; threads: Thread[] } | undefined> {
-  const record = await designFileStore(db, root).find(productId);
-  if (!record) return;
-  return {
-    dst: fs.readFileSync(designFilePath(root, productId, record.fileName)),
-    threads: await designThreadQueries(db).list(productId),
-  };
+  const record = await designFileQueries(db).find(productId);
+  const dst = record && (await storage.read(designFileKey(productId, record.fileName)));
+  if (!dst) return;
+  return { dst, threads: await designThreadQueries(db).list(productId) };
 }
 
 /** The design a DST file holds, with the threads stored beside it. */

@@ -1,15 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Config } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { designFileQueries } from '../db/design-file-queries.ts';
+import type { FileStorage } from '../storage/file-storage.ts';
 
-// Design files live under DATA_DIR/designs/<product id>/<file name>, outside the media folder,
-// so that only a signed download address reaches them.
-
-export function designsRoot(config: Config): string {
-  return path.join(config.dataDir, 'designs');
-}
+// Design files live under designs/<product id>/<file name> in the storage, outside media/, so
+// that only a signed download address reaches them.
 
 /**
  * A name that stays one path segment, and one address segment through the app's encodeURI:
@@ -25,26 +19,32 @@ function isStorableFileName(name: string): boolean {
   );
 }
 
-export function designFilePath(root: string, productId: number, fileName: string): string {
+export function designFileKey(productId: number, fileName: string): string {
   if (!Number.isSafeInteger(productId) || productId < 0 || !isStorableFileName(fileName)) {
     throw new Error(`Not a storable design file: ${productId}/${JSON.stringify(fileName)}`);
   }
-  return path.join(root, String(productId), fileName);
+  return `designs/${productId}/${fileName}`;
 }
 
-export function designFileStore(db: Database, root: string) {
+export function designFileStore(db: Database, storage: FileStorage) {
   const queries = designFileQueries(db);
   return {
-    /** The design's stored file, if it has one and the file is there. */
-    async find(productId: number) {
-      const record = await queries.find(productId);
-      if (!record || !fs.existsSync(designFilePath(root, productId, record.fileName))) return;
-      return record;
-    },
     /**
-     * Stores the design's file under the name; written to a temporary name and renamed, so
-     * that a file is either whole or absent. A file stored under another name goes.
-     * `alsoRecord` is database work that goes in the same transaction as the file's record.
+     * The design's stored file, if it has one and the file is there; `present`: the stored keys
+     * (`presentKeys`), for a look at many designs without asking the storage for each.
+     */
+    async find(productId: number, present?: ReadonlySet<string>) {
+      const record = await queries.find(productId);
+      if (!record) return;
+      const key = designFileKey(productId, record.fileName);
+      const there = present ? present.has(key) : (await storage.size(key)) !== null;
+      return there ? record : undefined;
+    },
+    presentKeys: async () => new Set(await storage.list('designs')),
+    /**
+     * Stores the design's file under the name (whole or not at all), then its record; a file
+     * stored under another name goes. `alsoRecord` is database work that goes in the same
+     * transaction as the file's record.
      */
     async save(
       productId: number,
@@ -53,11 +53,7 @@ export function designFileStore(db: Database, root: string) {
       madeFrom: string,
       alsoRecord?: () => Promise<void>,
     ): Promise<void> {
-      const file = designFilePath(root, productId, fileName);
-      fs.mkdirSync(path.dirname(file), { recursive: true });
-      const partial = path.join(path.dirname(file), `.partial-${process.pid}`);
-      fs.writeFileSync(partial, bytes);
-      fs.renameSync(partial, file);
+      await storage.put(designFileKey(productId, fileName), Buffer.from(bytes));
       const previous = await db.transaction(async () => {
         const previous = await queries.find(productId);
         await queries.record(productId, fileName, madeFrom);
@@ -65,7 +61,7 @@ export function designFileStore(db: Database, root: string) {
         return previous;
       });
       if (previous && previous.fileName !== fileName) {
-        fs.rmSync(designFilePath(root, productId, previous.fileName), { force: true });
+        await storage.remove(designFileKey(productId, previous.fileName));
       }
     },
   };

@@ -1,14 +1,14 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { designThreadQueries } from '../db/design-thread-queries.ts';
 import { orderHistoryQueries } from '../db/order-history-queries.ts';
 import { downloadAddresses, downloadsSegment } from '../design-files/download-address.ts';
 import { archiveFileName, designArchives } from '../design-files/design-archive.ts';
 import { keptDesign } from '../design-files/kept-design.ts';
-import { designFilePath, designsRoot } from '../design-files/stored-files.ts';
+import { designFileKey } from '../design-files/stored-files.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { refusal } from '../envelope.ts';
 import { sendFileOnDisk } from '../http/file-response.ts';
 import { writeDemoDesignFiles } from '../seed/demo-design-files.ts';
+import { attachmentDisposition } from '../storage/attachment-disposition.ts';
 import { fields, id, text, wholeNumber } from './fields.ts';
 import type { RouteModule } from './route-context.ts';
 
@@ -16,6 +16,12 @@ const invalidAddressMessage =
   'This download address is not valid. Open the order again for a new one.';
 const expiredAddressMessage =
   'This download address has expired. Open the order again for a new one.';
+
+/**
+ * A bucket's address lasts what is left of the signed one (at most its lifetime setting, seven
+ * days), and at least this, so that a download started just before the end still gets through.
+ */
+const shortestBucketAddress = 60;
 
 const downloadParams = fields({
   order: id,
@@ -38,30 +44,31 @@ interface DownloadParams {
  * The design files of paid orders, at the signed addresses the order details hand out: the
  * design's archive (`<name>.zip`), or its stored file itself for an address handed out before
  * archives. The file is found by the design's id; nothing of the request's path reaches the
- * file system.
+ * storage. A bucket's file is answered with a redirect to an expiring address of the bucket;
+ * a local one is sent from disk.
  */
-export const designFileRoutes: RouteModule = async (app, { config, db }) => {
-  const root = designsRoot(config);
+export const designFileRoutes: RouteModule = async (app, { config, db, storage }) => {
   if (config.seedDemo) {
-    // Also brings a data folder seeded before design files existed up to date.
-    const made = await writeDemoDesignFiles(db, root);
-    if (made.written > 0) app.log.info(`Made ${made.written} design files in ${root}`);
+    // Also brings a store seeded before design files existed up to date.
+    const made = await writeDemoDesignFiles(db, storage);
+    if (made.written > 0) app.log.info(`Made ${made.written} design files`);
     for (const reason of made.skipped) app.log.warn(`No design file for ${reason}`);
   }
 
   const queries = orderHistoryQueries(db);
   const addresses = downloadAddresses(config);
-  const archives = designArchives(path.join(config.dataDir, 'archives'));
+  const archives = designArchives(storage);
 
-  /** The archive's path, built at its first download; undefined when the design cannot be read. */
+  /** The archive's key, built at its first download; undefined when the design cannot be read. */
   async function archiveOf(
     productId: number,
     fileName: string,
     log: { error(message: string): void },
   ) {
     try {
-      const sourceBytes = await fs.promises.readFile(designFilePath(root, productId, fileName));
-      return await archives.path({
+      const sourceBytes = await storage.read(designFileKey(productId, fileName));
+      if (!sourceBytes) throw new Error('the design file is missing');
+      return await archives.key({
         productId,
         fileName,
         sourceBytes,
@@ -77,6 +84,37 @@ export const designFileRoutes: RouteModule = async (app, { config, db }) => {
       log.error(`No archive for product ${productId}: ${(error as Error).message}`);
       return undefined;
     }
+  }
+
+  /** The key, when a file is there; a bucket would answer a missing one with its own error page. */
+  async function storedKey(key: string): Promise<string | undefined> {
+    return (await storage.size(key)) === null ? undefined : key;
+  }
+
+  /** False when the file is not there, for the caller to answer. */
+  async function sendStoredFile(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    file: { fileName: string; expires: number; contentType: string },
+  ): Promise<boolean> {
+    const secondsLeft = file.expires - Math.floor(Date.now() / 1000);
+    const address = await storage.downloadAddress(key, {
+      fileName: file.fileName,
+      expiresInSeconds: Math.max(secondsLeft, shortestBucketAddress),
+    });
+    if (address === null) {
+      return sendFileOnDisk(request, reply, {
+        path: storage.localFile(key)!,
+        contentType: file.contentType,
+        headers: {
+          'content-disposition': attachmentDisposition(file.fileName),
+          'cache-control': 'private, no-store',
+        },
+      });
+    }
+    void reply.code(302).header('location', address).header('cache-control', 'no-store').send();
+    return true;
   }
 
   app.route<{ Params: DownloadParams }>({
@@ -101,18 +139,15 @@ export const designFileRoutes: RouteModule = async (app, { config, db }) => {
       if (grant.expires * 1000 < Date.now()) {
         return reply.code(403).send(refusal(expiredAddressMessage));
       }
-      const served = archived
+      const key = archived
         ? await archiveOf(grant.productId, sold.fileName, request.log)
-        : designFilePath(root, grant.productId, sold.fileName);
+        : await storedKey(designFileKey(grant.productId, sold.fileName));
       const sent =
-        served !== undefined &&
-        (await sendFileOnDisk(request, reply, {
-          path: served,
+        key !== undefined &&
+        (await sendStoredFile(request, reply, key, {
+          fileName: grant.fileName,
+          expires: grant.expires,
           contentType: archived ? 'application/zip' : 'application/octet-stream',
-          headers: {
-            'content-disposition': attachment(grant.fileName),
-            'cache-control': 'private, no-store',
-          },
         }));
       if (sent) return reply;
       request.log.error(`The design file of product ${grant.productId} is missing`);
@@ -125,13 +160,3 @@ export const designFileRoutes: RouteModule = async (app, { config, db }) => {
     reply.code(404).send(refusal(invalidAddressMessage)),
   );
 };
-
-/** The plain name with quotes, backslashes and non-ASCII replaced; the exact one UTF-8 encoded. */
-function attachment(fileName: string): string {
-  const plain = fileName.replace(/[^\x20-\x7e]|["\\]/g, '_');
-  const exact = encodeURIComponent(fileName).replace(
-    /['()*]/g,
-    (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
-  return `attachment; filename="${plain}"; filename*=UTF-8''${exact}`;
-}

@@ -1,65 +1,78 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Readable } from 'node:stream';
-import fastifyStatic from '@fastify/static';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { displayWidth, mediaRoot, pictureDerivative, pictureFormatFor } from '../media.ts';
+import { createHash } from 'node:crypto';
+import type { FastifyReply } from 'fastify';
+import { refusal } from '../envelope.ts';
+import { displayWidth, pictureDerivatives, pictureFormatFor } from '../media.ts';
+import { checkedKey } from '../storage/file-storage.ts';
 import type { RouteModule } from './route-context.ts';
 
+const contentTypes: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+};
+
+const longCaching = 'public, max-age=2592000';
+/** A redirect to the bucket is kept briefly: a redrawn picture moves to a new address. */
+const redirectCaching = 'public, max-age=3600';
+
 /**
- * Pictures under /uploads/; `send` refuses paths that climb out of the media folder. A picture
- * goes out scaled to the width the pages show it at, as WebP to a browser that takes it, at
- * the same address: the answer varies by Accept and carries its own validator.
+ * Pictures under /uploads/, read from the storage's media/ folder. A picture goes out scaled to
+ * the width the pages show it at, as WebP to a browser that takes it, at the same address: the
+ * answer varies by Accept and carries its own validator. With a public bucket address the answer
+ * is a redirect to the stored picture there.
  */
-export const mediaRoutes: RouteModule = async (app, { config }) => {
-  const root = mediaRoot(config);
-  fs.mkdirSync(root, { recursive: true });
-  await app.register(async (media) => {
-    media.addHook('onSend', async (request, reply, payload) =>
-      sendDerivative(root, request, reply, payload),
-    );
-    await media.register(fastifyStatic, {
-      root,
-      prefix: '/uploads/',
-      decorateReply: false,
-      index: false,
-      dotfiles: 'ignore',
-      maxAge: '30d',
-    });
+export const mediaRoutes: RouteModule = async (app, { storage }) => {
+  const derivativeOf = pictureDerivatives(storage);
+  app.route<{ Params: { '*': string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/uploads/*',
+    handler: async (request, reply) => {
+      const path = request.params['*'];
+      const missing = () => reply.code(404).send(refusal(`No such picture: ${path.slice(0, 200)}`));
+      const segments = path.split(/[/\\]/);
+      if (segments.includes('..')) return reply.code(403).send(refusal('Forbidden'));
+      const key = mediaKey(path);
+      const size = key === undefined ? null : await storage.size(key);
+      if (key === undefined || size === null) return missing();
+      const type = contentTypes[path.slice(path.lastIndexOf('.') + 1).toLowerCase()];
+      const width = displayWidth(path);
+      const derivable = width !== undefined && (type === 'image/jpeg' || type === 'image/png');
+      if (derivable) addVary(reply, 'Accept');
+      const format = pictureFormatFor(request.headers.accept);
+      const scaled = derivable ? await derivativeOf(key, size, width, format) : null;
+
+      const publicAddress = storage.publicAddress(scaled?.key ?? key);
+      if (publicAddress !== null) {
+        return reply
+          .code(302)
+          .header('location', publicAddress)
+          .header('cache-control', redirectCaching)
+          .send();
+      }
+      const bytes = scaled?.bytes ?? (await storage.read(key));
+      if (!bytes) return missing();
+      const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+      reply
+        .header('content-type', scaled ? `image/${format}` : (type ?? 'application/octet-stream'))
+        .header('cache-control', longCaching)
+        .header('etag', etag);
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      reply.header('content-length', bytes.length);
+      return reply.send(request.method === 'HEAD' ? undefined : bytes);
+    },
   });
 };
 
-async function sendDerivative(
-  root: string,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  payload: unknown,
-): Promise<unknown> {
-  const type = String(reply.getHeader('content-type') ?? '');
-  const version = reply.getHeader('etag');
-  if (reply.statusCode !== 200 || !/^image\/(jpeg|png)\b/.test(type) || typeof version !== 'string')
-    return payload;
-  // `send` has already checked the path and found the file; this is that file.
-  const file = path.join(
-    root,
-    decodeURIComponent(request.url.split('?')[0]!.replace(/^\/+uploads\/+/, '')),
-  );
-  const width = displayWidth(path.relative(root, file).split(path.sep).join('/'));
-  if (width === undefined || !file.startsWith(root + path.sep)) return payload;
-
-  addVary(reply, 'Accept');
-  const format = pictureFormatFor(request.headers.accept);
-  const derivative = await pictureDerivative(file, version, width, format);
-  if (!derivative) return payload;
-  (payload as Readable).destroy?.();
-  const etag = `"${version.replace(/^W\/|"/g, '')}-${width}-${format}"`;
-  reply.header('etag', etag).header('content-type', `image/${format}`);
-  if (request.headers['if-none-match'] === etag) {
-    reply.code(304).removeHeader('content-length');
-    return '';
+/** The storage key of a path under /uploads/; undefined for a folder, a dotfile or a bad name. */
+function mediaKey(path: string): string | undefined {
+  if (path.split('/').some((segment) => segment.startsWith('.'))) return undefined;
+  try {
+    return checkedKey(`media/${path}`);
+  } catch {
+    return undefined;
   }
-  reply.header('content-length', derivative.length);
-  return derivative;
 }
 
 function addVary(reply: FastifyReply, field: string): void {

@@ -3,6 +3,7 @@ import { designThreadQueries } from '../db/design-thread-queries.ts';
 import { catalogueFigures, type CatalogueFigures } from '../design-files/catalogue-figures.ts';
 import { writeDst } from '../design-files/dst-writer.ts';
 import { designFileStore } from '../design-files/stored-files.ts';
+import type { FileStorage } from '../storage/file-storage.ts';
 import { demoDesign, demoDesignVersion } from './demo-designs.ts';
 import { demoDesignCodes } from './demo-store.ts';
 
@@ -44,9 +45,9 @@ export interface DesignFilesSummary {
  */
 export async function writeDemoDesignFiles(
   db: Database,
-  root: string,
+  storage: FileStorage,
 ): Promise<DesignFilesSummary> {
-  const store = designFileStore(db, root);
+  const store = designFileStore(db, storage);
   const threads = designThreadQueries(db);
   const byCode = db.prepare<[string], DesignRow>(
     'SELECT id, code, stitch, area, needles, height FROM products WHERE code = ?',
@@ -56,11 +57,12 @@ export async function writeDemoDesignFiles(
      WHERE id = @id`,
   );
   const summary: DesignFilesSummary = { written: 0, skipped: [] };
+  const present = await store.presentKeys();
   for (const code of demoDesignCodes()) {
     const row = await byCode.get(code);
     if (!row) continue;
     const fileName = demoDesignFileName(row.code);
-    const stored = await store.find(row.id);
+    const stored = await store.find(row.id, present);
     if (stored?.madeFrom === madeFromText(code, row) && stored.fileName === fileName) continue;
     try {
       const design = demoDesign(code);

@@ -1,11 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Database } from '../db/database.ts';
 import { designPictureQueries } from '../db/design-thread-queries.ts';
 import { storedDesignFile } from '../design-files/stored-design.ts';
 import { designFileStore } from '../design-files/stored-files.ts';
-import { productPictureFile, type ProductSize } from '../media.ts';
+import { productPictureKey, removeDerivatives, type ProductSize } from '../media.ts';
 import { pictureWorkers } from '../pictures/picture-workers.ts';
+import type { FileStorage } from '../storage/file-storage.ts';
 import { demoFabric } from './demo-designs.ts';
 import { demoDesignCodes } from './demo-store.ts';
 
@@ -28,11 +27,11 @@ export interface DemoPicturesSummary {
  */
 export async function writeDemoPictures(
   db: Database,
-  roots: { designs: string; media: string },
+  storage: FileStorage,
   /** Worker threads; by default one fewer than the machine's cores, at most 12. */
   threads?: number,
 ): Promise<DemoPicturesSummary> {
-  const files = designFileStore(db, roots.designs);
+  const files = designFileStore(db, storage);
   const drawnFrom = designPictureQueries(db);
   const byCode = db.prepare<[string], PictureRow>(
     "SELECT id, code, picture FROM products WHERE code = ? AND picture <> ''",
@@ -40,17 +39,20 @@ export async function writeDemoPictures(
   const summary: DemoPicturesSummary = { drawn: 0, skipped: [] };
   const workers = pictureWorkers(threads);
   const pictureOf = (row: PictureRow, size: ProductSize) =>
-    productPictureFile(roots.media, row.code, size, row.picture);
+    productPictureKey(row.code, size, row.picture);
   try {
     const pending: { row: PictureRow; madeFrom: string }[] = [];
+    // One listing each, not a question per file: a bucket answers each after a round trip.
+    const designFiles = await files.presentKeys();
+    const pictures = new Set(await storage.list('media/product'));
     for (const code of demoDesignCodes()) {
       const row = await byCode.get(code);
-      const madeFrom = row && (await files.find(row.id))?.madeFrom;
+      const madeFrom = row && (await files.find(row.id, designFiles))?.madeFrom;
       if (!row || madeFrom === undefined) continue;
       const current =
         (await drawnFrom.madeFrom(row.id)) === madeFrom &&
-        fs.existsSync(pictureOf(row, 'thumb')) &&
-        fs.existsSync(pictureOf(row, 'detail'));
+        pictures.has(pictureOf(row, 'thumb')) &&
+        pictures.has(pictureOf(row, 'detail'));
       if (!current) pending.push({ row, madeFrom });
     }
     // As many designs sent at a time as there are threads to draw them, so the files are read
@@ -59,12 +61,13 @@ export async function writeDemoPictures(
       for (let next = pending.shift(); next; next = pending.shift()) {
         const { row, madeFrom } = next;
         try {
-          const pictures = await workers.draw(
-            (await storedDesignFile(db, roots.designs, row.id))!,
-            demoFabric(row.code),
-          );
-          writeWhole(pictureOf(row, 'thumb'), pictures.thumb);
-          writeWhole(pictureOf(row, 'detail'), pictures.detail);
+          const design = await storedDesignFile(db, storage, row.id);
+          if (!design) throw new Error('its design file is gone');
+          const pictures = await workers.draw(design, demoFabric(row.code));
+          for (const size of ['thumb', 'detail'] as const) {
+            await storage.put(pictureOf(row, size), pictures[size], 'image/jpeg');
+            await removeDerivatives(storage, pictureOf(row, size));
+          }
           await drawnFrom.record(row.id, madeFrom);
           summary.drawn++;
         } catch (error) {
@@ -77,12 +80,4 @@ export async function writeDemoPictures(
     await workers.close();
   }
   return summary;
-}
-
-/** Written to a temporary name and renamed, so a picture is whole or the older one. */
-function writeWhole(file: string, bytes: Buffer): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const partial = path.join(path.dirname(file), `.partial-${process.pid}-${path.basename(file)}`);
-  fs.writeFileSync(partial, bytes);
-  fs.renameSync(partial, file);
 }

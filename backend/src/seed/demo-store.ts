@@ -1,9 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { catalogueWrites } from '../db/catalogue-writes.ts';
 import type { Database } from '../db/database.ts';
 import type { CatalogueFigures } from '../design-files/catalogue-figures.ts';
-import { categoryPictureFile, sliderPictureFile } from '../media.ts';
+import { categoryPictureKey, removeDerivatives, sliderPictureKey } from '../media.ts';
+import type { FileStorage } from '../storage/file-storage.ts';
 import {
   demoCategories,
   demoGeneralTexts,
@@ -38,7 +37,7 @@ export async function isCatalogueEmpty(db: Database): Promise<boolean> {
  */
 export async function seedDemoStore(
   db: Database,
-  mediaRoot: string,
+  storage: FileStorage,
   options: SeedOptions = {},
 ): Promise<SeedSummary> {
   const writes = catalogueWrites(db);
@@ -65,7 +64,7 @@ export async function seedDemoStore(
     });
     summary.categories++;
     if (image) {
-      files.set(categoryPictureFile(mediaRoot, category.id, image), () =>
+      files.set(categoryPictureKey(category.id, image), () =>
         picture(category.id % 3, category.id % palettes.length, 120, 120, category.id).toJpeg(80),
       );
     }
@@ -98,7 +97,7 @@ export async function seedDemoStore(
     }
     for (const [index, slider] of demoSliders.entries()) {
       await writes.upsertSlider({ ...slider, sortOrder: index + 1 });
-      files.set(sliderPictureFile(mediaRoot, slider.id, slider.path), () =>
+      files.set(sliderPictureKey(slider.id, slider.path), () =>
         picture(index % 3, (index * 2 + 1) % palettes.length, 1200, 400, 100 + slider.id).toJpeg(
           70,
         ),
@@ -110,9 +109,9 @@ export async function seedDemoStore(
   });
 
   if (options.pictures !== false) {
-    for (const [file, bytes] of files) {
-      fs.mkdirSync(path.dirname(file), { recursive: true });
-      fs.writeFileSync(file, bytes());
+    for (const [key, bytes] of files) {
+      await storage.put(key, bytes(), 'image/jpeg');
+      await removeDerivatives(storage, key);
     }
     summary.pictureFiles = files.size;
   }

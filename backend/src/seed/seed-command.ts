@@ -1,25 +1,22 @@
 import { loadConfig } from '../config.ts';
 import { databaseLocation, openDatabase, type DatabaseLocation } from '../db/database.ts';
 import { migrate } from '../db/migrations.ts';
-import { designsRoot } from '../design-files/stored-files.ts';
-import { mediaRoot } from '../media.ts';
 import { writeDemoDesignFiles } from './demo-design-files.ts';
 import { writeDemoPictures } from './demo-pictures.ts';
 import { seedDemoStore } from './demo-store.ts';
 import { seedDemoOwner } from '../staff/demo-owner.ts';
+import { openFileStorage } from '../storage/storage-settings.ts';
 
 const config = loadConfig();
 const location = databaseLocation(config);
 const started = performance.now();
 const db = await openDatabase(location);
 await migrate(db);
-const summary = await seedDemoStore(db, mediaRoot(config));
-const designFiles = await writeDemoDesignFiles(db, designsRoot(config));
+const storage = await openFileStorage(config.storage, config.dataDir);
+const summary = await seedDemoStore(db, storage);
+const designFiles = await writeDemoDesignFiles(db, storage);
 await seedDemoOwner(db, config);
-const pictures = await writeDemoPictures(db, {
-  designs: designsRoot(config),
-  media: mediaRoot(config),
-});
+const pictures = await writeDemoPictures(db, storage);
 await db.close();
 console.log(
   `Seeded ${seeded(location)}: ${summary.categories} categories, ${summary.designs} designs, ` +

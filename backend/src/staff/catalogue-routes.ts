@@ -5,9 +5,15 @@ import type { Database } from '../db/database.ts';
 import { designFileQueries } from '../db/design-file-queries.ts';
 import { designThreadQueries } from '../db/design-thread-queries.ts';
 import { designPictures } from '../pictures/design-pictures.ts';
-import { designFilePath, designsRoot } from '../design-files/stored-files.ts';
+import { designFileKey } from '../design-files/stored-files.ts';
 import { success } from '../envelope.ts';
-import { categoryPictureFile, mediaRoot, productPictureFile, sliderPictureFile } from '../media.ts';
+import {
+  categoryPictureKey,
+  productPictureKey,
+  productPicturesFolder,
+  sliderPictureKey,
+} from '../media.ts';
+import type { FileStorage } from '../storage/file-storage.ts';
 import { auditLog } from './audit-log.ts';
 import { catalogueAdmin, type StaffDesign } from './catalogue-admin.ts';
 import { designPositions } from './design-positions.ts';
@@ -26,7 +32,7 @@ import {
   wholeField,
 } from './staff-input.ts';
 import { figureTexts, readStitchFile, uploadFabric } from './stitch-file.ts';
-import { FileChanges, writeOnce } from './write-once.ts';
+import { FileChanges, writeOnce, writeOnceWithFiles } from './write-once.ts';
 
 const staffOnly = { config: { access: 'staff' as const } };
 
@@ -45,14 +51,17 @@ interface DesignFields {
 }
 
 /** Categories, designs and their uploads, banners: all staff may run the catalogue. */
-export function catalogueRoutes(app: FastifyInstance, config: Config, db: Database): void {
+export function catalogueRoutes(
+  app: FastifyInstance,
+  config: Config,
+  db: Database,
+  storage: FileStorage,
+): void {
   const admin = catalogueAdmin(db);
   const positions = designPositions(db);
   const audit = auditLog(db);
   const designFiles = designFileQueries(db);
   const threads = designThreadQueries(db);
-  const media = mediaRoot(config);
-  const designs = designsRoot(config);
 
   async function designFields(
     body: Record<string, unknown>,
@@ -101,7 +110,7 @@ export function catalogueRoutes(app: FastifyInstance, config: Config, db: Databa
     const id = idParam(request.params);
     if (!(await admin.category(id))) throw new StaffInputError('There is no such category.', 404);
     const { parentId, name, sortOrder, picture } = await categoryFields(bodyOf(request.body), id);
-    return writeOnce(db, async (files) => {
+    return writeOnceWithFiles(db, storage, async (files) => {
       const before = (await admin.category(id))!;
       // Again here: two edits at once must not make a loop of two categories.
       await checkParent(id, parentId);
@@ -148,8 +157,9 @@ export function catalogueRoutes(app: FastifyInstance, config: Config, db: Databa
     kind: string,
     add: (files: FileChanges) => Promise<{ id: number; after: T }>,
   ) {
-    return writeOnce(
+    return writeOnceWithFiles(
       db,
+      storage,
       async (files) => {
         const { id, after } = await add(files);
         await audit.record(
@@ -168,7 +178,7 @@ export function catalogueRoutes(app: FastifyInstance, config: Config, db: Databa
 
   async function storeCategoryPicture(files: FileChanges, id: number, picture: Buffer) {
     const name = pictureFileName();
-    files.write(categoryPictureFile(media, id, name), picture);
+    await files.write(categoryPictureKey(id, name), picture, 'image/jpeg');
     await admin.setCategoryImage(id, name);
   }
 
@@ -221,9 +231,9 @@ export function catalogueRoutes(app: FastifyInstance, config: Config, db: Databa
         await positions.nextPosition(fields.categoryId),
       );
       await positions.settle(id);
-      files.write(productPictureFile(media, fields.code, 'thumb', picture), thumb);
-      files.write(productPictureFile(media, fields.code, 'detail', picture), detail);
-      files.write(designFilePath(designs, id, fields.fileName), bytes);
+      await files.write(productPictureKey(fields.code, 'thumb', picture), thumb, 'image/jpeg');
+      await files.write(productPictureKey(fields.code, 'detail', picture), detail, 'image/jpeg');
+      await files.write(designFileKey(id, fields.fileName), bytes);
       await designFiles.record(id, fields.fileName, 'upload');
       await threads.replace(id, design.threads);
       return { id, after: await admin.design(id) };
@@ -237,7 +247,7 @@ export function catalogueRoutes(app: FastifyInstance, config: Config, db: Databa
     const body = bodyOf(request.body);
     // An edit keeps the file's format, so its extension cannot change meanwhile.
     const fields = await designFields(body, path.extname(stored.fileName ?? '.dst').toLowerCase());
-    return writeOnce(db, async (files) => {
+    return writeOnceWithFiles(db, storage, async (files) => {
       // Read again: an edit that committed meanwhile may have moved the files.
       const before = (await admin.design(id))!;
       if (await admin.isCodeTaken(fields.code, id))
@@ -246,16 +256,14 @@ export function catalogueRoutes(app: FastifyInstance, config: Config, db: Databa
       await positions.changeCategory(id, fields.categoryId);
       await positions.settle(id);
       if (before.fileName !== null && before.fileName !== fields.fileName) {
-        files.move(
-          designFilePath(designs, id, before.fileName),
-          designFilePath(designs, id, fields.fileName),
-        );
+        await files.move(designFileKey(id, before.fileName), designFileKey(id, fields.fileName));
         await designFiles.record(id, fields.fileName, 'upload');
       }
       if (before.code !== fields.code)
-        files.move(
-          path.join(media, 'product', before.code),
-          path.join(media, 'product', fields.code),
+        await files.move(
+          productPicturesFolder(before.code),
+          productPicturesFolder(fields.code),
+          'image/jpeg',
         );
       const after = await admin.design(id);
       await audit.record(staffOf(request).account, 'edit design', `design:${id}`, before, after);
@@ -316,7 +324,7 @@ export function catalogueRoutes(app: FastifyInstance, config: Config, db: Databa
     const name = pictureFileName();
     return addOnce(request, key, 'banner', async (files) => {
       const id = await admin.addBanner(name);
-      files.write(sliderPictureFile(media, id, name), picture);
+      await files.write(sliderPictureKey(id, name), picture, 'image/jpeg');
       return { id, after: await admin.banner(id) };
     });
   });

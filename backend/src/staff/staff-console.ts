@@ -20,7 +20,7 @@ import { addStaffAccess } from './staff-access.ts';
  * The staff console at /staff/ and its API under /staff/api/: JSON bodies (the customer API
  * stays form-encoded), large enough for one upload, each route checked by `addStaffAccess`.
  */
-export const staffConsoleRoutes: RouteModule = async (app, { config, db }) => {
+export const staffConsoleRoutes: RouteModule = async (app, { config, db, storage }) => {
   // Base64 makes a file a third larger; the other fields are small.
   const bodyLimit =
     Math.ceil(Math.max(config.staff.maxDesignFileBytes, config.staff.maxPictureBytes) / 3) * 4 +
@@ -42,7 +42,7 @@ export const staffConsoleRoutes: RouteModule = async (app, { config, db }) => {
       });
       const sessions = addStaffAccess(api, config, db);
       sessionRoutes(api, config, db, sessions);
-      catalogueRoutes(api, config, db);
+      catalogueRoutes(api, config, db, storage);
       settingsRoutes(api, config, db);
       orderRoutes(api, db);
       refundRoutes(api, db, orderRefunder(db, paymentServices(config, db, app.log).refunds));

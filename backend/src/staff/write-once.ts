@@ -1,34 +1,50 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Database } from '../db/database.ts';
 import { success, type Envelope } from '../envelope.ts';
+import type { FileStorage } from '../storage/file-storage.ts';
 import { auditLog } from './audit-log.ts';
 import { StaffInputError } from './staff-input.ts';
 
 /** Files a write puts in place; undone, newest first, when its transaction does not commit. */
 export class FileChanges {
-  private readonly undo: (() => void)[] = [];
+  private readonly undo: (() => Promise<void>)[] = [];
 
-  write(file: string, bytes: Uint8Array): void {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    if (fs.existsSync(file)) throw new Error(`Will not overwrite ${file}`);
-    fs.writeFileSync(file, bytes);
-    this.undo.push(() => fs.rmSync(file, { force: true }));
+  constructor(private readonly storage: FileStorage) {}
+
+  async write(key: string, bytes: Buffer, contentType?: string): Promise<void> {
+    if ((await this.storage.size(key)) !== null) throw new Error(`Will not overwrite ${key}`);
+    await this.storage.put(key, bytes, contentType);
+    this.undo.push(() => this.storage.remove(key));
   }
 
-  move(from: string, to: string): void {
-    if (!fs.existsSync(from)) return;
-    if (fs.existsSync(to))
-      throw new StaffInputError('Another design already has files under that name.', 409);
-    fs.mkdirSync(path.dirname(to), { recursive: true });
-    fs.renameSync(from, to);
-    this.undo.push(() => fs.renameSync(to, from));
+  /**
+   * Moves a file, or every file under a folder; nothing happens when there is none. The storage
+   * keeps no type of its own for a file, so the mover names it (a bucket serves it with it).
+   */
+  async move(from: string, to: string, contentType?: string): Promise<void> {
+    const single = (await this.storage.size(from)) !== null;
+    const keys = single ? [from] : await this.storage.list(from);
+    if (keys.length === 0) return;
+    const taken = single
+      ? (await this.storage.size(to)) !== null
+      : (await this.storage.list(to)).length > 0;
+    if (taken) throw new StaffInputError('Another design already has files under that name.', 409);
+    for (const key of keys) {
+      const target = to + key.slice(from.length);
+      const bytes = await this.storage.read(key);
+      if (!bytes) continue;
+      await this.storage.put(target, bytes, contentType);
+      this.undo.push(async () => {
+        await this.storage.put(key, bytes, contentType);
+        await this.storage.remove(target);
+      });
+      await this.storage.remove(key);
+    }
   }
 
-  rollBack(): void {
+  async rollBack(): Promise<void> {
     for (const step of this.undo.splice(0).reverse()) {
       try {
-        step();
+        await step();
       } catch {
         // Best effort: the database, which decides what exists, has rolled back already.
       }
@@ -44,22 +60,41 @@ export class FileChanges {
  * cannot be written rolls the write back; an attempt run again first undoes the files of the
  * one before it, which keeps `work` safe to repeat.
  */
-export async function writeOnce<T>(
+export function writeOnce<T>(
   db: Database,
+  work: () => Promise<T>,
+  requestKey?: string,
+): Promise<Envelope<T | unknown>> {
+  return runOnce(db, work, requestKey);
+}
+
+/** `writeOnce` for a write that also puts files in the storage. */
+export function writeOnceWithFiles<T>(
+  db: Database,
+  storage: FileStorage,
   work: (files: FileChanges) => Promise<T>,
   requestKey?: string,
 ): Promise<Envelope<T | unknown>> {
-  const files = new FileChanges();
+  const files = new FileChanges(storage);
+  return runOnce(db, () => work(files), requestKey, files);
+}
+
+async function runOnce<T>(
+  db: Database,
+  work: () => Promise<T>,
+  requestKey: string | undefined,
+  files?: FileChanges,
+): Promise<Envelope<T | unknown>> {
   const audit = auditLog(db);
   try {
     return await db.transaction(async () => {
-      files.rollBack();
+      await files?.rollBack();
       const earlier = requestKey ? await audit.earlier(requestKey) : undefined;
       if (earlier) return success('Saved before', earlier.after);
-      return success('Saved', await work(files));
+      return success('Saved', await work());
     });
   } catch (error) {
-    files.rollBack();
+    await files?.rollBack();
     throw error;
   }
 }
