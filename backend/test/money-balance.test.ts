@@ -148,9 +148,15 @@ describe('a payment that cannot be applied is refunded', () => {
           'a design of the order was already bought through another checkout',
         ),
       ]);
+      // The gateway's refund webhook may be heard before the app's own call has recorded the
+      // refund's end: recorded once either way, by whichever came first.
       expect(await auditOf(paymentId)).toEqual([
         { action: 'refund requested', cause, amount_paise: 25_000 },
-        { action: 'refund processed', cause, amount_paise: 25_000 },
+        {
+          action: 'refund processed',
+          cause: cause === 'app' ? expect.stringMatching(/^(app|webhook)$/) : cause,
+          amount_paise: 25_000,
+        },
       ]);
       expect(await shop.order(open.orderId)).toMatchObject({ status: 'failed', payment_id: null });
       expect(await paidOrdersOf(asha)).toBe(1);
