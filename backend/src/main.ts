@@ -29,7 +29,9 @@ try {
   const storage = await openFileStorage(config.storage, config.dataDir);
   const ready = { config, db, storage };
   // Instances starting together take turns; the later ones find the seed and pictures done.
-  app = await inTurn(db, 'start', () => prepareStore(ready));
+  app = await inTurn(db, 'start', () => prepareStore(ready), {
+    waiting: () => console.log('Another instance is starting on this database; waiting for it…'),
+  });
   await app.listen({ port: config.port, host: config.host });
 } catch (error) {
   await app?.close();

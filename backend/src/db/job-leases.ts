@@ -34,22 +34,26 @@ export function jobLeases(db: Database) {
 /**
  * Runs `work` holding the named lease, waiting while another instance holds it: instances
  * starting together seed and draw one after another, and the later ones find the work done.
- * A holder that dies leaves the lease to expire.
+ * The lease is renewed while the work runs, so one whose holder died frees within `leaseMs`.
  */
 export async function inTurn<T>(
   db: Database,
   name: string,
   work: () => Promise<T>,
-  { leaseMs = 10 * 60_000, pollMs = 500 } = {},
+  { leaseMs = 60_000, pollMs = 500, waiting = () => {} } = {},
 ): Promise<T> {
   const leases = jobLeases(db);
   const holder = `${process.pid}-${crypto.randomUUID()}`;
-  while (!(await leases.take(name, holder, new Date(), new Date(Date.now() + leaseMs)))) {
-    await new Promise((resolve) => setTimeout(resolve, pollMs));
+  const take = () => leases.take(name, holder, new Date(), new Date(Date.now() + leaseMs));
+  if (!(await take())) {
+    waiting();
+    while (!(await take())) await new Promise((resolve) => setTimeout(resolve, pollMs));
   }
+  const renewal = setInterval(() => void take().catch(() => undefined), leaseMs / 3);
   try {
     return await work();
   } finally {
+    clearInterval(renewal);
     await leases.release(name, holder);
   }
 }
