@@ -5,7 +5,7 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
-  provideZoneChangeDetection,
+  provideZonelessChangeDetection,
 } from '@angular/core';
 import { AngularDelegate } from '@ionic/angular-common/providers/angular-delegate';
 import { ConfigToken } from '@ionic/angular-common/providers/config';
@@ -33,7 +33,8 @@ export function provideIonic(config: IonicConfig): EnvironmentProviders {
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    // Pages redraw when they mark themselves after an answer, not after every task of the page.
+    provideZonelessChangeDetection(),
     provideHttpClient(),
     // Back presses are dispatched by the platform layer from start-up (see its lifecycle).
     provideIonic({ hardwareBackButton: false, mode: 'md' }),

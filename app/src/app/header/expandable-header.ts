@@ -18,6 +18,7 @@ import { AppNavigator } from '../navigation/navigator';
 import { EventBus } from '../store/events';
 import { LibProvider } from '../store/lib-provider';
 import { BackButton } from './back-button';
+import { viewRedraw } from '../platform/redraw';
 
 const ENTER_KEY = 13;
 const FOCUS_DELAY_MS = 150;
@@ -56,6 +57,7 @@ export class ExpandableHeader implements OnInit, OnDestroy {
   private readonly navigator = inject(AppNavigator);
   private readonly events = inject(EventBus);
   private readonly lifecycle = inject(LifecyclePort);
+  private readonly redraw = viewRedraw();
 
   @Input({ required: true }) title = '';
   /** Pages pushed without a back arrow keep the menu button instead. */
@@ -77,10 +79,10 @@ export class ExpandableHeader implements OnInit, OnDestroy {
     void this.lifecycle.ready().then(() => {
       if (this.destroyed) return;
       this.unsubscribe = this.events.subscribe('cart:update', (count) => {
-        this.cartCount = count;
+        this.showCartCount(count);
         this.libprovider.insertCartdb(count);
       });
-      this.libprovider.getCartCount((count) => (this.cartCount = count));
+      this.libprovider.getCartCount((count) => this.showCartCount(count));
     });
   }
 
@@ -106,5 +108,10 @@ export class ExpandableHeader implements OnInit, OnDestroy {
 
   gotocart(): void {
     void this.navigator.setRoot('CartPage');
+  }
+
+  private showCartCount(count: number): void {
+    this.cartCount = count;
+    this.redraw();
   }
 }

@@ -29,6 +29,7 @@ import { AlertController, MenuController, prefetchOverlays } from '../navigation
 import { AppNavigator, NavStack } from '../navigation/navigator';
 import { NetworkProvider } from './network-provider';
 import { PageName } from '../navigation/page-names';
+import { viewRedraw } from '../platform/redraw';
 
 /** Marks for measuring start-up: from the platform's ready signal to the first page shown. */
 function markStartUp(): void {
@@ -37,6 +38,14 @@ function markStartUp(): void {
 
 function markFirstPage(): void {
   if (!performance.getEntriesByName('velmora:first-page').length) performance.mark('velmora:first-page');
+}
+
+/**
+ * index.html marks a first visit in a browser: nobody can be signed in, so start-up ends on
+ * the login page (or the no-network page) and the home page need not be drawn under the splash.
+ */
+function isFirstVisit(): boolean {
+  return document.documentElement.classList.contains('first-visit');
 }
 
 /** index.html's splash, over the app until start-up's page is on screen. */
@@ -67,6 +76,7 @@ export class AppRoot implements AfterViewInit {
   readonly libProvider = inject(LibProvider);
 
   private readonly injector = inject(Injector);
+  private readonly redraw = viewRedraw();
 
   @ViewChild('stack') private navElement!: ElementRef<NavStack & { delegate: unknown }>;
 
@@ -77,6 +87,8 @@ export class AppRoot implements AfterViewInit {
   readonly accountMenuItems = accountMenuItems;
   readonly loginMenuItems = loginMenuItems;
   readonly helpMenuItems = helpMenuItems;
+  /** Drawn a task after the root, under the splash, so that start-up's first task is shorter. */
+  menuEntriesDrawn = false;
 
   constructor() {
     defineNav();
@@ -97,7 +109,11 @@ export class AppRoot implements AfterViewInit {
     this.navElement.nativeElement.delegate = delegate.create(this.injector.get(EnvironmentInjector), this.injector);
     this.navigator.attach(this.navElement.nativeElement);
     this.navigator.onPageChange(markFirstPage);
-    this.showRoot(this.rootPage);
+    if (!isFirstVisit()) this.showRoot(this.rootPage);
+    setTimeout(() => {
+      this.menuEntriesDrawn = true;
+      this.redraw();
+    });
   }
 
   /** A menu entry always starts a new stack. */
@@ -110,6 +126,7 @@ export class AppRoot implements AfterViewInit {
     await this.menu.close();
     this.loginState = 'guest';
     this.username = 'GUEST';
+    this.redraw();
     this.events.publish('cart:update', 0);
     this.libProvider.logout();
     await this.navigator.setRoot('HomePage');
@@ -136,7 +153,10 @@ export class AppRoot implements AfterViewInit {
           this.loginState = 'guest';
           this.username = 'GUEST';
           this.setRootPage('LoginPage');
+          // A first visit has not drawn the home page; its chunk must come while there is a connection.
+          this.navigator.prefetch('HomePage');
         }
+        this.redraw();
       });
       void this.libProvider.installdevice();
       void this.libProvider.checkAppUpdate((upToDate) => {
@@ -152,6 +172,7 @@ export class AppRoot implements AfterViewInit {
     this.events.subscribe('user:login', (signedIn, name) => {
       this.loginState = signedIn ? 'signedIn' : 'guest';
       this.username = signedIn ? name : 'GUEST';
+      this.redraw();
     });
     this.events.subscribe('cart:update', (count) => this.libProvider.insertCartdb(count));
   }

@@ -4,6 +4,7 @@ import { TitleBar } from '../../header/title-bar';
 import { LifecyclePort } from '../../platform/lifecycle';
 import { LibProvider } from '../../store/lib-provider';
 import { generalText } from '../shared/general-text';
+import { viewRedraw } from '../../platform/redraw';
 
 /**
  * The store's about text from the backend, shown as formatted text. The
@@ -23,6 +24,7 @@ import { generalText } from '../shared/general-text';
 export class AboutusPage implements OnInit {
   private readonly libprovider = inject(LibProvider);
   private readonly lifecycle = inject(LifecyclePort);
+  private readonly redraw = viewRedraw();
 
   /** An HTML fragment; empty until the answer arrives. */
   aboutustext = '';
@@ -33,7 +35,10 @@ export class AboutusPage implements OnInit {
       .then(() =>
         this.libprovider.getgeneraltext(
           'aboutus',
-          (answer) => (this.aboutustext = generalText(answer)),
+          (answer) => {
+            this.aboutustext = generalText(answer);
+            this.redraw();
+          },
         ),
       );
   }

@@ -22,6 +22,7 @@ import {
   withoutTrailingComma,
 } from './checkout';
 import { DesignPicture } from '../shared/design-picture';
+import { viewRedraw } from '../../platform/redraw';
 
 type ProductId = Product['product_id'];
 
@@ -40,6 +41,7 @@ export class CartPage implements OnInit, OnDestroy {
   private readonly events = inject(EventBus);
   private readonly lifecycle = inject(LifecyclePort);
   private readonly gateway = inject(PaymentGatewayPort);
+  private readonly redraw = viewRedraw();
 
   productlist: Product[] = [];
   total = 0;
@@ -89,6 +91,7 @@ export class CartPage implements OnInit, OnDestroy {
     this.total = cartTotal(list);
     this.list_products = list.map((product) => `${product.product_id},`).join('');
     this.list_product_code = list.map((product) => `${product.product_code},`).join('');
+    this.redraw();
     return true;
   }
 
@@ -134,6 +137,7 @@ export class CartPage implements OnInit, OnDestroy {
       return;
     }
     product.isInWishlist = true;
+    this.redraw();
     const answer = await answerOf<Envelope>((handler) =>
       this.libprovider.setFavouriteProduct(productid, handler),
     );

@@ -6,6 +6,7 @@ import { AppNavigator } from '../../navigation/navigator';
 import { LibProvider } from '../../store/lib-provider';
 import { Category } from '../../store/records';
 import { CategoryList } from './category-list';
+import { viewRedraw } from '../../platform/redraw';
 
 /** One level of the category tree; a tap goes a level deeper or to the category's designs. */
 @Component({
@@ -17,6 +18,7 @@ export class CategoriesPage implements OnInit {
   private readonly libprovider = inject(LibProvider);
   private readonly navigator = inject(AppNavigator);
   private readonly lifecycle = inject(LifecyclePort);
+  private readonly redraw = viewRedraw();
 
   /** Navigation parameters. */
   parentid!: Category['catid'];
@@ -32,6 +34,7 @@ export class CategoriesPage implements OnInit {
       this.libprovider.getCategoryByParentId(this.parentid, (envelope) => {
         if (envelope.data.length) this.categorylist = envelope.data;
         else this.getProductById(this.parentid, this.categoryName);
+        this.redraw();
       }),
     );
   }

@@ -4,6 +4,7 @@ import { TitleBar } from '../../header/title-bar';
 import { settings } from '../../settings';
 import { LibProvider } from '../../store/lib-provider';
 import { generalText } from '../shared/general-text';
+import { viewRedraw } from '../../platform/redraw';
 
 /** Customer care's fixed lines, the number from the backend and the contact e-mail, as plain text. */
 @Component({
@@ -28,15 +29,16 @@ import { generalText } from '../shared/general-text';
 })
 export class ContactusPage implements OnInit {
   private readonly libprovider = inject(LibProvider);
+  private readonly redraw = viewRedraw();
 
   /** Empty until the answer arrives, and after a failed request. */
   mobilenumber = '';
   readonly contactEmail = settings.contactEmail;
 
   ngOnInit(): void {
-    this.libprovider.getgeneraltext(
-      'contactnumber',
-      (answer) => (this.mobilenumber = generalText(answer)),
-    );
+    this.libprovider.getgeneraltext('contactnumber', (answer) => {
+      this.mobilenumber = generalText(answer);
+      this.redraw();
+    });
   }
 }

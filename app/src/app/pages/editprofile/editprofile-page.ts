@@ -7,6 +7,7 @@ import { AppNavigator } from '../../navigation/navigator';
 import { LibProvider } from '../../store/lib-provider';
 import { FormField } from '../shared/form-field';
 import { TapGuard } from '../shared/tap-guard';
+import { viewRedraw } from '../../platform/redraw';
 
 function profileForm() {
   const text = () => new FormControl('', { nonNullable: true });
@@ -36,8 +37,9 @@ export class EditprofilePage implements OnInit {
   private readonly libprovider = inject(LibProvider);
   private readonly navigator = inject(AppNavigator);
   private readonly lifecycle = inject(LifecyclePort);
+  private readonly redraw = viewRedraw();
 
-  private readonly taps = new TapGuard<'save'>();
+  private readonly taps = new TapGuard<'save'>(this.redraw);
 
   /** Made once the platform is ready and the network is up. */
   form?: ProfileForm;
@@ -75,7 +77,11 @@ export class EditprofilePage implements OnInit {
     }
     const form = profileForm();
     this.form = form;
+    this.redraw();
     // Keys that name no control are left out; controls without a key keep their value.
-    void this.libprovider.getUserData((answer) => form.patchValue(answer.data));
+    void this.libprovider.getUserData((answer) => {
+      form.patchValue(answer.data);
+      this.redraw();
+    });
   }
 }

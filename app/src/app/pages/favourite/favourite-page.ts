@@ -8,6 +8,7 @@ import { isSet, Product } from '../../store/records';
 import { DesignMarkSprite, HeartMark } from '../shared/design-marks';
 import { designPicture, designRows } from '../shared/design-rows';
 import { DesignTile } from '../shared/design-tile';
+import { viewRedraw } from '../../platform/redraw';
 
 /** The signed-in customer's favourite designs, two to a row; a heart takes one off the list. */
 @Component({
@@ -20,6 +21,7 @@ export class FavouritePage implements OnInit {
   private readonly libprovider = inject(LibProvider);
   private readonly navigator = inject(AppNavigator);
   private readonly lifecycle = inject(LifecyclePort);
+  private readonly redraw = viewRedraw();
 
   /** In the backend's order; handed to the detail page as it is, not copied. */
   productlist: Product[] = [];
@@ -60,6 +62,7 @@ export class FavouritePage implements OnInit {
       .finally(() => {
         this.toggling.delete(productid);
         if (!accepted) product.isInWishlist = !isSet(product.isInWishlist);
+        this.redraw();
       });
   }
 
@@ -83,6 +86,7 @@ export class FavouritePage implements OnInit {
     const load = ++this.loads;
     void this.libprovider.getFavouriteProduct((answer) => {
       if (load === this.loads) this.productlist = answer.data;
+      this.redraw();
     });
   }
 }

@@ -8,6 +8,7 @@ import { Category, GeneralText, SliderImage } from '../../store/records';
 import { CategoryList } from '../categories/category-list';
 import { HomeBackRule } from './home-back-rule';
 import { HomeSlider } from './home-slider';
+import { viewRedraw } from '../../platform/redraw';
 
 /** The first root page: banner slider, contact buttons and the top-level categories. */
 @Component({
@@ -21,6 +22,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly navigator = inject(AppNavigator);
   private readonly lifecycle = inject(LifecyclePort);
   private readonly backRule = inject(HomeBackRule);
+  private readonly redraw = viewRedraw();
 
   sliderList: SliderImage[] = [];
   isSliderAvailable = true;
@@ -47,11 +49,15 @@ export class HomePage implements OnInit, OnDestroy {
     this.libprovider.getSliderImages((list) => {
       if (list.length === 0) this.isSliderAvailable = false;
       this.sliderList = list;
+      this.redraw();
     });
   }
 
   getParentCategory(): void {
-    this.libprovider.getParentCategory((envelope) => (this.catList = envelope.data));
+    this.libprovider.getParentCategory((envelope) => {
+      this.catList = envelope.data;
+      this.redraw();
+    });
   }
 
   getWhatsappLink(): void {
@@ -61,6 +67,7 @@ export class HomePage implements OnInit, OnDestroy {
       const valueOf = (key: string) => entries.find((entry) => entry.key === key)?.value;
       this.whatsappNumber = valueOf('whatsappnumber');
       this.telegramLink = valueOf('telegramlink');
+      this.redraw();
     });
   }
 
@@ -68,6 +75,7 @@ export class HomePage implements OnInit, OnDestroy {
   refreshPage(): void {
     if (this.libprovider.checkNetwork()) this.mediadomain = this.libprovider.mediadomain;
     else void this.navigator.push('NoNetworkFoundPage');
+    this.redraw();
   }
 
   getDetailsCat(catid: Category['catid'], catname: string): void {

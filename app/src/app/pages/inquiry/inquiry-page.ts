@@ -4,6 +4,7 @@ import { IonButton, IonContent, IonInput, IonTextarea } from '@ionic/angular';
 import { TitleBar } from '../../header/title-bar';
 import { LibProvider } from '../../store/lib-provider';
 import { FormField } from '../shared/form-field';
+import { viewRedraw } from '../../platform/redraw';
 
 /** Any text counts: unlike the sign-in pages, the number has no length or digit test here. */
 const requiredText = () =>
@@ -18,6 +19,7 @@ const requiredText = () =>
 })
 export class InquiryPage {
   private readonly libprovider = inject(LibProvider);
+  private readonly redraw = viewRedraw();
 
   readonly form = new FormGroup({
     mobilenumber: requiredText(),
@@ -38,6 +40,9 @@ export class InquiryPage {
         this.libprovider.presentToast(answer.msg);
         this.form.reset();
       })
-      .finally(() => (this.sending = false));
+      .finally(() => {
+        this.sending = false;
+        this.redraw();
+      });
   }
 }

@@ -18,6 +18,7 @@ import { EventBus } from '../../store/events';
 import { LibProvider } from '../../store/lib-provider';
 import { FormField } from '../shared/form-field';
 import { TapGuard } from '../shared/tap-guard';
+import { viewRedraw } from '../../platform/redraw';
 
 /** Sign-in by mobile number: at once, through a code, or on to registration. */
 @Component({
@@ -43,8 +44,9 @@ export class LoginPage implements OnInit {
   private readonly libprovider = inject(LibProvider);
   private readonly navigator = inject(AppNavigator);
   private readonly events = inject(EventBus);
+  private readonly redraw = viewRedraw();
 
-  private readonly taps = new TapGuard<'submit'>();
+  private readonly taps = new TapGuard<'submit'>(this.redraw);
 
   /** Navigation parameter: true pops back to the opener after a sign-in. */
   gotoback = false;

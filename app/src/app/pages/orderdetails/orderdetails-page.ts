@@ -10,6 +10,7 @@ import { OverlayHandle } from '../../store/loading-overlay';
 import { Order, OrderProduct } from '../../store/records';
 import { DesignPicture } from '../shared/design-picture';
 import { DesignDownload } from './design-download';
+import { viewRedraw } from '../../platform/redraw';
 
 /**
  * Above every other back-button rule, the framework's own included: an overlay that closes on
@@ -28,6 +29,7 @@ export const OVERLAY_BACK_PRIORITY = 101;
 export class OrderdetailsPage implements OnInit, OnDestroy {
   private readonly libprovider = inject(LibProvider);
   private readonly lifecycle = inject(LifecyclePort);
+  private readonly redraw = viewRedraw();
   private readonly procedure = new DesignDownload(inject(FilesPort), {
     toast: (message) => this.libprovider.presentToast(message),
     showOverlay: (message) => this.showOverlay(message),
@@ -58,20 +60,27 @@ export class OrderdetailsPage implements OnInit, OnDestroy {
   getOrderDetails(): void {
     void this.libprovider.getOrderProducts<OrderProduct>(this.orderid, (answer) => {
       if (answer.status === true) this.listOrder = answer.data;
+      this.redraw();
     });
   }
 
   /** A row's button with its file and code; "Download All" with two empty texts. */
   download(url: string, code: string): Promise<void> {
-    return this.procedure.download(url, code, this.listOrder);
+    return this.redrawnAfter(this.procedure.download(url, code, this.listOrder));
   }
 
   downloademb(url: string, code: string): Promise<void> {
-    return this.procedure.downloademb(url, code);
+    return this.redrawnAfter(this.procedure.downloademb(url, code));
   }
 
   downloadAll(): Promise<void> {
-    return this.procedure.downloadAll(this.listOrder);
+    return this.redrawnAfter(this.procedure.downloadAll(this.listOrder));
+  }
+
+  /** The buttons wait while a download is under way and come back once it is over. */
+  private redrawnAfter(download: Promise<void>): Promise<void> {
+    this.redraw();
+    return download.finally(this.redraw);
   }
 
   /** Each overlay holds its own back-button action, released when that overlay has closed. */

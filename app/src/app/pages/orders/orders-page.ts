@@ -16,6 +16,7 @@ import { LibProvider } from '../../store/lib-provider';
 import { isSet, Order } from '../../store/records';
 import type { Completable } from '../productlist/productlist-page';
 import { orderDate } from './order-date';
+import { viewRedraw } from '../../platform/redraw';
 
 export const ORDER_PAGE_LENGTH = 25;
 
@@ -38,6 +39,7 @@ export class OrdersPage implements OnInit {
   private readonly libprovider = inject(LibProvider);
   private readonly navigator = inject(AppNavigator);
   private readonly lifecycle = inject(LifecyclePort);
+  private readonly redraw = viewRedraw();
 
   listorders: Order[] = [];
   readonly pagelength = ORDER_PAGE_LENGTH;
@@ -55,6 +57,7 @@ export class OrdersPage implements OnInit {
         this.listorders = answer.data;
         this.productSkip += this.pagelength;
         this.listordersLength = answer.data.length;
+        this.redraw();
       }),
     );
   }
@@ -70,6 +73,7 @@ export class OrdersPage implements OnInit {
         this.listordersLength = answer.data.length;
         this.productSkip += answer.data.length;
         this.listorders.push(...answer.data);
+        this.redraw();
       })
       .finally(() => loader.complete());
   }

@@ -7,6 +7,7 @@ import { loginResult, otpSessionId, SignInAnswer } from '../../store/account';
 import { EventBus } from '../../store/events';
 import { LibProvider } from '../../store/lib-provider';
 import { TapGuard } from '../shared/tap-guard';
+import { viewRedraw } from '../../platform/redraw';
 
 const COUNTDOWN_SECONDS = 60;
 const TICK_MS = 1000;
@@ -31,7 +32,8 @@ export class OtpverifyPage implements OnInit, OnDestroy {
     otp: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
 
-  private readonly taps = new TapGuard<'verify' | 'resend'>();
+  private readonly redraw = viewRedraw();
+  private readonly taps = new TapGuard<'verify' | 'resend'>(this.redraw);
 
   maxTime = COUNTDOWN_SECONDS;
   hidevalue = false;
@@ -90,6 +92,7 @@ export class OtpverifyPage implements OnInit, OnDestroy {
       this.hidevalue = true;
       this.resend = true;
     }
+    this.redraw();
   }
 
   private resendAnswered(answer: SignInAnswer): void {

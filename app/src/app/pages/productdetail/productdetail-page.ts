@@ -3,7 +3,6 @@ import {
   Component,
   ElementRef,
   inject,
-  NgZone,
   OnDestroy,
   OnInit,
   ViewChild,
@@ -30,6 +29,7 @@ import { Category, isSet, Product } from '../../store/records';
 import { DesignPicture } from '../shared/design-picture';
 import { signedInOrSentToLogin, TapGuard } from '../shared/tap-guard';
 import { installPictureGestures, SWIPE_LEFT, SWIPE_RIGHT } from './picture-gestures';
+import { viewRedraw } from '../../platform/redraw';
 
 /**
  * One design, large and watermarked, with its details and the cart buttons.
@@ -57,7 +57,7 @@ export class ProductdetailPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly libprovider = inject(LibProvider);
   private readonly navigator = inject(AppNavigator);
   private readonly events = inject(EventBus);
-  private readonly zone = inject(NgZone);
+  private readonly redraw = viewRedraw();
 
   /** Navigation parameters; the list is the opener's own, not a copy. */
   productid!: Product['product_id'];
@@ -79,7 +79,7 @@ export class ProductdetailPage implements OnInit, AfterViewInit, OnDestroy {
   @ViewChild('swipeArea') private swipeArea?: ElementRef<HTMLElement>;
   private removeGestures?: () => void;
   /** The backend toggles the cart: "Buy Now" and the toggle button share one guard. */
-  private readonly cartTaps = new TapGuard<'cart'>();
+  private readonly cartTaps = new TapGuard<'cart'>(this.redraw);
   /** Pictures of the neighbouring designs, fetched ahead so that a swipe need not wait for them. */
   private lookahead: HTMLImageElement[] = [];
 
@@ -97,13 +97,11 @@ export class ProductdetailPage implements OnInit, AfterViewInit, OnDestroy {
     const picture = this.picture?.nativeElement;
     const swipeArea = this.swipeArea?.nativeElement;
     if (!picture || !swipeArea) return;
-    // Pinch and pan steps only move the picture: they stay out of change detection.
-    this.removeGestures = this.zone.runOutsideAngular(() =>
-      installPictureGestures(picture, swipeArea, {
-        scale: (scale) => (this.imgscale = scale),
-        swipe: (direction) => this.zone.run(() => this.swipeEvent(direction)),
-      }),
-    );
+    // Pinch and pan steps only move the picture; a swipe redraws the page (see `swipe`).
+    this.removeGestures = installPictureGestures(picture, swipeArea, {
+      scale: (scale) => (this.imgscale = scale),
+      swipe: (direction) => this.swipeEvent(direction),
+    });
   }
 
   ngOnDestroy(): void {
@@ -155,7 +153,10 @@ export class ProductdetailPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   getCartProduct(): void {
-    this.libprovider.getCartCount((count) => (this.cartCount = count));
+    this.libprovider.getCartCount((count) => {
+      this.cartCount = count;
+      this.redraw();
+    });
   }
 
   /** At the last design of a category's list the next page comes first. */
@@ -184,6 +185,7 @@ export class ProductdetailPage implements OnInit, AfterViewInit, OnDestroy {
     if (direction === SWIPE_LEFT && next) this.show(next);
     else if (direction === SWIPE_LEFT) this.loadingPicture = false;
     else if (direction === SWIPE_RIGHT && index > 0) this.show(this.productlist[index - 1]);
+    this.redraw();
   }
 
   imageLoaded(): void {

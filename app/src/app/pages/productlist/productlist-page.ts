@@ -1,12 +1,4 @@
-import {
-  AfterViewInit,
-  Component,
-  inject,
-  NgZone,
-  OnDestroy,
-  OnInit,
-  ViewChild,
-} from '@angular/core';
+import { AfterViewInit, Component, inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
 import {
   IonContent,
   IonInfiniteScroll,
@@ -23,6 +15,7 @@ import { EventBus } from '../../store/events';
 import { LibProvider } from '../../store/lib-provider';
 import { Category, Envelope, isSet, Product } from '../../store/records';
 import { gridWindow, GridWindow, rowCount, rowRange, Viewport } from './grid-window';
+import { viewRedraw } from '../../platform/redraw';
 
 export const PAGE_LENGTH = 40;
 /** A cell of 280 pixels and the gap above it. */
@@ -58,7 +51,7 @@ export class ProductlistPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly libprovider = inject(LibProvider);
   private readonly navigator = inject(AppNavigator);
   private readonly events = inject(EventBus);
-  private readonly zone = inject(NgZone);
+  private readonly redraw = viewRedraw();
 
   /** Navigation parameters. */
   catid!: Category['catid'];
@@ -72,8 +65,8 @@ export class ProductlistPage implements OnInit, AfterViewInit, OnDestroy {
 
   /** The records whose cart mark or heart toggle is under way. */
   private readonly toggles: Record<Flag, TapGuard<Product>> = {
-    isInCart: new TapGuard(),
-    isInWishlist: new TapGuard(),
+    isInCart: new TapGuard(this.redraw),
+    isInWishlist: new TapGuard(this.redraw),
   };
   @ViewChild(IonContent) private content?: IonContent;
   private readonly viewport: Viewport = { scrollTop: 0, height: globalThis.innerHeight || 800 };
@@ -179,6 +172,7 @@ export class ProductlistPage implements OnInit, AfterViewInit, OnDestroy {
     this.toggles[flag].run(product, async () => {
       if (!(await signedInOrSentToLogin(this.libprovider, this.navigator))) return;
       product[flag] = !isSet(product[flag]);
+      this.redraw();
       let accepted = false;
       await send((answer) => {
         accepted = answer.status === true;
@@ -225,28 +219,26 @@ export class ProductlistPage implements OnInit, AfterViewInit, OnDestroy {
 
   private layOut(): void {
     this.grid = gridWindow(this.productlist, ROW_HEIGHT, this.rowsNearViewport());
+    this.redraw();
   }
 
   private rowsNearViewport() {
     return rowRange(rowCount(this.productlist.length), ROW_HEIGHT, this.viewport, OVERSCAN_ROWS);
   }
 
-  /** Re-renders only when the rows near the viewport change; scrolling itself runs outside change detection. */
+  /** Re-renders only when the rows near the viewport change; scrolling itself redraws nothing. */
   private followScroll(scroller: HTMLElement): void {
     const onScroll = () => {
       this.viewport.scrollTop = scroller.scrollTop;
       const range = this.rowsNearViewport();
-      if (range.first !== this.grid.first || range.end !== this.grid.end)
-        this.zone.run(() => this.layOut());
+      if (range.first !== this.grid.first || range.end !== this.grid.end) this.layOut();
     };
     const onResize = () => {
       this.viewport.height = scroller.clientHeight || this.viewport.height;
       onScroll();
     };
-    this.zone.runOutsideAngular(() => {
-      scroller.addEventListener('scroll', onScroll, { passive: true });
-      globalThis.addEventListener('resize', onResize);
-    });
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    globalThis.addEventListener('resize', onResize);
     this.stopFollowingScroll = () => {
       scroller.removeEventListener('scroll', onScroll);
       globalThis.removeEventListener('resize', onResize);

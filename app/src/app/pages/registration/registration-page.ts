@@ -15,6 +15,7 @@ import { otpSessionId } from '../../store/account';
 import { LibProvider } from '../../store/lib-provider';
 import { FormField } from '../shared/form-field';
 import { TapGuard } from '../shared/tap-guard';
+import { viewRedraw } from '../../platform/redraw';
 
 /** A new account from a name and a mobile number, confirmed on the code page. */
 @Component({
@@ -37,8 +38,9 @@ import { TapGuard } from '../shared/tap-guard';
 export class RegistrationPage implements OnInit {
   private readonly libprovider = inject(LibProvider);
   private readonly navigator = inject(AppNavigator);
+  private readonly redraw = viewRedraw();
 
-  private readonly taps = new TapGuard<'submit'>();
+  private readonly taps = new TapGuard<'submit'>(this.redraw);
 
   /** Navigation parameter "mobile": the number to fill in. */
   mobile?: string;

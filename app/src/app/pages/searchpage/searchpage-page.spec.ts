@@ -45,6 +45,7 @@ describe('SearchpagePage', () => {
         isInWishlist: 0,
       },
     ];
+    fixture.componentRef.changeDetectorRef.markForCheck();
     fixture.detectChanges();
     expect(element.querySelector('[data-testid=product-cell] button')).toBeNull();
     element.querySelector<HTMLElement>('[data-testid=product-picture]')!.click();

@@ -6,6 +6,7 @@ import { Product } from '../../store/records';
 import { designPicture, designRows } from '../shared/design-rows';
 import { DesignTile } from '../shared/design-tile';
 import { searchDesigns, SearchOutcome } from '../searchresult/design-search';
+import { viewRedraw } from '../../platform/redraw';
 
 /** A plainer search page, registered but opened by nothing: pictures only, no taps. */
 @Component({
@@ -16,6 +17,7 @@ import { searchDesigns, SearchOutcome } from '../searchresult/design-search';
 })
 export class SearchpagePage implements OnInit, SearchOutcome {
   private readonly libprovider = inject(LibProvider);
+  private readonly redraw = viewRedraw();
 
   /** Navigation parameter: the search text. */
   productcode = '';
@@ -25,6 +27,10 @@ export class SearchpagePage implements OnInit, SearchOutcome {
 
   ngOnInit(): void {
     searchDesigns(this.libprovider, this.productcode, this);
+  }
+
+  shown(): void {
+    this.redraw();
   }
 
   get rows() {

@@ -8,6 +8,7 @@ import { Product } from '../../store/records';
 import { designPicture, designRows } from '../shared/design-rows';
 import { DesignTile } from '../shared/design-tile';
 import { searchDesigns, SearchOutcome } from './design-search';
+import { viewRedraw } from '../../platform/redraw';
 
 /** The designs whose code matches the header's search text, each with its code over its picture. */
 @Component({
@@ -18,6 +19,7 @@ import { searchDesigns, SearchOutcome } from './design-search';
 })
 export class SearchresultPage implements OnInit, SearchOutcome {
   private readonly libprovider = inject(LibProvider);
+  private readonly redraw = viewRedraw();
   private readonly navigator = inject(AppNavigator);
   private readonly lifecycle = inject(LifecyclePort);
 
@@ -31,6 +33,10 @@ export class SearchresultPage implements OnInit, SearchOutcome {
 
   ngOnInit(): void {
     void this.lifecycle.ready().then(() => searchDesigns(this.libprovider, this.productcode, this));
+  }
+
+  shown(): void {
+    this.redraw();
   }
 
   get rows() {

@@ -24,6 +24,7 @@ function render(address: string) {
     },
     show: (next: string) => {
       fixture.componentInstance.address = next;
+      fixture.componentRef.changeDetectorRef.markForCheck();
       fixture.detectChanges();
     },
   };

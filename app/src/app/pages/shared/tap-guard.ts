@@ -9,11 +9,17 @@ import { LibProvider } from '../../store/lib-provider';
 export class TapGuard<K> {
   private readonly running = new Set<K>();
 
+  /** `settled` runs whenever a key is released: the page redraws what `busy` showed. */
+  constructor(private readonly settled: () => void = () => undefined) {}
+
   /** Runs the action unless one for the key is under way; answers whether it ran. */
   run(key: K, action: () => Promise<unknown>): boolean {
     if (this.running.has(key)) return false;
     this.running.add(key);
-    const release = () => void this.running.delete(key);
+    const release = () => {
+      this.running.delete(key);
+      this.settled();
+    };
     try {
       void action().finally(release);
     } catch (error) {

@@ -20,6 +20,7 @@ import { LibProvider } from '../../store/lib-provider';
 import { OverlayHandle } from '../../store/loading-overlay';
 import { Envelope, UserProfile, WalletTransaction } from '../../store/records';
 import { answerOf, checkout, leadingWholeNumber } from '../cart/checkout';
+import { viewRedraw } from '../../platform/redraw';
 
 export const WALLET_PAGE_LENGTH = 100;
 
@@ -51,6 +52,7 @@ export class WalletPage implements OnInit {
   private readonly libprovider = inject(LibProvider);
   private readonly lifecycle = inject(LifecyclePort);
   private readonly gateway = inject(PaymentGatewayPort);
+  private readonly redraw = viewRedraw();
 
   walletTranscation: WalletTransaction[] = [];
   readonly pagelength = WALLET_PAGE_LENGTH;
@@ -106,6 +108,7 @@ export class WalletPage implements OnInit {
     this.isEnable = true;
     this.overlay?.dismiss();
     this.productSkip += this.pagelength;
+    this.redraw();
   }
 
   doInfinite(trigger: Completable): void {
@@ -123,6 +126,7 @@ export class WalletPage implements OnInit {
           this.listWalletLength = answer.data.length;
           this.productSkip += answer.data.length;
           this.walletTranscation.push(...answer.data);
+          this.redraw();
         },
       )
       .finally(() => trigger.complete());
@@ -142,10 +146,14 @@ export class WalletPage implements OnInit {
   private start(): void {
     this.overlay = this.libprovider.presentPageLoading('Loading');
     void this.getwalletTrascation();
-    void this.libprovider.getWalletBalance((answer) => (this.wallet_balance = answer.data));
+    void this.libprovider.getWalletBalance((answer) => {
+      this.wallet_balance = answer.data;
+      this.redraw();
+    });
     void this.libprovider.getUserData((answer) => {
       this.user = answer.data;
       this.mobile = answer.data.mobilenumber;
+      this.redraw();
     });
   }
 
@@ -167,6 +175,7 @@ export class WalletPage implements OnInit {
       return;
     }
     this.wallet_balance = answer.data;
+    this.redraw();
     this.libprovider.presentToast('Successfully payment');
     this.productSkip = 0;
     void this.getwalletTrascation();
