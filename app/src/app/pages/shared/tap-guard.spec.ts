@@ -39,7 +39,8 @@ describe('a guarded tap without zone.js', () => {
     await fixture.whenStable();
     const button = (fixture.nativeElement as HTMLElement).querySelector('button')!;
     const work = deferred();
-    fixture.componentInstance.work = () => work.promise;
+    // As the store's calls do: a failure is reported there, and the call settles.
+    fixture.componentInstance.work = () => work.promise.catch(() => undefined);
 
     button.click();
     await fixture.whenStable();
