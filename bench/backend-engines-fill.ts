@@ -1,6 +1,6 @@
 // The data of the engine benchmark, the same on every engine: a category, a customer with a long
 // order history, and customers each with one design in the cart and the money to pay for it.
-import { verifiedCustomer } from "./backend-load.ts";
+import { addOrderHistory, verifiedCustomer } from "./backend-load.ts";
 import { catalogueWrites } from "../backend/src/db/catalogue-writes.ts";
 import type { Database } from "../backend/src/db/database.ts";
 
@@ -71,20 +71,7 @@ async function listCustomerAndMarks(db: Database): Promise<void> {
 
 async function orderHistory(db: Database): Promise<void> {
   await verifiedCustomer(db, historyCustomer.mobile, historyCustomer.device);
-  const order = db.prepare(
-    `INSERT INTO orders (mobile, status, method, amount_paise, created_at)
-     VALUES (?, ?, 'gateway', 9900, ?)`,
-  );
-  // The history lists paid, failed and refunded orders and leaves out the other states.
-  const statuses = ["paid", "failed", "refunded", "expired", "paid"];
-  const start = Date.parse("2025-01-01T00:00:00.000Z");
-  for (let n = 0; n < historyOrders; n++) {
-    await order.run(
-      historyCustomer.mobile,
-      statuses[n % statuses.length],
-      new Date(start + n * 60_000).toISOString(),
-    );
-  }
+  await addOrderHistory(db, historyCustomer.mobile, historyOrders, designs);
 }
 
 async function readyToPay(db: Database, customers: Checkout[]): Promise<void> {

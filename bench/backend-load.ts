@@ -59,6 +59,41 @@ export async function verifiedCustomer(
   await identity(db, { deviceIdleDays: 90 }).markVerified(device, mobile);
 }
 
+/**
+ * `count` orders of one customer, a minute apart from 2025 on, one design each (ids 1 to
+ * `designs`), in every state an order can be in: the history lists paid, failed and refunded
+ * ones and leaves out the others.
+ */
+export async function addOrderHistory(
+  db: Database,
+  mobile: string,
+  count: number,
+  designs: number,
+  statuses: readonly string[] = [
+    "paid",
+    "failed",
+    "refunded",
+    "expired",
+    "paid",
+  ],
+): Promise<void> {
+  const order = db
+    .prepare<[string, string, string], number>(
+      `INSERT INTO orders (mobile, status, method, amount_paise, created_at)
+       VALUES (?, ?, 'gateway', 9900, ?) RETURNING id`,
+    )
+    .pluck();
+  const item = db.prepare(
+    "INSERT INTO order_items (order_id, product_id, price_paise) VALUES (?, ?, 9900)",
+  );
+  const start = Date.parse("2025-01-01T00:00:00.000Z");
+  for (let n = 0; n < count; n++) {
+    const created = new Date(start + n * 60_000).toISOString();
+    const id = await order.get(mobile, statuses[n % statuses.length]!, created);
+    await item.run(id, (n % designs) + 1);
+  }
+}
+
 /** Milliseconds per query, over many runs of the same statement in this process. */
 export async function timeQuery(
   db: Database,

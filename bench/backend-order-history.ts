@@ -1,6 +1,7 @@
 // Order-history benchmark: one customer with 100,000 orders, the server in a child process,
 // load from this process over loopback. Run: npm run bench:orders -w backend
 import {
+  addOrderHistory,
   benchDataDir,
   benchDatabase,
   loadBackend,
@@ -17,9 +18,6 @@ const other = { mobile: "9123456789", device: "bench-other" };
 const pageLength = 20;
 
 const dataDir = benchDataDir();
-
-// Every state an order can be in: the history lists paid, failed and refunded ones.
-const statuses = ["paid", "failed", "refunded", "expired", "paid"] as const;
 
 async function fill(db: Database): Promise<void> {
   const writes = catalogueWrites(db);
@@ -46,32 +44,8 @@ async function fill(db: Database): Promise<void> {
     }
     for (const customer of [heavy, other])
       await verifiedCustomer(db, customer.mobile, customer.device);
-    const order = db
-      .prepare<[string, string, string], number>(
-        `INSERT INTO orders (mobile, status, method, amount_paise, created_at)
-         VALUES (?, ?, 'gateway', 9900, ?) RETURNING id`,
-      )
-      .pluck();
-    const item = db.prepare(
-      "INSERT INTO order_items (order_id, product_id, price_paise) VALUES (?, ?, 9900)",
-    );
-    const start = Date.parse("2025-01-01T00:00:00.000Z");
-    for (let n = 0; n < orders; n++) {
-      const created = new Date(start + n * 60_000).toISOString();
-      const id = await order.get(
-        heavy.mobile,
-        statuses[n % statuses.length]!,
-        created,
-      );
-      await item.run(id, (n % 100) + 1);
-    }
-    for (let n = 0; n < 20; n++) {
-      const created = new Date(start + n * 60_000).toISOString();
-      await item.run(
-        await order.get(other.mobile, "paid", created),
-        (n % 100) + 1,
-      );
-    }
+    await addOrderHistory(db, heavy.mobile, orders, 100);
+    await addOrderHistory(db, other.mobile, 20, 100, ["paid"]);
   });
 }
 

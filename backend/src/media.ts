@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
@@ -78,6 +79,13 @@ export async function removeDerivatives(storage: FileStorage, original: string):
 export interface Derivative {
   key: string;
   bytes: Buffer;
+  /** The bytes' validator, worked out once with them rather than at every request. */
+  etag: string;
+}
+
+/** A validator of a picture's bytes. */
+export function contentTag(bytes: Buffer): string {
+  return `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
 }
 
 const derivativeCacheSize = 500;
@@ -128,7 +136,7 @@ async function storedDerivative(
         await storage.remove(older);
     }
   }
-  return bytes.length > 0 ? { key, bytes } : null;
+  return bytes.length > 0 ? { key, bytes, etag: contentTag(bytes) } : null;
 }
 
 async function madeDerivative(

@@ -1,7 +1,6 @@
-import { createHash } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { refusal } from '../envelope.ts';
-import { displayWidth, pictureDerivatives, pictureFormatFor } from '../media.ts';
+import { contentTag, displayWidth, pictureDerivatives, pictureFormatFor } from '../media.ts';
 import { checkedKey } from '../storage/file-storage.ts';
 import type { RouteModule } from './route-context.ts';
 
@@ -53,7 +52,7 @@ export const mediaRoutes: RouteModule = async (app, { storage }) => {
       }
       const bytes = scaled?.bytes ?? (await storage.read(key));
       if (!bytes) return missing();
-      const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+      const etag = scaled?.etag ?? contentTag(bytes);
       reply
         .header('content-type', scaled ? `image/${format}` : (type ?? 'application/octet-stream'))
         .header('cache-control', longCaching)
