@@ -105,18 +105,21 @@ export function orderPaymentRoutes(
   ): Promise<string> {
     const inFlight = creating.get(pending.orderId);
     if (inFlight) return inFlight;
-    const made = gateway
-      .createOrder(pending.amountPaise, `order-${pending.orderId}`, {
-        orderid: String(pending.orderId),
-      })
-      .then(async (gatewayOrder) => {
-        if (await orders.setGatewayOrder(pending.orderId, gatewayOrder.id)) return gatewayOrder.id;
-        // Another request (here or in another instance) was first: its gateway order is kept.
-        const kept = (await orders.order(pending.orderId))?.gateway_order_id;
-        if (!kept) throw new Error(`order ${pending.orderId} lost its gateway order`);
-        return kept;
-      })
-      .finally(() => creating.delete(pending.orderId));
+    const made = (async () => {
+      // A request that read the order before one just finished here finds its gateway order.
+      const set = (await orders.order(pending.orderId))?.gateway_order_id;
+      if (set) return set;
+      const gatewayOrder = await gateway.createOrder(
+        pending.amountPaise,
+        `order-${pending.orderId}`,
+        { orderid: String(pending.orderId) },
+      );
+      if (await orders.setGatewayOrder(pending.orderId, gatewayOrder.id)) return gatewayOrder.id;
+      // Another instance was first: its gateway order is kept.
+      const kept = (await orders.order(pending.orderId))?.gateway_order_id;
+      if (!kept) throw new Error(`order ${pending.orderId} lost its gateway order`);
+      return kept;
+    })().finally(() => creating.delete(pending.orderId));
     creating.set(pending.orderId, made);
     return made;
   }
