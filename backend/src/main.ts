@@ -5,6 +5,7 @@ import { loadConfig, type Config } from './config.ts';
 import { databaseLocation, openDatabase, type Database } from './db/database.ts';
 import { inTurn } from './db/job-leases.ts';
 import { migrate } from './db/migrations.ts';
+import { writeDemoDesignFiles } from './seed/demo-design-files.ts';
 import { writeDemoPictures } from './seed/demo-pictures.ts';
 import { isCatalogueEmpty, seedDemoStore } from './seed/demo-store.ts';
 import { buildServer } from './server.ts';
@@ -52,7 +53,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-/** The seed, the demo owner, the server and the pictures drawn from the design files. */
+/** The seed, its design files, the demo owner, the server and the pictures drawn from the files. */
 async function prepareStore({
   config,
   db,
@@ -70,12 +71,18 @@ async function prepareStore({
       console.log('The store has no categories yet (SEED_DEMO=1 would seed the demo store).');
     }
   }
+  if (config.seedDemo) {
+    // Also brings a store seeded before design files existed up to date. Before the server is
+    // built: on a bucket this takes longer than a plugin may take to register.
+    const made = await writeDemoDesignFiles(db, storage);
+    if (made.written > 0) console.log(`Made ${made.written} design files`);
+    for (const reason of made.skipped) console.warn(`No design file for ${reason}`);
+  }
   if (await seedDemoOwner(db, config)) {
     console.log(`Staff console: demo owner "${demoOwner.name}", password "${demoOwner.password}"`);
   }
   const server = await buildServer(config, db, storage);
   try {
-    // After the server is built, whose design-file routes bring the demo design files up to date.
     const pictures = await writeDemoPictures(db, storage);
     if (pictures.drawn > 0) console.log(`Drew the pictures of ${pictures.drawn} designs`);
     for (const reason of pictures.skipped) console.warn(`No new pictures for ${reason}`);

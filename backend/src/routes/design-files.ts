@@ -7,7 +7,6 @@ import { designFileKey } from '../design-files/stored-files.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { refusal } from '../envelope.ts';
 import { sendFileOnDisk } from '../http/file-response.ts';
-import { writeDemoDesignFiles } from '../seed/demo-design-files.ts';
 import { attachmentDisposition } from '../storage/attachment-disposition.ts';
 import { fields, id, text, wholeNumber } from './fields.ts';
 import type { RouteModule } from './route-context.ts';
@@ -48,13 +47,6 @@ interface DownloadParams {
  * a local one is sent from disk.
  */
 export const designFileRoutes: RouteModule = async (app, { config, db, storage }) => {
-  if (config.seedDemo) {
-    // Also brings a store seeded before design files existed up to date.
-    const made = await writeDemoDesignFiles(db, storage);
-    if (made.written > 0) app.log.info(`Made ${made.written} design files`);
-    for (const reason of made.skipped) app.log.warn(`No design file for ${reason}`);
-  }
-
   const queries = orderHistoryQueries(db);
   const addresses = downloadAddresses(config);
   const archives = designArchives(storage);
