@@ -310,12 +310,12 @@ describe('WalletPage', () => {
         getwallettranscation: undefined,
       });
       expect(addButton().disabled).toBe(true);
-      expect(element.querySelector('ion-spinner')).not.toBeNull();
+      expect(element.querySelector('ion-spinner.list-spinner')).not.toBeNull();
       store.answer('getwallettranscation', page(transactions(100)));
       await settle(2);
       fixture.detectChanges();
       expect(addButton().disabled).toBe(false);
-      expect(element.querySelector('ion-spinner')).toBeNull();
+      expect(element.querySelector('ion-spinner.list-spinner')).toBeNull();
       expect(element.querySelector('[data-testid=wallet-loader]')).not.toBeNull();
     });
 
