@@ -42,7 +42,9 @@ export function installPictureGestures(
 
   const onArea = new Hammer.Manager(swipeArea);
   onArea.add(new Hammer.Swipe({ direction: Hammer.DIRECTION_HORIZONTAL }));
-  onArea.on('swipe', (event) => handlers.swipe(event.direction));
+  // The event's own `direction` is that of the last few milliseconds, none when the finger
+  // rested before lifting; the way from touch-down to lift is the swipe's direction.
+  onArea.on('swipe', (event) => handlers.swipe(event.offsetDirection));
 
   return () => {
     onPicture.destroy();
