@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
+import { addOwner } from '../src/staff/add-owner.ts';
 import { demoOwner, seedDemoOwner } from '../src/staff/demo-owner.ts';
 import { passwordMatches } from '../src/staff/passwords.ts';
 import { staffAccounts } from '../src/staff/staff-accounts.ts';
@@ -30,6 +31,31 @@ describe('the demo owner', () => {
       expect(await passwordMatches(demoOwner.password, row.password_salt, row.password_hash)).toBe(
         true,
       );
+    } finally {
+      await drop();
+      data.remove();
+    }
+  });
+});
+
+describe('add-owner', () => {
+  it('adds one owner when the same name is asked for twice at once, and refuses the other clearly', async () => {
+    const data = temporaryFolder('add-owner');
+    const { db, drop } = await testDatabase(data.dir);
+    try {
+      const results = await Promise.all([addOwner(db, 'asha'), addOwner(db, 'ASHA')]);
+      const added = results.filter((result) => result.added);
+      expect(added).toHaveLength(1);
+      expect(results.find((result) => !result.added)).toEqual({
+        added: false,
+        problem: expect.stringMatching(/^There is an account named (asha|ASHA) already\. Its owner can reset its password\.$/),
+      });
+      const list = await staffAccounts(db).list();
+      expect(list).toHaveLength(1);
+      expect(list[0]).toMatchObject({ role: 'owner', mustChangePassword: true });
+      const row = (await staffAccounts(db).byName('asha'))!;
+      const { password } = added[0] as { password: string };
+      expect(await passwordMatches(password, row.password_salt, row.password_hash)).toBe(true);
     } finally {
       await drop();
       data.remove();
