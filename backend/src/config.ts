@@ -13,6 +13,8 @@ export interface Config {
   dataDir: string;
   /** A PostgreSQL server's address ("postgres://…") that holds the tables; null: SQLite in dataDir. */
   databaseUrl: string | null;
+  /** PostgreSQL connections each instance keeps open at most; the server's limit is shared by all. */
+  databasePoolSize: number;
   /** Where design files and pictures live: dataDir, or an S3-compatible bucket. */
   storage: StorageSettings;
   /** The built web app served at "/". */
@@ -109,6 +111,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: folder(env, 'DATA_DIR', 'data'),
     databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 20, 1, 1000),
     storage: storageSettings(env),
     appDir: folder(env, 'APP_DIR', '../app/www'),
     publishedBuild: wholeNumber(env, 'PUBLISHED_BUILD', 34, 0, 1_000_000_000),

@@ -9,6 +9,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       dataDir: path.join(backendDir, 'data'),
       databaseUrl: null,
+      databasePoolSize: 20,
       storage: { kind: 'local-folder' },
       appDir: path.resolve(backendDir, '../app/www'),
       publishedBuild: 34,
@@ -86,12 +87,14 @@ describe('settings', () => {
       DOWNLOAD_URL_SECRET: 'd'.repeat(32),
       MEDIA_URL: 'https://media.example/',
       DATABASE_URL: ' postgresql://store:pw@db.lan:5432/velmora ',
+      DATABASE_POOL_SIZE: '8',
     });
     expect(config).toMatchObject({
       port: 9000,
       host: '0.0.0.0',
       dataDir: path.join(backendDir, 'scratch'),
       databaseUrl: 'postgresql://store:pw@db.lan:5432/velmora',
+      databasePoolSize: 8,
       appDir: '/srv/www',
       publishedBuild: 35,
       mode: 'production',
@@ -165,6 +168,7 @@ describe('settings', () => {
     [{ SEED_DEMO: 'yes' }, /SEED_DEMO must be 0 or 1/],
     [{ DATABASE_URL: 'db.lan/velmora' }, /DATABASE_URL must be an address like postgres:\/\//],
     [{ DATABASE_URL: 'mysql://db.lan/velmora' }, /DATABASE_URL must start with postgres:\/\//],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be a whole number from 1 to 1000/],
     [{ BACKEND_MODE: 'production' }, /DOWNLOAD_URL_SECRET must be set in production/],
   ])('refuses %o', (env, error) => {
     expect(() => loadConfig(env)).toThrow(error);

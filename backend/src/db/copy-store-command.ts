@@ -26,7 +26,7 @@ if (!fs.existsSync(file)) {
 }
 
 const source = openSqliteDatabase(file);
-const target = openPostgresDatabase(config.databaseUrl);
+const target = openPostgresDatabase(config.databaseUrl, config.databasePoolSize);
 try {
   // Both at this version's schema, so every table and column has its place.
   await migrate(source);

@@ -46,16 +46,17 @@ export interface Database {
 }
 
 /** Where the store keeps its tables: a SQLite file, or a PostgreSQL server. */
-export type DatabaseLocation = { file: string } | { url: string };
+export type DatabaseLocation = { file: string } | { url: string; poolSize?: number };
 
 export const databaseFileName = 'velmora.sqlite';
 
 export function databaseLocation(config: {
   databaseUrl: string | null;
+  databasePoolSize?: number;
   dataDir: string;
 }): DatabaseLocation {
   return config.databaseUrl
-    ? { url: config.databaseUrl }
+    ? { url: config.databaseUrl, poolSize: config.databasePoolSize }
     : { file: path.join(config.dataDir, databaseFileName) };
 }
 
@@ -65,7 +66,7 @@ export async function openDatabase(location: DatabaseLocation): Promise<Database
     return openSqliteDatabase(location.file);
   }
   const { openPostgresDatabase } = await import('./postgres-database.ts');
-  return openPostgresDatabase(location.url);
+  return openPostgresDatabase(location.url, location.poolSize);
 }
 
 /** A second insert of a unique key, in either engine. */
