@@ -75,6 +75,9 @@ function describeIndex(name: string, unique: boolean, columns: string[], partial
   return `${unique ? 'unique ' : ''}index ${name} (${columns.join(', ')})${partial ? ' where …' : ''}`;
 }
 
+/** Indexes that give PostgreSQL what SQLite's NOCASE index gives it already. */
+const postgresOnlyIndexes = new Set(['products_by_code_bytes']);
+
 export async function postgresShape(client: pg.Client): Promise<Shape> {
   const shape: Shape = { columns: {}, keys: {} };
   const columns = await client.query<{
@@ -113,6 +116,7 @@ export async function postgresShape(client: pg.Client): Promise<Shape> {
      JOIN pg_namespace n ON n.oid = t.relnamespace AND n.nspname = 'public'`,
   );
   for (const index of indexes.rows) {
+    if (postgresOnlyIndexes.has(index.name)) continue;
     const name = index.is_constraint ? '(constraint)' : index.name;
     (shape.keys[index.table_name] ??= []).push(
       index.primary
