@@ -113,6 +113,14 @@ describe.skipIf(testDialect !== 'postgres')(
       const app = await buildServer(config, db, await openFileStorage(config.storage, data.dir));
       try {
         expect(await tableCounts(db, tables)).toEqual(sourceCounts);
+        const unanalysed = await db
+          .prepare<[], string>(
+            `SELECT relname FROM pg_stat_user_tables
+             WHERE last_analyze IS NULL AND last_autoanalyze IS NULL ORDER BY relname`,
+          )
+          .pluck()
+          .all();
+        expect(unanalysed.filter((table) => tables.includes(table))).toEqual([]);
         // Ids go on after the copied ones.
         const newId = await db
           .prepare("INSERT INTO categories (name, sort_order) VALUES ('New', 99) RETURNING id")

@@ -14,7 +14,7 @@ const batchRows = 500;
 /**
  * Copies every table of a SQLite store into a migrated PostgreSQL database that holds no store
  * yet, in one transaction: parents before children, identity counters moved past the copied ids,
- * and the row counts compared before it commits.
+ * and the row counts compared before it commits; then the copied tables are analysed.
  */
 export async function copyTables(
   source: SqliteDatabase,
@@ -31,19 +31,22 @@ export async function copyTables(
         );
       }
     }
+    const copied: CopiedTable[] = [];
     await client.query('BEGIN');
     try {
       // Rows the target's migrations put in (settings, say) give way to the store's own.
       await client.query(`TRUNCATE ${tables.map(quoted).join(', ')} RESTART IDENTITY CASCADE`);
-      const copied: CopiedTable[] = [];
       for (const table of tables) copied.push(await copyTable(source, client, table));
       await moveIdentitiesPastCopiedIds(client, tables);
       await client.query('COMMIT');
-      return copied;
     } catch (error) {
       await client.query('ROLLBACK');
       throw error;
     }
+    // Planner statistics at once: autovacuum would gather them only some time after a bulk load,
+    // and until then every query is planned for empty tables.
+    await client.query(`ANALYZE ${tables.map(quoted).join(', ')}`);
+    return copied;
   } finally {
     client.release();
   }
