@@ -384,16 +384,26 @@ describe('query plans', () => {
 
   it.skipIf(testDialect === 'sqlite').each([
     ['a product page', productPageSql, [101, 99_960, 40]],
-    ['a code search', productSearchSql('postgres'), [{ from: 'VM', to: 'VM\u{10FFFF}', limit: 100 }]],
-  ])('%s can be an index scan without a sort (PostgreSQL plans)', async (_name, sql, parameters) => {
-    const db = server.db;
-    // A small table is cheaper to read whole; forbidding that shows whether an index can serve.
-    const plan = await db.transaction(async () => {
-      await db.exec('SET LOCAL enable_seqscan = off');
-      return (await db.prepare(`EXPLAIN ${sql}`).pluck().all(...parameters)) as string[];
-    });
-    const details = plan.join('; ');
-    expect(details).toMatch(/Index Scan using products_by_/);
-    expect(details).not.toMatch(/Seq Scan|Sort/);
-  });
+    [
+      'a code search',
+      productSearchSql('postgres'),
+      [{ from: 'VM', to: 'VM\u{10FFFF}', limit: 100 }],
+    ],
+  ])(
+    '%s can be an index scan without a sort (PostgreSQL plans)',
+    async (_name, sql, parameters) => {
+      const db = server.db;
+      // A small table is cheaper to read whole; forbidding that shows whether an index can serve.
+      const plan = await db.transaction(async () => {
+        await db.exec('SET LOCAL enable_seqscan = off');
+        return (await db
+          .prepare(`EXPLAIN ${sql}`)
+          .pluck()
+          .all(...parameters)) as string[];
+      });
+      const details = plan.join('; ');
+      expect(details).toMatch(/Index Scan using products_by_/);
+      expect(details).not.toMatch(/Seq Scan|Sort/);
+    },
+  );
 });

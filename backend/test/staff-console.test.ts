@@ -426,6 +426,32 @@ describe('uploading a design', () => {
     expect(folders).toEqual([code]);
   });
 
+  it('drops the scaled pictures made under the old code when a design is renamed', async () => {
+    const id = (await upload({ categoryId, code: 'UP400' })).json().data.id as number;
+    const thumbs = await server.storage.list('media/product/UP400/thumb');
+    expect(thumbs).toHaveLength(1);
+    const address = `/uploads/${thumbs[0]!.slice('media/'.length)}`;
+    const shown = await server.app.inject({ method: 'GET', url: address });
+    expect(shown.statusCode).toBe(200);
+    const scaledUnder = async (code: string) =>
+      (await server.storage.list('derived')).filter((key) => key.includes(`/${code}/`));
+    expect(await scaledUnder('UP400')).not.toEqual([]);
+
+    const renamed = await staffCall(server.app, clerk, 'POST', `/staff/api/designs/${id}`, {
+      code: 'UP401',
+      price: 149,
+      categoryId,
+      fileName: 'Peacock border.dst',
+    });
+    expect(renamed.statusCode).toBe(200);
+    expect(await scaledUnder('UP400')).toEqual([]);
+    const again = await server.app.inject({
+      method: 'GET',
+      url: address.replace('UP400', 'UP401'),
+    });
+    expect(again.statusCode).toBe(200);
+  });
+
   it('refuses a file over the size limit before reading it', async () => {
     const big = Buffer.alloc(server.config.staff.maxDesignFileBytes + 3).toString('base64');
     const answer = await upload({ categoryId, code: 'UPBIG', file: big });

@@ -48,7 +48,9 @@ describe('add-owner', () => {
       expect(added).toHaveLength(1);
       expect(results.find((result) => !result.added)).toEqual({
         added: false,
-        problem: expect.stringMatching(/^There is an account named (asha|ASHA) already\. Its owner can reset its password\.$/),
+        problem: expect.stringMatching(
+          /^There is an account named (asha|ASHA) already\. Its owner can reset its password\.$/,
+        ),
       });
       const list = await staffAccounts(db).list();
       expect(list).toHaveLength(1);

@@ -1,5 +1,6 @@
 import type { Database } from '../db/database.ts';
 import { success, type Envelope } from '../envelope.ts';
+import { removeDerivatives } from '../media.ts';
 import type { FileStorage } from '../storage/file-storage.ts';
 import { auditLog } from './audit-log.ts';
 import { StaffInputError } from './staff-input.ts';
@@ -7,6 +8,8 @@ import { StaffInputError } from './staff-input.ts';
 /** Files a write puts in place; undone, newest first, when its transaction does not commit. */
 export class FileChanges {
   private readonly undo: (() => Promise<void>)[] = [];
+  /** Keys moved away; once the write has committed, the scaled pictures made from them go too. */
+  private readonly movedAway: string[] = [];
 
   constructor(private readonly storage: FileStorage) {}
 
@@ -38,10 +41,22 @@ export class FileChanges {
         await this.storage.remove(target);
       });
       await this.storage.remove(key);
+      this.movedAway.push(key);
+    }
+  }
+
+  async committed(): Promise<void> {
+    for (const key of this.movedAway.splice(0)) {
+      try {
+        await removeDerivatives(this.storage, key);
+      } catch {
+        // Leftovers only take space: nothing refers to them any more.
+      }
     }
   }
 
   async rollBack(): Promise<void> {
+    this.movedAway.length = 0;
     for (const step of this.undo.splice(0).reverse()) {
       try {
         await step();
@@ -87,12 +102,14 @@ async function runOnce<T>(
 ): Promise<Envelope<T | unknown>> {
   const audit = auditLog(db);
   try {
-    return await db.transaction(async () => {
+    const answer = await db.transaction(async () => {
       await files?.rollBack();
       const earlier = requestKey ? await audit.earlier(requestKey) : undefined;
       if (earlier) return success('Saved before', earlier.after);
       return success('Saved', await work());
     });
+    await files?.committed();
+    return answer;
   } catch (error) {
     await files?.rollBack();
     throw error;
