@@ -4,12 +4,18 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { Config } from '../src/config.ts';
 import type { Database } from '../src/db/database.ts';
 import { downloadAddresses } from '../src/design-files/download-address.ts';
-import { writeDst } from '../src/design-files/dst-writer.ts';
-import { designFileStore } from '../src/design-files/stored-files.ts';
 import { zipEntries } from '../src/design-files/zip-entries.ts';
-import { designStitches } from '../src/seed/design-stitches.ts';
 import type { FileStorage } from '../src/storage/file-storage.ts';
-import { addOrder, asha, customer, designs, query, ravi, type Caller } from './order-fixtures.ts';
+import {
+  addOrder,
+  asha,
+  customer,
+  designFiles,
+  designs,
+  query,
+  ravi,
+  type Caller,
+} from './order-fixtures.ts';
 import { standInBucket, startS3TestServer } from './s3-test-server.ts';
 
 // The design downloads of a store whose files are in a bucket: every check is the backend's,
@@ -22,18 +28,7 @@ async function fixture(db: Database, _config: Config, storage: FileStorage): Pro
   await designs(db, 2);
   await customer(db, asha);
   await customer(db, ravi);
-  for (const [id, name] of Object.entries(fileNames)) {
-    const steps = designStitches({
-      code: `D${id}`,
-      width: 400,
-      height: 400,
-      stitches: 3000,
-      needles: 2,
-      pattern: { kind: 'satin', seed: Number(id) },
-    });
-    const file = writeDst({ label: `D${id}`, stitches: steps.stitches, threads: [] });
-    await designFileStore(db, storage).save(Number(id), name, file, 'fixture');
-  }
+  await designFiles(db, storage, fileNames);
   const at = '2026-03-06T10:00:00.000Z';
   orders = {
     asha: await addOrder(db, asha.mobileNumber, 'paid', at, [

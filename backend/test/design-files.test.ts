@@ -1,4 +1,3 @@
-import { writeDst } from '../src/design-files/dst-writer.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -7,11 +6,11 @@ import type { Database } from '../src/db/database.ts';
 import type { FileStorage } from '../src/storage/file-storage.ts';
 import { downloadAddresses } from '../src/design-files/download-address.ts';
 import { designFileKey, designFileStore } from '../src/design-files/stored-files.ts';
-import { designStitches } from '../src/seed/design-stitches.ts';
 import {
   addOrder,
   asha,
   customer,
+  designFiles,
   designs,
   query,
   ravi,
@@ -37,19 +36,7 @@ async function fixture(db: Database, _config: Config, storage: FileStorage): Pro
   await designs(db, 6);
   await customer(db, asha);
   await customer(db, ravi);
-  const store = designFileStore(db, storage);
-  for (const [id, name] of Object.entries(fileNames)) {
-    const steps = designStitches({
-      code: `D${id}`,
-      width: 400,
-      height: 400,
-      stitches: 3000,
-      needles: 2,
-      pattern: { kind: 'satin', seed: Number(id) },
-    });
-    const file = writeDst({ label: `D${id}`, stitches: steps.stitches, threads: [] });
-    await store.save(Number(id), name, file, 'fixture');
-  }
+  await designFiles(db, storage, fileNames);
   const at = '2026-03-06T10:00:00.000Z';
   orders = {
     asha: await addOrder(

@@ -1,6 +1,10 @@
 import { accountQueries } from '../src/db/account-queries.ts';
 import { catalogueWrites } from '../src/db/catalogue-writes.ts';
 import type { Database } from '../src/db/database.ts';
+import { writeDst } from '../src/design-files/dst-writer.ts';
+import { designFileStore } from '../src/design-files/stored-files.ts';
+import { designStitches } from '../src/seed/design-stitches.ts';
+import type { FileStorage } from '../src/storage/file-storage.ts';
 import { identity } from '../src/identity.ts';
 
 /** A signed-in phone as the order reads name it. */
@@ -34,6 +38,27 @@ export async function designs(db: Database, count: number): Promise<void> {
       needles: '6',
       height: '80 mm',
     });
+  }
+}
+
+/** A stitched DST file for each design id, stored under the file name given. */
+export async function designFiles(
+  db: Database,
+  storage: FileStorage,
+  fileNames: Record<number, string>,
+): Promise<void> {
+  const store = designFileStore(db, storage);
+  for (const [id, name] of Object.entries(fileNames)) {
+    const steps = designStitches({
+      code: `D${id}`,
+      width: 400,
+      height: 400,
+      stitches: 3000,
+      needles: 2,
+      pattern: { kind: 'satin', seed: Number(id) },
+    });
+    const file = writeDst({ label: `D${id}`, stitches: steps.stitches, threads: [] });
+    await store.save(Number(id), name, file, 'fixture');
   }
 }
 

@@ -2,16 +2,8 @@ import fs from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { productPictureKey, sliderPictureKey } from '../src/media.ts';
+import { chromeAccept, noisyJpeg } from './picture-fixtures.ts';
 import { startTestServer, type TestServer } from './test-server.ts';
-
-/** A noisy picture, so that its JPEG is large and a scaled copy plainly smaller. */
-function noisyJpeg(width: number, height: number): Promise<Buffer> {
-  const pixels = Buffer.alloc(width * height * 3);
-  for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 2654435761) >>> 24;
-  return sharp(pixels, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 95 })
-    .toBuffer();
-}
 
 let server: TestServer;
 let banner: Buffer;
@@ -34,7 +26,6 @@ afterAll(() => server.close());
 
 const get = (url: string, headers: Record<string, string> = {}) =>
   server.app.inject({ method: 'GET', url, headers });
-const chromeAccept = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
 
 describe('pictures scaled to their shown size, in the format the browser takes', () => {
   it.each([

@@ -7,6 +7,7 @@ import { productPictureKey, sliderPictureKey } from '../src/media.ts';
 import type { FileStorage } from '../src/storage/file-storage.ts';
 import { designs } from './order-fixtures.ts';
 import { standInEnv, startS3TestServer } from './s3-test-server.ts';
+import { chromeAccept, noisyJpeg } from './picture-fixtures.ts';
 import { startTestServer } from './test-server.ts';
 import { addAccount, handWorkedDst, newKey, signIn, staffCall } from './staff-helpers.ts';
 import { testDialect } from './test-database.ts';
@@ -14,16 +15,6 @@ import { testDialect } from './test-database.ts';
 // Pictures of a store whose files are in a bucket: served from it, or redirected to its public
 // address, and their scaled copies made once for every instance.
 
-/** A noisy picture, so that its JPEG is large and a scaled copy plainly smaller. */
-function noisyJpeg(width: number, height: number): Promise<Buffer> {
-  const pixels = Buffer.alloc(width * height * 3);
-  for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 2654435761) >>> 24;
-  return sharp(pixels, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 95 })
-    .toBuffer();
-}
-
-const chromeAccept = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
 const bannerKey = sliderPictureKey(1, 'banner-1.jpg');
 const thumbKey = productPictureKey('D1', 'thumb', 'D1.jpg');
 let banner: Buffer;
