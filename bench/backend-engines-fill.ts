@@ -1,7 +1,11 @@
 // The data of the engine benchmark, the same on every engine: a category, a customer with a long
 // order history, and customers each with one design in the cart and the money to pay for it.
-import { addOrderHistory, verifiedCustomer } from "./backend-load.ts";
-import { catalogueWrites } from "../backend/src/db/catalogue-writes.ts";
+import {
+  addOrderHistory,
+  benchCategory,
+  benchMarks,
+  verifiedCustomer,
+} from "./backend-load.ts";
 import type { Database } from "../backend/src/db/database.ts";
 
 export const categoryId = 1;
@@ -32,41 +36,13 @@ export function checkoutCustomers(count: number): Checkout[] {
   }));
 }
 
-async function catalogue(db: Database): Promise<void> {
-  const writes = catalogueWrites(db);
-  await writes.upsertCategory({
-    id: categoryId,
-    parentId: null,
-    name: "Bench",
-    image: null,
-    sortOrder: 1,
-  });
-  for (let n = 1; n <= designs; n++) {
-    await writes.upsertProduct({
-      id: n,
-      categoryId,
-      code: `BE${String(n).padStart(5, "0")}`,
-      price: designPriceRupees,
-      picture: `BE${n}.jpg`,
-      stitch: "12,345",
-      area: "95 x 80 mm",
-      needles: "6",
-      height: "80 mm",
-    });
-  }
-}
-
 async function listCustomerAndMarks(db: Database): Promise<void> {
   await verifiedCustomer(db, listCustomer.mobile, listCustomer.device);
   // Marks on page 1, so the signed-in page looks the flags up for real.
-  const mark = db.prepare(
-    "INSERT INTO cart_items (mobile, product_id, added_at) VALUES (?, ?, 'now')",
-  );
-  const favour = db.prepare(
-    "INSERT INTO favourites (mobile, product_id, added_at) VALUES (?, ?, 'now')",
-  );
-  for (const id of [1, 7, 30]) await mark.run(listCustomer.mobile, id);
-  for (const id of [2, 7]) await favour.run(listCustomer.mobile, id);
+  await benchMarks(db, listCustomer.mobile, {
+    cart: [1, 7, 30],
+    favourites: [2, 7],
+  });
 }
 
 async function orderHistory(db: Database): Promise<void> {
@@ -92,7 +68,12 @@ async function readyToPay(db: Database, customers: Checkout[]): Promise<void> {
 /** One transaction, so that neither engine commits row by row. */
 export function fill(db: Database, customers: Checkout[]): Promise<void> {
   return db.transaction(async () => {
-    await catalogue(db);
+    await benchCategory(db, {
+      id: categoryId,
+      count: designs,
+      code: (n) => `BE${String(n).padStart(5, "0")}`,
+      rupees: () => designPriceRupees,
+    });
     await listCustomerAndMarks(db);
     await orderHistory(db);
     await readyToPay(db, customers);

@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import { startBackendProcess, stopBackendProcess } from "./backend-process.ts";
 import { accountQueries } from "../backend/src/db/account-queries.ts";
+import { catalogueWrites } from "../backend/src/db/catalogue-writes.ts";
 import {
   databaseFileName,
   openDatabase,
@@ -47,6 +48,56 @@ export async function benchDatabase(dataDir: string): Promise<Database> {
   const db = await openDatabase({ file: path.join(dataDir, databaseFileName) });
   await migrate(db);
   return db;
+}
+
+/** One category of designs 1 to `count`, coded and priced as the benchmark needs. */
+export async function benchCategory(
+  db: Database,
+  category: {
+    id: number;
+    count: number;
+    code: (n: number) => string;
+    rupees: (n: number) => number;
+  },
+): Promise<void> {
+  const writes = catalogueWrites(db);
+  await writes.upsertCategory({
+    id: category.id,
+    parentId: null,
+    name: "Bench",
+    image: null,
+    sortOrder: 1,
+  });
+  for (let n = 1; n <= category.count; n++) {
+    const code = category.code(n);
+    await writes.upsertProduct({
+      id: n,
+      categoryId: category.id,
+      code,
+      price: category.rupees(n),
+      picture: `${code}.jpg`,
+      stitch: "12,345",
+      area: "95 x 80 mm",
+      needles: "6",
+      height: "80 mm",
+    });
+  }
+}
+
+/** Designs in the customer's cart and favourites, so that signed-in pages look the flags up. */
+export async function benchMarks(
+  db: Database,
+  mobile: string,
+  marks: { cart: number[]; favourites: number[] },
+): Promise<void> {
+  const add = (table: string) =>
+    db.prepare(
+      `INSERT INTO ${table} (mobile, product_id, added_at) VALUES (?, ?, 'now')`,
+    );
+  const cart = add("cart_items");
+  const favourites = add("favourites");
+  for (const id of marks.cart) await cart.run(mobile, id);
+  for (const id of marks.favourites) await favourites.run(mobile, id);
 }
 
 /** A customer whose number a device has proved: only such a number is answered its own data. */

@@ -2,6 +2,7 @@
 // load from this process over loopback. Run: npm run bench:orders -w backend
 import {
   addOrderHistory,
+  benchCategory,
   benchDataDir,
   benchDatabase,
   loadBackend,
@@ -9,7 +10,6 @@ import {
   timeQuery,
   verifiedCustomer,
 } from "./backend-load.ts";
-import { catalogueWrites } from "../backend/src/db/catalogue-writes.ts";
 import type { Database } from "../backend/src/db/database.ts";
 
 const orders = 100_000;
@@ -20,28 +20,13 @@ const pageLength = 20;
 const dataDir = benchDataDir();
 
 async function fill(db: Database): Promise<void> {
-  const writes = catalogueWrites(db);
   await db.transaction(async () => {
-    await writes.upsertCategory({
+    await benchCategory(db, {
       id: 1,
-      parentId: null,
-      name: "Bench",
-      image: null,
-      sortOrder: 1,
+      count: 100,
+      code: (n) => `BO${n}`,
+      rupees: () => 99,
     });
-    for (let n = 1; n <= 100; n++) {
-      await writes.upsertProduct({
-        id: n,
-        categoryId: 1,
-        code: `BO${n}`,
-        price: 99,
-        picture: `BO${n}.jpg`,
-        stitch: "12,345",
-        area: "95 x 80 mm",
-        needles: "6",
-        height: "80 mm",
-      });
-    }
     for (const customer of [heavy, other])
       await verifiedCustomer(db, customer.mobile, customer.device);
     await addOrderHistory(db, heavy.mobile, orders, 100);

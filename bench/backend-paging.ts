@@ -1,14 +1,15 @@
 // Paging benchmark: one category of 100,000 designs, the server in a child process, load from
 // this process over loopback. Run: npm run bench -w backend
 import {
+  benchCategory,
   benchDataDir,
   benchDatabase,
+  benchMarks,
   loadBackend,
   saveResults,
   timeQuery,
   verifiedCustomer,
 } from "./backend-load.ts";
-import { catalogueWrites } from "../backend/src/db/catalogue-writes.ts";
 import type { Database } from "../backend/src/db/database.ts";
 
 const designs = 100_000;
@@ -20,38 +21,18 @@ const customer = "9876543210";
 const dataDir = benchDataDir();
 
 async function fillCatalogue(db: Database): Promise<void> {
-  const writes = catalogueWrites(db);
   await db.transaction(async () => {
-    await writes.upsertCategory({
+    await benchCategory(db, {
       id: categoryId,
-      parentId: null,
-      name: "Bench",
-      image: null,
-      sortOrder: 1,
+      count: designs,
+      code: (n) => `BN${String(n).padStart(6, "0")}`,
+      rupees: (n) => (n % 5 === 0 ? 0 : 99),
     });
-    for (let n = 1; n <= designs; n++) {
-      await writes.upsertProduct({
-        id: null,
-        categoryId,
-        code: `BN${String(n).padStart(6, "0")}`,
-        price: n % 5 === 0 ? 0 : 99,
-        picture: `BN${n}.jpg`,
-        stitch: "12,345",
-        area: "95 x 80 mm",
-        needles: "6",
-        height: "80 mm",
-      });
-    }
     // A few marks on the deep page and on page 1, so the signed-in runs look the flags up for real.
-    const mark = db.prepare(
-      "INSERT INTO cart_items (mobile, product_id, added_at) VALUES (?, ?, 'now')",
-    );
-    const favour = db.prepare(
-      "INSERT INTO favourites (mobile, product_id, added_at) VALUES (?, ?, 'now')",
-    );
-    for (const id of [1, 7, designs - 3, designs - 20])
-      await mark.run(customer, id);
-    for (const id of [2, 7, designs - 1]) await favour.run(customer, id);
+    await benchMarks(db, customer, {
+      cart: [1, 7, designs - 3, designs - 20],
+      favourites: [2, 7, designs - 1],
+    });
     await verifiedCustomer(db, customer, "bench-device");
   });
 }
