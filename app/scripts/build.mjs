@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { addCompileHints } from './compile-hints.mjs';
 
 const names = {
   VELMORA_API_URL: 'apiUrl',
@@ -50,6 +51,8 @@ const output = outputFlag >= 0 ? join(extra[outputFlag + 1], 'browser') : 'www';
 // A dot file, which the backend never serves.
 const checkout = /\/sandbox\//.test(overrides.paymentScriptUrl ?? '') ? 'sandbox' : 'gateway';
 writeFileSync(join(output, '.velmora-build.json'), `${JSON.stringify({ checkout })}\n`);
+
+addCompileHints(output);
 
 // Compressed copies beside the files, so the server sends them without compressing per request.
 const compressible = /\.(?:js|css|html|wasm|svg|txt|json)$/;

@@ -24,6 +24,20 @@ test.describe('what a start downloads', () => {
   }
 });
 
+test("every script of a guest's first visit opens with V8's hint to compile it whole while it streams in", async ({ page }) => {
+  const scripts: Promise<{ path: string; opening: string }>[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() !== 'script') return;
+    scripts.push(response.text().then((text) => ({ path: new URL(response.url()).pathname, opening: text.split('\n', 1)[0] })));
+  });
+  await openApp(page);
+  await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-LOGIN');
+  await page.waitForLoadState('networkidle');
+  const loaded = await Promise.all(scripts);
+  expect(loaded.map(({ path }) => path)).toContainEqual(expect.stringMatching(/^\/main-/));
+  expect(loaded.filter(({ opening }) => opening !== '//# allFunctionsCalledOnLoad')).toEqual([]);
+});
+
 interface Box {
   x: number;
   y: number;
