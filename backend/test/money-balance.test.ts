@@ -491,8 +491,14 @@ describe('the reconciler', () => {
     await reconciler().pass(Date.now() + 16 * minute);
     expect(await shop.order(orderId)).toMatchObject({ status: 'paid', payment_id: paymentId });
     expect(await shop.sandboxStatus(paymentId)).toBe('captured');
+    // The gateway answers the reconciler's capture with a webhook of its own, which may settle
+    // the order before the reconciler's pass does; either way it is paid once.
     expect(await auditOf(paymentId)).toEqual([
-      { action: 'order paid', cause: 'reconciler', amount_paise: 25_000 },
+      {
+        action: 'order paid',
+        cause: expect.stringMatching(/^(reconciler|webhook)$/),
+        amount_paise: 25_000,
+      },
     ]);
     // The app's call, arriving late, is told of its purchase.
     expect(await shop.orderWithGateway(asha, [3], paymentId)).toEqual(placed);
