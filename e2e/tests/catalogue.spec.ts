@@ -10,6 +10,8 @@ import {
   pressBack,
   toast,
 } from '../support/catalogue';
+import { leafWithMoreThan, openDesign, openProductList } from '../support/designs';
+import { staffAnswer, staffSignIn } from '../support/staff';
 
 type IonMenuElement = HTMLElement & { isOpen(): Promise<boolean> };
 
@@ -66,13 +68,34 @@ test.describe('home page', () => {
     await expect(currentPage(page).locator('.slider-box')).toHaveCount(0);
   });
 
-  test('the WhatsApp button opens a chat with the support number outside the app', async ({ page, context }) => {
-    await context.route('https://wa.me/**', (route) => route.fulfill({ contentType: 'text/html', body: 'chat' }));
-    await openHome(page);
-    const chat = context.waitForEvent('page');
-    await currentPage(page).getByRole('button', { name: 'WhatsApp' }).click();
-    await (await chat).waitForURL('https://wa.me/919876543210');
-    await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-HOME');
+  test('the WhatsApp button and the picture watermark use the number the staff set', async ({ page, context, request }) => {
+    // One test owns the store's number, so no other test sees it change under it.
+    const staff = await context.newPage();
+    await staffSignIn(staff);
+    const setNumber = async (number: string) => {
+      await staff.goto('/staff/#/storefront');
+      const input = staff.getByLabel(/WhatsApp number/);
+      await input.fill(number);
+      const saved = staffAnswer(staff, 'POST', '/staff/api/texts');
+      await input.press('Enter');
+      expect((await saved).status()).toBe(200);
+    };
+    await setNumber('917012345678');
+    try {
+      await context.route('https://wa.me/**', (route) => route.fulfill({ contentType: 'text/html', body: 'chat' }));
+      await openHome(page);
+      const chat = context.waitForEvent('page', (opened) => opened !== staff);
+      await currentPage(page).getByRole('button', { name: 'WhatsApp' }).click();
+      await (await chat).waitForURL('https://wa.me/917012345678');
+      await expect(currentPage(page)).toHaveJSProperty('tagName', 'PAGE-HOME');
+
+      const category = await leafWithMoreThan(request, 1);
+      await openProductList(page, category);
+      await openDesign(page, category.designs[0]!);
+      await expect(currentPage(page).getByTestId('watermark')).toHaveText(/Velmora\s*917012345678/);
+    } finally {
+      await setNumber('919876543210');
+    }
   });
 });
 

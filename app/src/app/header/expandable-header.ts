@@ -30,6 +30,12 @@ export interface SearchTrigger {
   preventDefault(): void;
 }
 
+/** The cart button's name: what it does, and the count its badge shows. */
+export function cartButtonLabel(count: number | undefined): string {
+  if (count === undefined) return 'Cart';
+  return `Cart, ${count} ${count === 1 ? 'design' : 'designs'}`;
+}
+
 /**
  * The catalogue pages' header: side-menu button, a search by product code
  * that opens in place of the title, and the cart button with its count.
@@ -66,6 +72,7 @@ export class ExpandableHeader implements OnInit, OnDestroy {
   hasFilters = false;
   productcode = '';
   cartCount?: number;
+  readonly cartLabel = () => cartButtonLabel(this.cartCount);
   @ViewChild(IonInput) searchInput?: IonInput;
 
   private unsubscribe?: () => void;

@@ -210,6 +210,21 @@ describe('catalogue calls', () => {
     await settle();
     expect(h.browser.opened).toEqual([`https://wa.me/${settings.supportPhone.replace(/\D/g, '')}`]);
   });
+
+  it.each([
+    ['the number the staff set', '', [{ key: 'whatsappnumber', value: '917012345678' }], '917012345678'],
+    ['no number: the built one', '', [{ key: 'telegramlink', value: 'https://t.me/x' }], settings.supportPhone],
+    ['a number that is no number', '', [{ key: 'whatsappnumber', value: 'call us' }], settings.supportPhone],
+    ['a single text asked for', 'whatsappnumber', '917012345678', settings.supportPhone],
+  ])('after the general texts, the support chat and watermark use %s', async (_case, key, data, expected) => {
+    h.lib.getgeneraltext(key, () => undefined);
+    (await expectRequest(h, 'GET', '/api/General/getgeneraltext')).flush(JSON.stringify({ status: true, msg: '', data }));
+    await settle();
+    expect(h.lib.supportPhone).toBe(expected);
+    h.lib.openSupportChat();
+    await settle();
+    expect(h.browser.opened).toEqual([`https://wa.me/${expected}`]);
+  });
 });
 
 describe('catalogue media addresses', () => {

@@ -25,6 +25,12 @@ export type GeneralTextAnswer = Envelope<string | GeneralText[]>;
 export class LibCatalogue extends LibSession {
   protected readonly browser = inject(SystemBrowserPort);
 
+  /**
+   * The support number of the WhatsApp button and the picture watermark: the one the store's
+   * staff set, once the general texts have come in, else the one the app was built with.
+   */
+  supportPhone = settings.supportPhone;
+
   getSliderImages(handler: Handler<SliderImage[]>): void {
     void this.getList<SliderImage>('getSliderImages', '/api/Slider/GetSliders', {}, (envelope) => handler(envelope.data));
   }
@@ -77,15 +83,23 @@ export class LibCatalogue extends LibSession {
 
   /** Answers the envelope whatever its status, so that a page can tell a missing text. */
   getgeneraltext(key: string, handler: Handler<GeneralTextAnswer>): void {
-    void this.getData('getgeneraltext', '/api/General/getgeneraltext', { key }, handler);
+    void this.getData<string | GeneralText[]>('getgeneraltext', '/api/General/getgeneraltext', { key }, (envelope) => {
+      if (Array.isArray(envelope.data)) this.learnSupportPhone(envelope.data);
+      handler(envelope);
+    });
   }
 
   /** Opens a WhatsApp chat with the store's support number outside the app. */
   openSupportChat(): void {
-    this.browser.openWhatsAppChat(settings.supportPhone).catch((error: unknown) => {
+    this.browser.openWhatsAppChat(this.supportPhone).catch((error: unknown) => {
       console.warn('opening the WhatsApp chat failed', error);
       this.errorPresentToast();
     });
+  }
+
+  private learnSupportPhone(entries: GeneralText[]): void {
+    const number = entries.find((entry) => entry.key === 'whatsappnumber')?.value;
+    if (typeof number === 'string' && /^[0-9]{10,15}$/.test(number)) this.supportPhone = number;
   }
 
   /** A read whose `data` must be a list; anything else ends in the error toast. */

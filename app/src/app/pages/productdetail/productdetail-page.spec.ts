@@ -33,6 +33,7 @@ function open(opening: Opening) {
   let signedIn = true;
   let storedCount = 5;
   const lib = {
+    supportPhone: '917012345678',
     checkSignIn: vi.fn(async (handler: (record: SignInRecord) => void) => {
       handler(signedIn ? { status: true, mobile: '9876543210', name: 'Asha' } : { status: false });
     }),
@@ -394,6 +395,12 @@ describe('product detail page on screen', () => {
     expect(t.byTestId('already-in-cart') !== null).toBe(inCart);
     expect(t.byTestId('free-label') !== null).toBe(free);
     expect(t.byTestId('cart-toggle')!.textContent!.trim()).toBe(label);
+  });
+
+  it("the watermark carries the store's support number", () => {
+    const t = render(design(4));
+    const lines = [...t.byTestId('watermark')!.querySelectorAll('span')].map((line) => line.textContent);
+    expect(lines).toEqual(['Velmora', '917012345678']);
   });
 
   it('covers the page until the picture has loaded', () => {

@@ -21,7 +21,7 @@ import {
 import { addIcons } from 'ionicons';
 import { cart } from 'ionicons/icons';
 import { BackButton } from '../../header/back-button';
-import { settings } from '../../settings';
+import { cartButtonLabel } from '../../header/expandable-header';
 import { AppNavigator } from '../../navigation/navigator';
 import { EventBus } from '../../store/events';
 import { LibProvider } from '../../store/lib-provider';
@@ -69,11 +69,14 @@ export class ProductdetailPage implements OnInit, AfterViewInit, OnDestroy {
   readonly productFolder = 'uploads/product/';
   productphoto = '';
   cartCount = 0;
+  readonly cartLabel = cartButtonLabel;
   /** Kept by the zoom; above 1 the picture is enlarged and swipes are ignored. */
   imgscale = 1;
   /** The page's own overlay, up while the shown picture loads. */
   loadingPicture = true;
-  readonly supportPhone = settings.supportPhone;
+  get supportPhone(): string {
+    return this.libprovider.supportPhone;
+  }
 
   @ViewChild('picture') private picture?: ElementRef<HTMLElement>;
   @ViewChild('swipeArea') private swipeArea?: ElementRef<HTMLElement>;
