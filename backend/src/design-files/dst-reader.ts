@@ -8,7 +8,7 @@ import { stepsFromMoves, trimsFromJumpRuns } from './read-moves.ts';
 import {
   checkStepCount,
   DesignFileRefusal,
-  byteCount,
+  leftOut,
   figure,
   millimetres,
   type ReadResult,
@@ -149,13 +149,12 @@ export function readDst(file: Uint8Array): DstDesign {
   }
   if (records.at(-1)?.kind === 'end') {
     const after = file.length - offset - 3;
-    if (after > 0) corrections.push(`${byteCount(after)} after the end record were left out.`);
+    if (after > 0) corrections.push(leftOut(after, 'byte', 'after the end record'));
   } else {
     records.push({ kind: 'end', dx: 0, dy: 0 });
     corrections.push('The file has no end record: its last record was taken as the end.');
     const left = file.length - offset;
-    if (left > 0)
-      corrections.push(`The last ${byteCount(left)}, less than a record, were left out.`);
+    if (left > 0) corrections.push(leftOut(left, 'byte', 'of a record cut short'));
   }
   return { header, records, bounds, end: { x, y }, corrections };
 }

@@ -2,6 +2,7 @@ import { readDstFile } from './dst-reader.ts';
 import { designFigures, type EmbroideryDesign } from './embroidery.ts';
 import { readExpFile } from './exp-reader.ts';
 import { readJefFile } from './jef-reader.ts';
+import { readPecFile } from './pec-reader.ts';
 import { readPesFile } from './pes-reader.ts';
 import { readVp3File } from './vp3-reader.ts';
 import { DesignFileRefusal, figure, type ReadResult } from './read-result.ts';
@@ -44,6 +45,7 @@ const readers: Partial<Record<ReadableFormat, FormatReader>> = {
   exp: { name: 'Melco EXP', read: readExpFile, threadsFromFile: false },
   jef: { name: 'Janome JEF', read: readJefFile, threadsFromFile: true },
   pes: { name: 'Brother PES', read: readPesFile, threadsFromFile: true },
+  pec: { name: 'Brother PEC', read: readPecFile, threadsFromFile: true },
   vp3: { name: 'Husqvarna Viking / Pfaff VP3', read: readVp3File, threadsFromFile: true },
 };
 
