@@ -290,7 +290,8 @@ function headerDisagreements(dst: DstDesign): string[] {
   const threads = header.extended.filter((field) => field.startsWith('TC:')).length;
   if (threads > 0) {
     said.push(
-      `The header lists ${figure(threads)} thread colours; a DST file's colours are picked in the console.`,
+      `The header lists ${figure(threads)} thread colour${threads === 1 ? '' : 's'}; ` +
+        `a DST file's colours are picked in the console.`,
     );
   }
   return said;

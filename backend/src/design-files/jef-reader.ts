@@ -73,10 +73,10 @@ export function readJefFile(file: Uint8Array): ReadResult {
     const dx = reader.i8('command move');
     const dy = reader.i8('command move');
     if (y === 0x01) moves.push({ kind: 'colour change', dx, dy });
-    else if (y === 0x02 && (dx !== 0 || dy !== 0)) moves.push({ kind: 'jump', dx, dy });
-    // Writers give a trim as one jump of 0, 0 or as several in a row: one trim either way.
-    else if (y === 0x02 && moves.at(-1)?.kind !== 'trim') moves.push({ kind: 'trim', dx, dy });
-    else if (y !== 0x02) {
+    else if (y === 0x02) {
+      // Writers give a trim as one jump of 0, 0 or as several in a row: one trim either way.
+      moves.push({ kind: dx === 0 && dy === 0 ? 'trim' : 'jump', dx, dy });
+    } else {
       throw new DesignFileRefusal(
         'damaged file',
         `this JEF file has an unknown command 80 ${(y & 0xff).toString(16).padStart(2, '0')} at byte ${reader.at - 4}`,

@@ -62,7 +62,6 @@ export function readPecBlock(file: Uint8Array, start: number, what: string): Pec
   const stitches: Stitch[] = [];
   let x = 0;
   let y = 0;
-  let sewing = false;
   let ended = false;
   while (reader.left > 0) {
     const first = reader.u8('stitches');
@@ -74,7 +73,6 @@ export function readPecBlock(file: Uint8Array, start: number, what: string): Pec
       reader.u8('colour change');
       reader.u8('colour change');
       stitches.push({ x, y, kind: 'colour change' });
-      sewing = false;
       continue;
     }
     const [dx, xFlags] = pecValue(reader, first);
@@ -83,15 +81,13 @@ export function readPecBlock(file: Uint8Array, start: number, what: string): Pec
     x += dx;
     y -= dy;
     if (flags & (jumpFlag | trimFlag)) {
-      // A trim flag cuts the thread before the move; several in one travel are one cut.
-      if (flags & trimFlag && !(flags & jumpFlag) && sewing) {
+      // A trim flag cuts the thread before the move.
+      if (flags & trimFlag && !(flags & jumpFlag)) {
         stitches.push({ x: x - dx, y: y + dy, kind: 'trim' });
-        sewing = false;
       }
       if (dx !== 0 || dy !== 0) stitches.push({ x, y, kind: 'jump' });
     } else {
       stitches.push({ x, y, kind: 'stitch' });
-      sewing = true;
     }
     checkStepCount(stitches.length, what);
   }

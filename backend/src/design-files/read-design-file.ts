@@ -4,6 +4,7 @@ import { readExpFile } from './exp-reader.ts';
 import { readJefFile } from './jef-reader.ts';
 import { readHusFile } from './hus-reader.ts';
 import { readPecFile } from './pec-reader.ts';
+import { withoutIdleTrims } from './read-moves.ts';
 import { readPesFile } from './pes-reader.ts';
 import { readSewFile } from './sew-reader.ts';
 import { readU01File } from './u01-reader.ts';
@@ -123,6 +124,8 @@ export function readDesignFileReport(bytes: Uint8Array, fileName: string): Desig
   try {
     result = reader.read(bytes);
   } catch (error) {
+    // The readers' own refusals and the byte reader's "ends before its …"; anything else is a fault.
+    if (!(error instanceof DesignFileRefusal) && (error as Error).constructor !== Error) throw error;
     const reason = error instanceof DesignFileRefusal ? error.reason : 'damaged file';
     throw new DesignFileRefusal(
       reason,
@@ -132,8 +135,9 @@ export function readDesignFileReport(bytes: Uint8Array, fileName: string): Desig
   if (designFigures(result.design).stitches === 0) {
     throw new DesignFileRefusal('no stitches', `${notReadable}: it holds no stitches.`);
   }
+  const design = { ...result.design, stitches: withoutIdleTrims(result.design.stitches) };
   return {
-    design: reader.threadsFromFile ? result.design : { ...result.design, threads: [] },
+    design: reader.threadsFromFile ? design : { ...design, threads: [] },
     format,
     formatName: reader.name,
     corrections: result.corrections,
