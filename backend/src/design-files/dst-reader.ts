@@ -110,18 +110,18 @@ const classicFields = ['LA', 'ST', 'CO', '+X', '-X', '+Y', '-Y', 'AX', 'AY', 'MX
 
 /** Reads a whole file; refuses only what no machine could sew from. */
 export function readDst(file: Uint8Array): DstDesign {
-  if (file.length < headerSize) {
+  const start = recordsStart(file);
+  if (start > file.length) {
     throw new DesignFileRefusal(
       'damaged file',
       `a DST file is a ${headerSize}-byte header and its records; this one is ${figure(file.length)} bytes`,
     );
   }
   const corrections: string[] = [];
-  const start = recordsStart(file);
   if (start !== headerSize) {
     corrections.push(`The header is ${figure(start)} bytes, not the usual ${headerSize}.`);
   }
-  const header = readHeader(file.subarray(0, Math.min(start, file.length)));
+  const header = readHeader(file.subarray(0, start));
   const records: DstRecord[] = [];
   const bounds = { minX: 0, maxX: 0, minY: 0, maxY: 0 };
   let x = 0;

@@ -49,9 +49,9 @@ export function readHusFile(file: Uint8Array): ReadResult {
   const stitches: Stitch[] = [];
   let x = 0;
   let y = 0;
-  let ended = false;
-  for (let index = 0; index < steps && !ended; index++) {
+  for (let index = 0; index < steps; index++) {
     const command = commands[index]!;
+    if (command === 0x90) break;
     const dx = signed(xs[index]!);
     const dy = signed(ys[index]!);
     const moved = dx !== 0 || dy !== 0;
@@ -65,8 +65,7 @@ export function readHusFile(file: Uint8Array): ReadResult {
     } else if (command === 0x88) {
       if (moved) stitches.push({ x, y, kind: 'jump' });
       stitches.push({ x, y, kind: 'trim' });
-    } else if (command === 0x90) ended = true;
-    else {
+    } else {
       throw new DesignFileRefusal(
         'damaged file',
         `this HUS file has an unknown command ${command.toString(16)} at step ${figure(index + 1)}`,

@@ -6,6 +6,7 @@ import {
   leftOut,
   checkStepCount,
   DesignFileRefusal,
+  counted,
   figure,
   millimetres,
   type ReadResult,
@@ -99,7 +100,7 @@ export function readJefFile(file: Uint8Array): ReadResult {
   const figures = designFigures({ label: '', stitches, threads });
   if (figures.colourStops !== colourCount) {
     corrections.push(
-      `The header gave ${figure(colourCount)} colours; the stitches have ${figure(figures.colourStops)} colour stops.`,
+      `The header gave ${figure(colourCount)} colours; the stitches have ${counted(figures.colourStops, 'colour stop')}.`,
     );
   }
   const { minX, maxX, minY, maxY } = figures.extents;

@@ -1,6 +1,12 @@
 import { designFigures, type EmbroideryDesign, type Stitch, type Thread } from './embroidery.ts';
 import { ByteReader } from './bytes.ts';
-import { checkStepCount, DesignFileRefusal, figure, type ReadResult } from './read-result.ts';
+import {
+  checkStepCount,
+  counted,
+  DesignFileRefusal,
+  figure,
+  type ReadResult,
+} from './read-result.ts';
 import { paletteEntry, pecPalette } from './thread-palettes.ts';
 
 // Brother's PEC block, the part of every PES file (whatever its version) that the machines
@@ -95,11 +101,11 @@ export function readPecBlock(file: Uint8Array, start: number, what: string): Pec
     corrections.push('The PEC block has no end mark: its last record was taken as the end.');
   stitches.push({ x, y, kind: 'end' });
 
-  const design = { label, stitches, threads };
-  const { colourStops } = designFigures(design);
+  const { colourStops } = designFigures({ label, stitches, threads });
+  const design = { label, stitches, threads: threads.slice(0, colourStops) };
   if (colourStops !== stops) {
     corrections.push(
-      `The PEC header gave ${figure(stops)} colours; the stitches have ${figure(colourStops)} colour stops.`,
+      `The PEC header gave ${figure(stops)} colours; the stitches have ${counted(colourStops, 'colour stop')}.`,
     );
   }
   const pictureBytes = byteWidth * height;

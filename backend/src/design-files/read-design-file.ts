@@ -125,7 +125,8 @@ export function readDesignFileReport(bytes: Uint8Array, fileName: string): Desig
     result = reader.read(bytes);
   } catch (error) {
     // The readers' own refusals and the byte reader's "ends before its …"; anything else is a fault.
-    if (!(error instanceof DesignFileRefusal) && (error as Error).constructor !== Error) throw error;
+    if (!(error instanceof DesignFileRefusal) && (error as Error).constructor !== Error)
+      throw error;
     const reason = error instanceof DesignFileRefusal ? error.reason : 'damaged file';
     throw new DesignFileRefusal(
       reason,

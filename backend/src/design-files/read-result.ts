@@ -48,6 +48,11 @@ export function figure(value: number): string {
   return value.toLocaleString('en-US');
 }
 
+/** "1 colour stop", "2 colour stops". */
+export function counted(count: number, thing: string): string {
+  return `${figure(count)} ${thing}${count === 1 ? '' : 's'}`;
+}
+
 /** "1 byte after the end record was left out.", "12 bytes … were …". */
 export function leftOut(count: number, unit: string, where: string): string {
   const one = count === 1;
