@@ -274,16 +274,16 @@ function headerDisagreements(dst: DstDesign): string[] {
       `The header gave ${figure(header.colourChanges)} colour changes; the records hold ${figure(changes)}.`,
     );
   }
-  const { plusX, minusX, plusY, minusY } = header;
+  // Writers differ on which way +Y points: only the size is checked.
+  const width = header.plusX + header.minusX;
+  const height = header.plusY + header.minusY;
   if (
-    [plusX, minusX, plusY, minusY].every((value) => !Number.isNaN(value)) &&
-    (plusX !== bounds.maxX ||
-      minusX !== -bounds.minX ||
-      plusY !== bounds.maxY ||
-      minusY !== -bounds.minY)
+    !Number.isNaN(width) &&
+    !Number.isNaN(height) &&
+    (width !== bounds.maxX - bounds.minX || height !== bounds.maxY - bounds.minY)
   ) {
     said.push(
-      `The header gave the design as ${millimetres(plusX + minusX)} x ${millimetres(plusY + minusY)} mm; ` +
+      `The header gave the design as ${millimetres(width)} x ${millimetres(height)} mm; ` +
         `the records make it ${millimetres(bounds.maxX - bounds.minX)} x ${millimetres(bounds.maxY - bounds.minY)} mm.`,
     );
   }
