@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Stitch } from '../src/design-files/embroidery.ts';
 import { expandHus } from '../src/design-files/hus-expand.ts';
 import { readDesignFileReport } from '../src/design-files/read-design-file.ts';
+import { trimsFromJumpRuns, withoutIdleTrims } from '../src/design-files/read-moves.ts';
 import { DesignFileRefusal, maxReadSteps } from '../src/design-files/read-result.ts';
 
 // Hand-worked files of what other software writes, from the formats' public notes, and files
@@ -74,6 +75,62 @@ describe('DST as other software writes it', () => {
       `The header is ${header.length} bytes, not the usual 512.`,
       ...disagreements,
     ]);
+  });
+});
+
+describe('trims of formats without a trim record', () => {
+  const parse = (text: string): Stitch[] =>
+    text.split(' ').map((step) => {
+      const [kind, x, y] = /^([a-z]+)\((-?\d+),(-?\d+)\)$/.exec(step)!.slice(1);
+      return {
+        kind: kind === 'colour' ? 'colour change' : (kind as Stitch['kind']),
+        x: +x!,
+        y: +y!,
+      };
+    });
+  const shown = (stitches: Stitch[]) =>
+    stitches
+      .map(({ kind, x, y }) => `${kind === 'colour change' ? 'colour' : kind}(${x},${y})`)
+      .join(' ');
+
+  it.each([
+    [
+      "the store's three jumps that come back",
+      'stitch(5,5) jump(7,7) jump(3,3) jump(5,5) jump(90,5) stitch(90,5)',
+      'stitch(5,5) trim(5,5) jump(90,5) stitch(90,5)',
+    ],
+    [
+      "another writer's four",
+      'stitch(5,5) jump(6,5) jump(7,5) jump(5,5) jump(5,5) stitch(50,5)',
+      'stitch(5,5) trim(5,5) stitch(50,5)',
+    ],
+    [
+      'a travel of three jumps, which is no trim',
+      'stitch(5,5) jump(126,5) jump(247,5) jump(300,5) stitch(300,5)',
+      'stitch(5,5) jump(126,5) jump(247,5) jump(300,5) stitch(300,5)',
+    ],
+    [
+      'a single jump of nothing',
+      'stitch(5,5) jump(5,5) stitch(6,6)',
+      'stitch(5,5) jump(5,5) stitch(6,6)',
+    ],
+    [
+      'the sequence before any stitch or after a colour change, which cuts nothing',
+      'jump(2,2) jump(-2,-2) jump(0,0) stitch(0,0) colour(0,0) jump(2,2) jump(-2,-2) jump(0,0) stitch(1,1)',
+      'jump(2,2) jump(-2,-2) jump(0,0) stitch(0,0) colour(0,0) jump(2,2) jump(-2,-2) jump(0,0) stitch(1,1)',
+    ],
+  ])('%s', (_case, steps, read) => {
+    expect(shown(trimsFromJumpRuns(parse(steps)))).toBe(read);
+  });
+
+  it('a trim that cuts nothing is left out, whatever the format', () => {
+    expect(
+      shown(
+        withoutIdleTrims(
+          parse('trim(0,0) stitch(0,0) trim(0,0) trim(0,0) colour(0,0) trim(0,0) stitch(1,1)'),
+        ),
+      ),
+    ).toBe('stitch(0,0) trim(0,0) colour(0,0) stitch(1,1)');
   });
 });
 
