@@ -77,6 +77,14 @@ describe('DST as other software writes it', () => {
     ]);
   });
 
+  it('a header longer than 512 bytes', () => {
+    const long = header.replace('CP:2024', `CP:${'A. Digitizer, '.repeat(30)}`);
+    const report = readDesignFileReport(Buffer.concat([latin1(long), records]), 'rose.dst');
+    expect(long.length).toBeGreaterThan(512);
+    expect(steps(report.design.stitches)).toEqual(sewn);
+    expect(report.corrections[0]).toBe(`The header is ${long.length} bytes, not the usual 512.`);
+  });
+
   it('a header that is not padded to 512 bytes', () => {
     const report = readDesignFileReport(Buffer.concat([latin1(header), records]), 'rose.dst');
     expect(steps(report.design.stitches)).toEqual(sewn);

@@ -160,17 +160,23 @@ export function readDst(file: Uint8Array): DstDesign {
 }
 
 /**
- * Where the records start: after the usual 512 bytes, unless the header's end mark (0x1A)
- * comes later, or the records plainly start right after a mark that comes earlier.
+ * Where the records start: after the usual 512 bytes, unless the header's end mark (0x1A) comes
+ * later after nothing but text, or the records plainly start right after a mark that comes
+ * earlier.
  */
 function recordsStart(file: Uint8Array): number {
   const mark = file.indexOf(0x1a);
   if (mark < 0) return headerSize;
   let after = mark + 1;
   while (after < file.length && file[after] === 0x20) after++;
-  if (mark >= headerSize) return after;
+  if (mark >= headerSize) return isText(file.subarray(0, mark)) ? after : headerSize;
   if (after < headerSize && recordsFrom(file, after) > recordsFrom(file, headerSize)) return after;
   return headerSize;
+}
+
+/** Header text: printable Latin-1, tabs, carriage returns and line feeds. */
+function isText(bytes: Uint8Array): boolean {
+  return bytes.every((byte) => byte === 0x09 || byte === 0x0a || byte === 0x0d || byte >= 0x20);
 }
 
 /** How many sound records follow `offset` before one that is not. */
