@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { designFormats, writeDesignFile } from '../src/design-files/design-file-formats.ts';
 import type { EmbroideryDesign, Stitch } from '../src/design-files/embroidery.ts';
 import { expandHus } from '../src/design-files/hus-expand.ts';
+import { readPes } from '../src/design-files/pes-reader.ts';
 import { readDesignFileReport } from '../src/design-files/read-design-file.ts';
 import { trimsFromJumpRuns, withoutIdleTrims } from '../src/design-files/read-moves.ts';
 import { DesignFileRefusal, maxReadSteps } from '../src/design-files/read-result.ts';
@@ -180,7 +181,9 @@ describe('PES of a later version', () => {
       Buffer.alloc(4), // hoop and its options
       pesString('Rose'),
       ...[0, 1, 2, 3].map(() => pesString('')), // category, author, keywords, notes
-      Buffer.alloc(36),
+      Buffer.alloc(4), // hoop settings
+      u16(130, 180), // the hoop in millimetres
+      Buffer.alloc(28),
       pesString(''), // picture file
       Buffer.alloc(24),
       u16(0, 0, 0), // programmable fills, motifs, feather patterns
@@ -233,6 +236,7 @@ describe('PES of a later version', () => {
       { rgb: '#00ff00', name: 'Green', catalogueNumber: '1801', chart: 'Madeira' },
     ]);
     expect(report.corrections).toEqual([]);
+    expect(readPes(file)).toMatchObject({ version: '0060', hoop: { widthMm: 130, heightMm: 180 } });
   });
 
   it('takes the PEC palette where the PES part lists no threads, and says a missing end', () => {
