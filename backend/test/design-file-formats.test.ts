@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  designFormats,
-  readDesignFile,
-  writeDesignFile,
-} from '../src/design-files/design-file-formats.ts';
+import { designFormats, writeDesignFile } from '../src/design-files/design-file-formats.ts';
+import { readDesignFile } from '../src/design-files/read-design-file.ts';
 import { readDst } from '../src/design-files/dst-reader.ts';
 import {
   designFigures,
@@ -148,9 +145,10 @@ describe('a hand-worked file of each format', () => {
       bytes('ffffe2b4 fffffaec 0100 ff0000 0000000528'),
     );
     const firstStitches = file.indexOf(bytes('0af600'), first) + 3;
-    // Stitches +y down, the long jump as 80 01 with 16-bit values and 80 02 after.
-    expect(file.subarray(firstStitches, firstStitches + 15)).toEqual(
-      bytes('0000 0aec 8001008c0000 8002 00fb 00'),
+    // Stitches +y down; no jump: the travel goes into the next stitch, a long one as 80 01
+    // with 16-bit values and 80 02 after.
+    expect(file.subarray(firstStitches, firstStitches + 13)).toEqual(
+      bytes('0000 0aec 8001008cfffb 8002 00'),
     );
     const second = file.indexOf(bytes('000500'), first + 3);
     expect(file.subarray(second + 7, second + 15)).toEqual(bytes('00001d4c 000004b0'));
@@ -306,18 +304,21 @@ describe('limits of the formats', () => {
 
 describe('reading an uploaded file', () => {
   it.each([
-    ['rose.HUS', Buffer.alloc(64), 'HUS files use an undocumented compression and cannot be read'],
-    ['rose.vip', Buffer.alloc(64), 'VIP files use an undocumented compression and cannot be read'],
+    ['rose.vip', Buffer.alloc(64), '"rose.vip" is in the Pfaff VIP format, which this store'],
     ['rose.png', Buffer.alloc(64), '"rose.png" is not a design file this store reads'],
     ['rose', Buffer.alloc(64), '"rose" is not a design file this store reads'],
     [
       'rose.dst',
-      writeDesignFile(fixture, 'dst').subarray(0, 530),
+      writeDesignFile(fixture, 'dst').subarray(0, 500),
       '"rose.dst" is not a readable Tajima DST file',
     ],
     ['rose.exp', Buffer.from([1]), '"rose.exp" is not a readable Melco EXP file'],
-    ['rose.jef', writeDesignFile(fixture, 'jef').subarray(0, 140), 'ends before its stitches'],
-    ['rose.pes', writeDesignFile(fixture, 'dst'), 'not "#PES0001"'],
+    [
+      'rose.jef',
+      writeDesignFile(fixture, 'jef').subarray(0, 100),
+      'the stitches are said to start at byte 132, outside the file',
+    ],
+    ['rose.pes', writeDesignFile(fixture, 'dst'), 'not "#PES" and a version'],
     ['rose.vp3', Buffer.from('%vsm%'), 'ends before its'],
   ])('%s gives a message that says why', (name, file, message) => {
     expect(() => readDesignFile(file, name)).toThrow(message);
