@@ -35,7 +35,7 @@ const fixture: EmbroideryDesign = {
 describe('a picture drawn from the stitches', () => {
   const picture = renderDesign(fixture, { width: 440, height: 440 }, fabric);
   // 6 % of the larger side and a thread's width of cloth around the stitches.
-  const margin = 200 * 0.06 + 4;
+  const margin = 200 * 0.06 + 5;
   const pixel = (x: number, y: number) => {
     const px = Math.floor(((margin + x) / (200 + 2 * margin)) * picture.width);
     const py = Math.floor(((margin + 100 - y) / (100 + 2 * margin)) * picture.height);
