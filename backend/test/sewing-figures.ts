@@ -133,10 +133,18 @@ export function pictureColourFigures(
   fabric: string,
 ): PictureColourFigures {
   const picture = renderDesign(design, productPictureBoxes.detail, fabric, { threadMap: true });
-  const map = picture.threadMap!;
+  return threadPixelColours(picture.rgb, picture.threadMap!, design.threads);
+}
+
+/** The same figures for pixels (RGB) whose threads a renderer's thread map gives. */
+export function threadPixelColours(
+  rgb: Uint8Array,
+  map: Uint16Array,
+  threads: Thread[],
+): PictureColourFigures {
   const difference = differenceCiede2000();
   const difference76 = differenceCie76();
-  const threadColours = design.threads.map((thread) => hexRgb(thread.rgb));
+  const threadColours = threads.map((thread) => hexRgb(thread.rgb));
   // Shades repeat: one ΔE per colour and thread.
   const known = new Map<number, [number, number]>();
   const histograms = [new Uint32Array(10_001), new Uint32Array(10_001)];
@@ -146,7 +154,7 @@ export function pictureColourFigures(
     const block = map[pixel]! - 1;
     const thread = threadColours[block];
     if (!thread) continue;
-    const [r, g, b] = picture.rgb.subarray(pixel * 3, pixel * 3 + 3);
+    const [r, g, b] = rgb.subarray(pixel * 3, pixel * 3 + 3);
     const key = ((block * 256 + r!) * 256 + g!) * 256 + b!;
     let deltaE = known.get(key);
     if (deltaE === undefined) {
