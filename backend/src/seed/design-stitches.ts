@@ -350,26 +350,89 @@ function ribbonShapes(random: () => number, { width, height }: DesignSpec): Shap
 
 function crossShapes(random: () => number, { width, height }: DesignSpec): Shape[] {
   const threadAt = crossStitchLayout(random, threads);
-  // Cells small enough that each move within a cross and on to the next is too short to cut.
+  // Cells small enough that the move within a cross, and on to a neighbour, needs no trim.
   const cell = clamp(Math.min(width, height) / 34, 25, 28);
-  const columns = Math.max(5, Math.floor(width / cell));
-  const rows = Math.max(5, Math.floor(height / cell));
-  const [cellWidth, cellHeight] = [width / columns, height / rows];
-  const inset = Math.min(cellWidth, cellHeight) * 0.12;
-  const shapes: Shape[] = [];
-  for (let row = 0; row < rows; row++) {
-    const rightwards = row % 2 === 0;
-    for (let step = 0; step < columns; step++) {
-      // Along each row and back along the next, so that each move is to a neighbour: each
-      // cross starts at the bottom corner on the side it is reached from and ends on the other.
-      const column = rightwards ? step : columns - 1 - step;
-      const colour = threadAt(column, row, columns, rows);
+  const grid: Grid = {
+    columns: Math.max(5, Math.floor(width / cell)),
+    rows: Math.max(5, Math.floor(height / cell)),
+    cellWidth: 0,
+    cellHeight: 0,
+  };
+  [grid.cellWidth, grid.cellHeight] = [width / grid.columns, height / grid.rows];
+  const inset = Math.min(grid.cellWidth, grid.cellHeight) * 0.12;
+  const crosses = new Map<number, Map<number, Point[]>>();
+  for (let row = 0; row < grid.rows; row++) {
+    for (let column = 0; column < grid.columns; column++) {
+      const colour = threadAt(column, row, grid.columns, grid.rows);
       if (colour === null) continue;
-      const [x0, x1] = [column * cellWidth + inset, (column + 1) * cellWidth - inset];
-      const [near, far] = rightwards ? [x0, x1] : [x1, x0];
-      const [top, bottom] = [row * cellHeight + inset, (row + 1) * cellHeight - inset];
-      shapes.push(bar(colour, [near, bottom], [far, top]), bar(colour, [near, top], [far, bottom]));
+      const [x0, x1] = [column * grid.cellWidth + inset, (column + 1) * grid.cellWidth - inset];
+      const [y0, y1] = [row * grid.cellHeight + inset, (row + 1) * grid.cellHeight - inset];
+      if (!crosses.has(colour)) crosses.set(colour, new Map());
+      // Corners in turn around the cell.
+      crosses.get(colour)!.set(row * grid.columns + column, [
+        [x0, y1],
+        [x1, y1],
+        [x1, y0],
+        [x0, y0],
+      ]);
     }
+  }
+  return [...crosses].flatMap(([colour, cells]) => crossesInTurn(colour, cells, grid));
+}
+
+interface Grid {
+  columns: number;
+  rows: number;
+  cellWidth: number;
+  cellHeight: number;
+}
+
+/**
+ * The crosses of one thread (by cell number), each next one the nearest: a cross starts at a
+ * corner, crosses to the opposite one, steps along an edge and crosses back, ending beside the
+ * corner it started at, on the side nearer the next cross; diagonal neighbours then follow
+ * each other untrimmed.
+ */
+function crossesInTurn(colour: number, cells: Map<number, Point[]>, grid: Grid): Column[] {
+  const shapes: Column[] = [];
+  const side = Math.min(grid.cellWidth, grid.cellHeight);
+  // The nearest corner left, searched in rings of cells around the point.
+  const nearest = ([x, y]: Point) => {
+    const [column, row] = [Math.floor(x / grid.cellWidth), Math.floor(y / grid.cellHeight)];
+    let best = { cell: -1, corner: 0, distance: Infinity };
+    const most = Math.max(grid.columns, grid.rows);
+    for (let ring = 0; ring <= most && (ring - 1) * side < best.distance; ring++) {
+      for (let r = row - ring; r <= row + ring; r++) {
+        if (r < 0 || r >= grid.rows) continue;
+        const step = r === row - ring || r === row + ring ? 1 : 2 * ring;
+        for (let c = column - ring; c <= column + ring; c += Math.max(1, step)) {
+          const corners = c >= 0 && c < grid.columns ? cells.get(r * grid.columns + c) : undefined;
+          corners?.forEach((point, corner) => {
+            const away = distance([x, y], point);
+            if (away < best.distance) best = { cell: r * grid.columns + c, corner, distance: away };
+          });
+        }
+      }
+    }
+    return best;
+  };
+  let at = cells.values().next().value![0]!;
+  while (cells.size > 0) {
+    const { cell, corner: start } = nearest(at);
+    const corners = cells.get(cell)!;
+    cells.delete(cell);
+    const ends = [(start + 1) % 4, (start + 3) % 4];
+    const end =
+      cells.size === 0
+        ? ends[0]!
+        : ends.reduce((a, b) =>
+            nearest(corners[a]!).distance <= nearest(corners[b]!).distance ? a : b,
+          );
+    shapes.push(
+      bar(colour, corners[start]!, corners[(start + 2) % 4]!),
+      bar(colour, corners[(end + 2) % 4]!, corners[end]!),
+    );
+    at = corners[end]!;
   }
   return shapes;
 }
