@@ -109,6 +109,10 @@ async function main(): Promise<void> {
       sum(sewing.map((f) => f.piles)).toLocaleString("en-US"),
     ],
     [
+      "thread ends cut without a lock stitch",
+      sum(sewing.map((f) => f.untiedEnds)).toLocaleString("en-US"),
+    ],
+    [
       "largest width x height (mm)",
       `${max(sewing.map((f) => f.width))} x ${max(sewing.map((f) => f.height))}`,
     ],

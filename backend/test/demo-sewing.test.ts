@@ -29,6 +29,7 @@ describe('every demo design sews cleanly', () => {
       denseShareBound,
     );
     expect(figures.piles, 'runs of short stitches piled in one spot').toBe(0);
+    expect(figures.untiedEnds, 'thread ends cut without a lock stitch').toBe(0);
     expect(figures.sameThreadChanges, 'colour changes to the loaded thread').toBe(0);
     expect(figures.colourChanges).toBe(design.threads.length - 1);
     expect(figures.longestStitch).toBeLessThanOrEqual(longestStitch);

@@ -31,6 +31,11 @@ export interface SewingFigures {
   longestStitch: number;
   /** Runs of three or more stitches under 1 mm that stay within 1 mm of where they start. */
   piles: number;
+  /**
+   * Thread ends not locked: a run of stitches between two trims that does not start, or end,
+   * with a stitch out and back (the needle down at a point, at another, at the first again).
+   */
+  untiedEnds: number;
   /** Stitched width and height, in mm. */
   width: number;
   height: number;
@@ -47,6 +52,7 @@ export function sewingFigures(design: EmbroideryDesign): SewingFigures {
     sameThreadChanges: 0,
     longestStitch: 0,
     piles: 0,
+    untiedEnds: 0,
     width: 0,
     height: 0,
   };
@@ -60,11 +66,19 @@ export function sewingFigures(design: EmbroideryDesign): SewingFigures {
   let jumpedSince = false;
   let block = 0;
   let shortRun: { x: number; y: number; length: number } | null = null;
+  // The first and the last three penetrations since the thread was last cut.
+  let opening: Point[] = [];
+  let closing: Point[] = [];
+  const tied = (points: Point[]) =>
+    points.length === 3 && samePoint(points[0]!, points[2]!) && !samePoint(points[0]!, points[1]!);
   for (const step of design.stitches) {
     if (step.kind === 'end') break;
     if (step.kind === 'trim') {
       figures.trims++;
       cutSince = true;
+      if (!tied(opening)) figures.untiedEnds++;
+      if (!tied(closing)) figures.untiedEnds++;
+      [opening, closing] = [[], []];
     } else if (step.kind === 'colour change') {
       figures.colourChanges++;
       const [from, to] = [design.threads[block], design.threads[block + 1]];
@@ -95,6 +109,8 @@ export function sewingFigures(design: EmbroideryDesign): SewingFigures {
       cells.set(key, (cells.get(key) ?? 0) + 1);
       [minX, maxX] = [Math.min(minX, step.x), Math.max(maxX, step.x)];
       [minY, maxY] = [Math.min(minY, step.y), Math.max(maxY, step.y)];
+      if (opening.length < 3) opening.push(step);
+      closing = [...closing.slice(-2), step];
       penetration = step;
       cutSince = false;
       jumpedSince = false;
@@ -111,6 +127,12 @@ export function sewingFigures(design: EmbroideryDesign): SewingFigures {
     figures.height = (maxY - minY) / 10;
   }
   return figures;
+}
+
+type Point = { x: number; y: number };
+
+function samePoint(a: Point, b: Point): boolean {
+  return a.x === b.x && a.y === b.y;
 }
 
 function sameThread(a: Thread, b: Thread): boolean {

@@ -54,6 +54,8 @@ type Shape = Column | Run;
 /** Widest row sewn as one satin stitch, and the fill stitch wider rows are cut into (0.1 mm). */
 const satinWidth = 70;
 const fillStitch = 40;
+/** Stitches that lock the thread where it starts and before it is cut (0.1 mm). */
+const tieLength = 12;
 /** Narrowest row: narrower ones would pile short stitches in one spot. */
 const narrowestRow = 12;
 /** A move between penetrations longer than this (0.1 mm) is cut first. */
@@ -83,10 +85,10 @@ export function designStitches(design: DesignSpec): DesignSteps {
     stitchLength: 40,
   };
   const blocks = colourBlocks([box, ...byColour(patternShapes(design))], design.needles);
-  const writer = new StepRecorder();
   // Layout coordinates run right and down from the box's corner; the file's from its centre, up.
   const left = Math.floor(design.width / 2);
   const top = design.height - Math.floor(design.height / 2);
+  const writer = new StepRecorder([-left, top - design.height], [design.width - left, top]);
   const place = (point: Point): Point => [
     clamp(Math.round(point[0]), 0, design.width) - left,
     top - clamp(Math.round(point[1]), 0, design.height),
@@ -116,16 +118,29 @@ class StepRecorder {
   private y = 0;
   /** Thread runs from the needle to the cloth: a trim is due before a long move. */
   private threaded = false;
+  private cameFrom: Point | null = null;
 
-  /** The needle goes down at the first point, then stitches through the rest. */
+  /** Lock stitches stay within the corners of the design's box. */
+  constructor(
+    private readonly lowest: Point,
+    private readonly highest: Point,
+  ) {}
+
+  /**
+   * The needle goes down at the first point, then stitches through the rest. A thread that was
+   * cut is tied in first, and tied off before it is cut: a stitch along the way and back.
+   */
   sew(points: Point[]): void {
     const [first, ...rest] = points;
     if (!first) return;
     const [x, y] = first;
     if (x !== this.x || y !== this.y || !this.threaded) {
       if (Math.hypot(x - this.x, y - this.y) > trimAbove) this.trim();
+      const tieIn = !this.threaded;
       if (x !== this.x || y !== this.y) this.add(x, y, 'jump');
       this.add(x, y, 'stitch');
+      const ahead = rest.find(([toX, toY]) => toX !== x || toY !== y);
+      if (tieIn && ahead) this.tie(ahead);
     }
     for (const [toX, toY] of rest) {
       if (toX === this.x && toY === this.y) continue;
@@ -150,10 +165,27 @@ class StepRecorder {
   }
 
   private trim(): void {
-    if (this.threaded) this.add(this.x, this.y, 'trim');
+    if (!this.threaded) return;
+    if (this.cameFrom) this.tie(this.cameFrom);
+    this.add(this.x, this.y, 'trim');
+  }
+
+  /** A lock stitch: `tieLength` towards the point and back. */
+  private tie([towardX, towardY]: Point): void {
+    const [x, y] = [this.x, this.y];
+    const [ux, uy] = unit([towardX - x, towardY - y]);
+    this.add(
+      clamp(Math.round(x + ux * tieLength), this.lowest[0], this.highest[0]),
+      clamp(Math.round(y + uy * tieLength), this.lowest[1], this.highest[1]),
+      'stitch',
+    );
+    this.add(x, y, 'stitch');
   }
 
   private add(x: number, y: number, kind: Stitch['kind']): void {
+    // Where the last stitch came from, to tie off back along it.
+    if (kind === 'stitch' && this.threaded) this.cameFrom = [this.x, this.y];
+    if (kind !== 'stitch') this.cameFrom = null;
     this.steps.push({ x, y, kind });
     this.x = x;
     this.y = y;
