@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readDst, readDstFile } from '../src/design-files/dst-reader.ts';
 import { DstWriter, writeDst } from '../src/design-files/dst-writer.ts';
+import { designFigures } from '../src/design-files/embroidery.ts';
 import { designStitches, type DesignSpec } from '../src/seed/design-stitches.ts';
 
 const records = (file: Buffer) => [...file.subarray(512)];
@@ -64,7 +65,7 @@ describe('a design file', () => {
     code: 'RB1042',
     width: 950,
     height: 800,
-    stitches: 12_345,
+    rowSpacing: 4,
     needles: 6,
     ...spec,
   });
@@ -75,7 +76,7 @@ describe('a design file', () => {
       design({
         width: 400,
         height: 400,
-        stitches: 3000,
+        rowSpacing: 3.6,
         needles: 1,
         pattern: { kind: 'satin', seed: 0 },
       }),
@@ -85,21 +86,21 @@ describe('a design file', () => {
       design({ width: 400, height: 2000, needles: 12, pattern: { kind: 'satin', seed: 2 } }),
     ],
     [
-      'a large cross stitch with few stitches',
+      'a large cross stitch with open rows',
       design({
         width: 2000,
         height: 2000,
-        stitches: 3000,
+        rowSpacing: 5,
         needles: 12,
         pattern: { kind: 'cross', seed: 4 },
       }),
     ],
     [
-      'a small floral with many stitches',
+      'a small floral with close rows',
       design({
         width: 400,
         height: 600,
-        stitches: 59_999,
+        rowSpacing: 3.5,
         needles: 7,
         pattern: { kind: 'floral', seed: 7 },
       }),
@@ -109,18 +110,24 @@ describe('a design file', () => {
       design({
         width: 2000,
         height: 400,
-        stitches: 20_000,
         needles: 4,
         pattern: { kind: 'floral', seed: 8 },
       }),
     ],
   ])('reads back true to its design: %s', (_case, spec) => {
-    const file = writeDst({ label: spec.code, ...designStitches(spec), threads: [] });
+    const steps = designStitches(spec).stitches;
+    const file = writeDst({ label: spec.code, stitches: steps, threads: [] });
     const { header, records: read, bounds, end } = readDst(file);
-    expect(file.length).toBe(512 + 3 * spec.stitches);
+    expect(file.length).toBe(512 + 3 * header.stitchCount);
+    const count = (kind: string, of: { kind: string }[]) =>
+      of.filter((s) => s.kind === kind).length;
+    expect(count('stitch', read)).toBe(count('stitch', steps));
+    // Each trim as three jumps, since DST has none.
+    expect(count('jump', read)).toBeGreaterThanOrEqual(
+      count('jump', steps) + 3 * count('trim', steps),
+    );
     expect(header).toMatchObject({
       label: spec.code,
-      stitchCount: spec.stitches,
       colourChanges: spec.needles - 1,
       mx: 0,
       my: 0,
@@ -135,7 +142,15 @@ describe('a design file', () => {
       minY: -header.minusY,
       maxY: header.plusY,
     });
-    expect([header.plusX + header.minusX, header.plusY + header.minusY]).toEqual([
+    // A trim's jumps reach 0.2 mm past the stitches at a corner of the design.
+    const reach = [
+      header.plusX + header.minusX - spec.width,
+      header.plusY + header.minusY - spec.height,
+    ];
+    for (const past of reach) expect(past).toBeGreaterThanOrEqual(0);
+    for (const past of reach) expect(past).toBeLessThanOrEqual(4);
+    const stitched = designFigures({ label: spec.code, stitches: steps, threads: [] }).extents;
+    expect([stitched.maxX - stitched.minX, stitched.maxY - stitched.minY]).toEqual([
       spec.width,
       spec.height,
     ]);

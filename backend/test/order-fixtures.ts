@@ -53,7 +53,7 @@ export async function designFiles(
       code: `D${id}`,
       width: 400,
       height: 400,
-      stitches: 3000,
+      rowSpacing: 4,
       needles: 2,
       pattern: { kind: 'satin', seed: Number(id) },
     });

@@ -6,6 +6,7 @@ import { designFromDst } from '../src/design-files/stored-design.ts';
 import { designPictures } from '../src/pictures/design-pictures.ts';
 import { pictureWorkers } from '../src/pictures/picture-workers.ts';
 import { renderDesign } from '../src/pictures/render.ts';
+import { pictureColourFigures } from './sewing-figures.ts';
 
 const red: Thread = { rgb: '#ed171f', name: 'Red', catalogueNumber: '800', chart: 'Brother' };
 const blue: Thread = { rgb: '#0a55a3', name: 'Blue', catalogueNumber: '405', chart: 'Brother' };
@@ -35,11 +36,14 @@ const fixture: EmbroideryDesign = {
 describe('a picture drawn from the stitches', () => {
   const picture = renderDesign(fixture, { width: 440, height: 440 }, fabric);
   // 6 % of the larger side and a thread's width of cloth around the stitches.
-  const margin = 200 * 0.06 + 4;
-  const pixel = (x: number, y: number) => {
+  const margin = 200 * 0.06 + 5;
+  const pixelAt = (x: number, y: number) => {
     const px = Math.floor(((margin + x) / (200 + 2 * margin)) * picture.width);
     const py = Math.floor(((margin + 100 - y) / (100 + 2 * margin)) * picture.height);
-    const i = (py * picture.width + px) * 3;
+    return py * picture.width + px;
+  };
+  const pixel = (x: number, y: number) => {
+    const i = pixelAt(x, y) * 3;
     return [...picture.rgb.subarray(i, i + 3)];
   };
   const fabricRgb = [0xf0, 0xe8, 0xd8];
@@ -74,6 +78,31 @@ describe('a picture drawn from the stitches', () => {
     const [middle] = pixel(40, 50);
     const [end] = pixel(40, 99);
     expect(middle! - end!).toBeGreaterThan(30);
+  });
+
+  it('maps each pixel a thread covers whole to its colour block, and cloth to none', () => {
+    const mapped = renderDesign(fixture, { width: 440, height: 440 }, fabric, { threadMap: true });
+    expect(mapped.rgb.equals(picture.rgb)).toBe(true);
+    const blockAt = (x: number, y: number) => mapped.threadMap![pixelAt(x, y)];
+    expect([blockAt(40, 50), blockAt(160, 50), blockAt(100, 50), blockAt(-10, 110)]).toEqual([
+      1, 2, 0, 0,
+    ]);
+  });
+
+  // Shading once turned yellow olive: light and shadow must keep a thread's own colour.
+  it.each([
+    ['yellow on white', '#ffff00', '#f7f6f2'],
+    ['black on cream', '#000000', '#f4ecde'],
+    ['white on navy', '#f0f0f0', '#222642'],
+    ['red on wine', '#ed171f', '#5a1a2a'],
+    ['dark olive on green', '#435607', '#1f3d2b'],
+  ])('shows %s thread in its own colour', (_case, rgb, cloth) => {
+    const thread = { ...red, rgb };
+    const figures = pictureColourFigures({ ...fixture, threads: [thread, blue] }, cloth);
+    expect(figures.threadPixels).toBeGreaterThan(100_000);
+    // CIE ΔE 2000: the median thread pixel, and the worst thread's mean pixel.
+    expect(figures.medianDeltaE).toBeLessThan(10);
+    expect(figures.worstMeanDeltaE).toBeLessThan(6);
   });
 });
 

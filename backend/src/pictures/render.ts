@@ -17,10 +17,19 @@ export interface RenderedPicture {
   height: number;
   /** Pixels, 3 bytes (RGB) each, row by row. */
   rgb: Buffer;
+  /**
+   * With `threadMap`: for each pixel, 1 + the colour block whose thread covers it whole, or 0
+   * for cloth, a stitch's soft edge and where two threads blend.
+   */
+  threadMap?: Uint16Array;
 }
 
-/** Width of an embroidery thread (40 weight) in 0.1 mm. */
-const threadWidth = 4;
+export interface RenderOptions {
+  threadMap?: boolean;
+}
+
+/** Width of an embroidery thread (40 weight) lying flat on the cloth, in 0.1 mm. */
+const threadWidth = 5;
 /** Cloth shown around the stitches, as a share of the design's larger side. */
 const marginShare = 0.06;
 /** Thread colour when a design lists fewer threads than it has colour blocks. */
@@ -28,10 +37,26 @@ const unlistedThread = '#808080';
 
 type Rgb = readonly [number, number, number];
 
+/**
+ * How far light and shadow move a thread's pixels from its colour (-1 black, +1 white): small
+ * enough that the picture shows the thread's own colour, its mean pixel close to it.
+ */
+const shading = {
+  /** Darkest, where the thread enters the cloth. */
+  ends: 0.3,
+  /** Lightest, along the thread's crown, less towards its sides. */
+  crown: 0.1,
+  /** Brighter or duller by the stitch's direction to the light. */
+  sheen: 0.1,
+  /** Evens out the crown's light over the thread's width. */
+  roundOffset: -0.06,
+};
+
 export function renderDesign(
   design: EmbroideryDesign,
   box: PictureBox,
   fabric: string,
+  options: RenderOptions = {},
 ): RenderedPicture {
   const { extents } = designFigures(design);
   const designWidth = Math.max(extents.maxX - extents.minX, 10);
@@ -44,6 +69,7 @@ export function renderDesign(
   const width = Math.max(1, Math.round((designWidth + 2 * margin) * scale));
   const height = Math.max(1, Math.round((designHeight + 2 * margin) * scale));
   const picture: Canvas = { width, height, rgb: Buffer.alloc(width * height * 3) };
+  if (options.threadMap) picture.threadMap = new Uint16Array(width * height);
   weave(picture, parseRgb(fabric));
 
   // Design units (0.1 mm, +y up) to pixels (+y down), the design centred.
@@ -62,7 +88,7 @@ export function renderDesign(
       block++;
       colour = parseRgb(design.threads[block]?.rgb ?? unlistedThread);
     } else if (step.kind === 'stitch') {
-      stroke(picture, x, y, toX, toY, radius, colour);
+      stroke(picture, x, y, toX, toY, radius, colour, block + 1);
     } else if (step.kind === 'end') {
       break;
     }
@@ -86,6 +112,7 @@ function stroke(
   y1: number,
   radius: number,
   colour: Rgb,
+  label: number,
 ): void {
   const length = Math.hypot(x1 - x0, y1 - y0);
   if (length < 1e-3) return;
@@ -93,12 +120,12 @@ function stroke(
   const uy = (y1 - y0) / length;
   // Light from the top left: stitches across it shine, stitches along it stay dull.
   const lit = Math.abs(ux * Math.SQRT1_2 - uy * Math.SQRT1_2);
-  const sheen = 0.82 + 0.3 * lit;
+  const sheen = shading.sheen * (lit - 0.5) + shading.roundOffset;
   const reach = radius + 0.5;
   const inverseRadius = 1 / radius;
   const inverseLength = 1 / length;
   const [red, green, blue] = colour;
-  const { width, height, rgb } = picture;
+  const { width, height, rgb, threadMap } = picture;
   const fromY = Math.max(0, Math.floor(Math.min(y0, y1) - reach));
   const toY = Math.min(height - 1, Math.ceil(Math.max(y0, y1) + reach));
   const boxFromX = Math.max(0, Math.floor(Math.min(x0, x1) - reach));
@@ -136,19 +163,33 @@ function stroke(
       if (cover <= 0) continue;
       let side = distance * inverseRadius;
       if (side > 1) side = 1;
-      const light = sheen * (0.58 + 1.68 * t * (1 - t)) * (1 - 0.22 * side * side);
+      // Dark only close to where the thread enters the cloth; lit along its crown.
+      const fromMiddle = (1 - 2 * t) * (1 - 2 * t);
+      const shade =
+        sheen +
+        shading.crown * (1 - side * side) -
+        shading.ends * fromMiddle * fromMiddle * fromMiddle;
       const alpha = cover >= 1 ? 1 : cover;
-      const i = (py * width + px) * 3;
-      if (light <= 1) {
-        rgb[i] = rgb[i]! + (red * light - rgb[i]!) * alpha;
-        rgb[i + 1] = rgb[i + 1]! + (green * light - rgb[i + 1]!) * alpha;
-        rgb[i + 2] = rgb[i + 2]! + (blue * light - rgb[i + 2]!) * alpha;
-      } else {
-        const towardsWhite = (light - 1) * 0.5;
-        rgb[i] = rgb[i]! + (red + (255 - red) * towardsWhite - rgb[i]!) * alpha;
-        rgb[i + 1] = rgb[i + 1]! + (green + (255 - green) * towardsWhite - rgb[i + 1]!) * alpha;
-        rgb[i + 2] = rgb[i + 2]! + (blue + (255 - blue) * towardsWhite - rgb[i + 2]!) * alpha;
+      const pixel = py * width + px;
+      const i = pixel * 3;
+      if (threadMap && (alpha === 1 || threadMap[pixel] !== label)) {
+        threadMap[pixel] = alpha === 1 ? label : 0;
       }
+      // Shadow darkens the thread's own colour, light mixes it towards white: either way it
+      // stays that thread's hue.
+      let r: number, g: number, b: number;
+      if (shade <= 0) {
+        [r, g, b] = [red * (1 + shade), green * (1 + shade), blue * (1 + shade)];
+      } else {
+        [r, g, b] = [
+          red + (255 - red) * shade,
+          green + (255 - green) * shade,
+          blue + (255 - blue) * shade,
+        ];
+      }
+      rgb[i] = rgb[i]! + (r - rgb[i]!) * alpha;
+      rgb[i + 1] = rgb[i + 1]! + (g - rgb[i + 1]!) * alpha;
+      rgb[i + 2] = rgb[i + 2]! + (b - rgb[i + 2]!) * alpha;
     }
   }
 }

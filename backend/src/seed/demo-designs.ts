@@ -8,19 +8,19 @@ import { threadChart } from './thread-chart.ts';
 // gives the same steps.
 
 /** Raised when the demo designs' making changes, so stored ones are made again. */
-export const demoDesignVersion = 2;
+export const demoDesignVersion = 3;
 
 /** What a design aims at; its catalogue figures are taken from the steps made for it. */
 export type DesignAim = Omit<DesignSpec, 'code'>;
 
-/** Size in 0.1 mm from 40 to 200 mm a side, 3,000 to 60,000 records, 1 to 12 colour blocks. */
+/** Size in 0.1 mm from 40 to 200 mm a side, rows 0.36 to 0.48 mm apart, 1 to 12 colour blocks. */
 export function designAim(code: string): DesignAim {
   const random = seededRandom(hashText(`${code} aim`));
   const seed = hashText(code);
   return {
     width: 400 + 50 * Math.floor(random() * 33),
     height: 400 + 50 * Math.floor(random() * 33),
-    stitches: 3000 + Math.floor(random() * 57000),
+    rowSpacing: 3.6 + random() * 1.2,
     needles: 1 + Math.floor(random() * 12),
     pattern: { kind: patternKinds[seed % patternKinds.length]!, seed },
   };
@@ -46,14 +46,35 @@ export function demoDesign(code: string): EmbroideryDesign {
   const aim = designAim(code);
   const { stitches, blockColours } = designStitches({ code, ...aim });
   const palette = patternThreads(code);
-  return { label: code, stitches, threads: blockColours.map((colour) => palette[colour]!) };
+  const threads: Thread[] = [];
+  for (const colour of blockColours) {
+    const previous = threads.at(-1);
+    const wanted = palette[colour]!;
+    // A colour change to the thread already on the needle would only stop the machine.
+    threads.push(wanted === previous ? nearestOtherThread(wanted, code) : wanted);
+  }
+  return { label: code, stitches, threads };
+}
+
+/** The chart's thread closest in colour to `thread` that also stands out from the fabric. */
+function nearestOtherThread(thread: Thread, code: string): Thread {
+  const rgb = rgbOf(thread.rgb);
+  return fabricContrasting(code)
+    .filter((other) => other !== thread)
+    .reduce((best, other) =>
+      contrast(rgbOf(other.rgb), rgb) < contrast(rgbOf(best.rgb), rgb) ? other : best,
+    );
+}
+
+function fabricContrasting(code: string): Thread[] {
+  const fabric = rgbOf(demoFabric(code));
+  return threadChart.filter((thread) => contrast(rgbOf(thread.rgb), fabric) > 120);
 }
 
 /** Four different threads of the chart that stand out from the design's fabric. */
 function patternThreads(code: string): Thread[] {
   const random = seededRandom(hashText(`${code} threads`));
-  const fabric = rgbOf(demoFabric(code));
-  const candidates = threadChart.filter((thread) => contrast(rgbOf(thread.rgb), fabric) > 120);
+  const candidates = fabricContrasting(code);
   const chosen: Thread[] = [];
   while (chosen.length < 4) {
     const thread = candidates[Math.floor(random() * candidates.length)]!;
