@@ -89,15 +89,9 @@ export function designAdminRoutes(
       await admin.setDesignArchived(id, action === 'archive' ? nowText() : null);
     }
     await positions.settle(id);
-    const verb = {
-      publish: 'publish',
-      unpublish: 'unpublish',
-      archive: 'archive',
-      restore: 'restore',
-    };
     await audit.record(
       staffOf(request).account,
-      `${verb[action]} design`,
+      `${action} design`,
       `design:${id}`,
       before,
       await admin.design(id),
