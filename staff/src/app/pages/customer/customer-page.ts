@@ -1,5 +1,14 @@
 import { DatePipe } from '@angular/common';
-import { Component, effect, inject, input, signal, untracked } from '@angular/core';
+import {
+  Component,
+  effect,
+  ElementRef,
+  inject,
+  input,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatSelectModule } from '@angular/material/select';
 import { RouterLink } from '@angular/router';
@@ -39,7 +48,14 @@ import { formFields } from '../../shared/form-fields';
           </mat-form-field>
           <mat-form-field appearance="outline" class="narrow">
             <mat-label>Amount (₹)</mat-label>
-            <input matInput name="amount" inputmode="decimal" required [(ngModel)]="amount" />
+            <input
+              #amountField
+              matInput
+              name="amount"
+              inputmode="decimal"
+              required
+              [(ngModel)]="amount"
+            />
           </mat-form-field>
           <mat-form-field appearance="outline">
             <mat-label>Reason (shown to the customer)</mat-label>
@@ -114,6 +130,7 @@ export class CustomerPage {
   private readonly api = inject(StaffApi);
   private readonly notice = inject(Notice);
   private readonly confirm = inject(Confirm);
+  private readonly amountField = viewChild<ElementRef<HTMLInputElement>>('amountField');
   readonly mobile = input.required<string>();
   protected readonly profile = signal<CustomerProfile | null>(null);
   protected direction: 'credit' | 'debit' = 'credit';
@@ -163,6 +180,8 @@ export class CustomerPage {
       this.requestKey = newRequestKey();
       this.amount = '';
       this.reason = '';
+      // The form's button is disabled once emptied: the focus waits in the amount instead.
+      this.amountField()?.nativeElement.focus();
       this.notice.done(
         `Wallet of ${shown.name} ${credit ? 'credited' : 'debited'} ${rupees(paise)}`,
       );
