@@ -45,21 +45,25 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => store?.stop());
 
+/** The whole page, or its first screen for the long lists. */
 async function shoot(page: Page, name: string) {
   await page.waitForLoadState('networkidle');
-  await page.screenshot({ path: join(folder!, `${name}.png`), fullPage: true });
+  const long = ['orders', 'storefront'].includes(name);
+  await page.screenshot({ path: join(folder!, `${name}.png`), fullPage: !long });
 }
 
 test('desktop', async ({ browser }) => {
   const context = await browser.newContext({
     baseURL: store.backend.url,
     viewport: { width: 1280, height: 900 },
+    deviceScaleFactor: 1,
   });
   const page = await context.newPage();
   await page.goto('/staff/');
   await shoot(page, 'sign-in');
   await staffSignIn(page);
-  await shoot(page, 'catalogue');
+  await page.waitForLoadState('networkidle');
+  await page.screenshot({ path: join(folder!, 'catalogue.png') });
 
   const files = mkdtempSync(join(tmpdir(), 'velmora-shots-'));
   mkdirSync(join(files, 'new'));
@@ -74,6 +78,25 @@ test('desktop', async ({ browser }) => {
   await page.goto('/staff/#/catalogue/designs/1');
   await expect(page.getByRole('heading', { level: 1 })).toContainText('Design');
   await shoot(page, 'design');
+  // A few writes for the audit log: a wallet credit (after its confirmation), a design published.
+  await page.goto('/staff/#/customers/9812345670');
+  await page.getByLabel('Amount (₹)').fill('250');
+  await page.getByLabel('Reason (shown to the customer)').fill('Sorry for the late file');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.screenshot({ path: join(folder!, 'wallet-confirmation.png') });
+  await page.getByRole('button', { name: 'Credit ₹250.00' }).click();
+  await expect(page.getByTestId('wallet-balance')).toHaveText('₹250.00');
+  await page.goto('/staff/#/catalogue');
+  await page
+    .getByRole('switch', { name: /^Published: / })
+    .first()
+    .click();
+  await page.waitForLoadState('networkidle');
+  await page
+    .getByRole('switch', { name: /^Published: / })
+    .first()
+    .click();
+  await page.waitForLoadState('networkidle');
   for (const [route, name] of [
     ['storefront', 'storefront'],
     ['orders', 'orders'],
@@ -101,7 +124,7 @@ test('phone', async ({ browser }) => {
   const context = await browser.newContext({
     baseURL: store.backend.url,
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: 1,
   });
   const page = await context.newPage();
   await staffSignIn(page);

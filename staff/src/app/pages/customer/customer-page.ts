@@ -12,7 +12,7 @@ import {
 import { MatButtonModule } from '@angular/material/button';
 import { MatSelectModule } from '@angular/material/select';
 import { RouterLink } from '@angular/router';
-import type { CustomerProfile } from '../../api/records';
+import type { Customer, CustomerProfile } from '../../api/records';
 import { newRequestKey, rupees, StaffApi } from '../../api/staff-api';
 import { Notice } from '../../shell/notice';
 import { Confirm } from '../../shared/confirm';
@@ -28,8 +28,7 @@ import { formFields } from '../../shared/form-fields';
       @if (profile(); as p) {
         <h1>{{ p.customer.name }} · {{ p.customer.mobile }}</h1>
         <p>
-          {{ p.customer.email }} · {{ p.customer.address }} {{ p.customer.city }}
-          {{ p.customer.state }} {{ p.customer.pincode }} {{ p.customer.country }}
+          {{ contact(p.customer) }}
         </p>
         <p>
           Customer since {{ p.customer.createdAt | date: 'd MMM y' : '+0530' }} ·
@@ -152,6 +151,20 @@ export class CustomerPage {
         void this.load(mobile);
       });
     });
+  }
+
+  /** The e-mail and the address, leaving out what the customer never gave. */
+  protected contact(customer: Customer): string {
+    const place = [
+      customer.address,
+      customer.city,
+      customer.state,
+      customer.pincode,
+      customer.country,
+    ]
+      .filter(Boolean)
+      .join(' ');
+    return [customer.email, place].filter(Boolean).join(' · ') || 'No e-mail or address given.';
   }
 
   protected paise(): number | null {
