@@ -16,6 +16,8 @@ const day = (daysAgo: number, hour = 6) =>
   `${String(hour).padStart(2, '0')}:00:00.000Z`;
 
 test.beforeAll(async () => {
+  // A backend of its own seeds the demo store first.
+  test.setTimeout(120_000);
   store = await consoleStore();
   const { db } = store;
   const people = [

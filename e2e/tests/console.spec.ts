@@ -30,6 +30,8 @@ const record = {
 };
 
 test.beforeAll(async () => {
+  // A backend of its own seeds the demo store first.
+  test.setTimeout(120_000);
   store = await consoleStore();
   const { db } = store;
   for (const customer of record.customers) addCustomer(db, customer.mobile, customer.name);
@@ -55,7 +57,7 @@ test.beforeAll(async () => {
   ];
   record.big = addBigCategory(db, 'Big catalogue', 5000);
 });
-test.afterAll(() => store.stop());
+test.afterAll(() => store?.stop());
 
 const sizes = {
   desktop: { width: 1280, height: 900 },
