@@ -77,7 +77,8 @@ async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
-  const deadline = Date.now() + 30_000;
+  // The first start seeds the demo store (pictures, design files): slow on a busy machine.
+  const deadline = Date.now() + 90_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`backend exited: ${output}`);
     try {

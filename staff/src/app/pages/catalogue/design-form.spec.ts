@@ -6,7 +6,15 @@ import type { TreeRow } from './category-tree';
 
 const rows: TreeRow[] = [
   {
-    category: { id: 7, parentId: null, name: 'Peacocks', image: null, sortOrder: 1, designs: 0 },
+    category: {
+      id: 7,
+      parentId: null,
+      name: 'Peacocks',
+      image: null,
+      sortOrder: 1,
+      designs: 0,
+      archived: false,
+    },
     depth: 0,
     path: 'Peacocks',
   },
@@ -65,20 +73,43 @@ describe('DesignForm for a new design', () => {
     expect(figures).toContain('Stitches 15');
     expect(figures).toContain('Size 80 x 10 mm');
     expect(figures).toContain('Needles 2');
+    // No price yet: a design is free only when "Free" is chosen.
+    expect(addButton().disabled).toBe(true);
+    element.querySelector<HTMLInputElement>('mat-checkbox[name=free] input')!.click();
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
     expect(addButton().disabled).toBe(false);
     addButton().click();
     await fixture.whenStable();
+    // Sent without "published": the backend keeps a new design as a draft.
     expect(api.addDesign).toHaveBeenCalledWith(
       {
         code: 'PK1',
         price: 0,
+        free: true,
         categoryId: 7,
         threadColours: '',
         fileName: 'peacock.dst',
         file: 'AQID',
-        published: true,
       },
       expect.stringMatching(/^[0-9a-f-]{36}$/),
+    );
+  });
+
+  it('sends a typed price as it is, not free', async () => {
+    const { fixture, element, pick, addButton, api } = await render(async () => read);
+    await pick();
+    const price = element.querySelector<HTMLInputElement>('input[name=price]')!;
+    price.value = '149';
+    price.dispatchEvent(new Event('input'));
+    fixture.detectChanges();
+    await fixture.whenStable();
+    addButton().click();
+    await fixture.whenStable();
+    expect(api.addDesign).toHaveBeenCalledWith(
+      expect.objectContaining({ price: 149, free: false }),
+      expect.any(String),
     );
   });
 
