@@ -70,14 +70,13 @@ describe('a hand-worked file of each format', () => {
     );
   });
 
-  it('EXP: signed byte pairs, 80 04 before a jump, 80 01 0 0 a colour change, no end record', () => {
+  it('EXP: signed byte pairs, 80 04 before a jump, 80 01 0 0 a colour change, 80 80 07 00 a trim', () => {
     expect(writeDesignFile(fixture, 'exp')).toEqual(
-      bytes(`0000 0a14 80044600 80044600 0005 80010000 fdfc
-             80040202 8004fcfc 80040202`),
+      bytes(`0000 0a14 80044600 80044600 0005 80010000 fdfc 80800700`),
     );
   });
 
-  it('JEF: header, palette numbers, then moves from the centre with a zero jump as the trim', () => {
+  it('JEF: header, palette numbers, then moves from the centre with three zero jumps as the trim', () => {
     const file = writeJef(fixture, { date: new Date(2026, 2, 6, 10, 30, 5) });
     const u32 = (...values: number[]) =>
       Buffer.concat(
@@ -91,12 +90,13 @@ describe('a hand-worked file of each format', () => {
       Buffer.concat([
         u32(132, 0x14),
         Buffer.from('20260306103005\0\0', 'latin1'),
-        // 2 colours, 15 two-byte units of records, the 50 x 50 mm hoop, extents from (75, 13).
-        u32(2, 15, 1, 75, 12, 75, 13),
+        // 2 colours, 19 two-byte units of records, the 50 x 50 mm hoop, extents from (75, 13).
+        u32(2, 19, 1, 75, 12, 75, 13),
         u32(475, 538, 475, 537, 175, 238, 175, 237, 625, 988, 625, 987, 925, 988, 925, 987),
         // Janome 10 (Red) and 1 (Black), thread type 13 each.
         u32(10, 1, 13, 13),
-        bytes('8002b5f3 0000 0a14 80024600 80024600 0005 80010000 fdfc 80020000 8010'),
+        bytes(`8002b5f3 0000 0a14 80024600 80024600 0005 80010000 fdfc
+               80020000 80020000 80020000 8010`),
       ]),
     );
   });
@@ -131,31 +131,75 @@ describe('a hand-worked file of each format', () => {
 
   it('VP3: nested blocks in micrometres from the centre, each colour block with its thread', () => {
     const file = writeDesignFile(fixture, 'vp3');
-    const producer = Buffer.from('Produced by Velmora', 'utf16le').swap16();
-    expect(file.subarray(0, 8 + producer.length)).toEqual(
-      Buffer.concat([Buffer.from('%vsm%\0', 'latin1'), bytes('0026'), producer]),
-    );
-    const afterProducer = 8 + producer.length;
-    expect(file.subarray(afterProducer, afterProducer + 3)).toEqual(bytes('000200'));
-    expect(file.readUInt32BE(afterProducer + 3)).toBe(file.length - afterProducer - 7);
-    // An empty comment, the extents from the centre (75, 13) in micrometres, 2 colours, 1 design.
-    expect(file.subarray(afterProducer + 7, afterProducer + 30)).toEqual(
-      bytes('0000 00001d4c 000004b0 ffffe2b4 fffffaec 00 02 0c 00 01'),
-    );
-    const first = file.indexOf(bytes('000500'));
-    expect(file.subarray(first + 7, first + 25)).toEqual(
-      // Starts at (0, 0): (-75, -13) from the centre; the red thread, no parts, weight 40.
+    const utf16 = (text: string) =>
+      Buffer.concat([
+        bytes((text.length * 2).toString(16).padStart(4, '0')),
+        Buffer.from(text, 'utf16le').swap16(),
+      ]);
+    const ascii = (text: string) =>
+      Buffer.concat([
+        bytes(text.length.toString(16).padStart(4, '0')),
+        Buffer.from(text, 'latin1'),
+      ]);
+    const length = (block: Buffer) => bytes(block.length.toString(16).padStart(8, '0'));
+    const tagged = (tag: string, ...parts: Buffer[]) => {
+      const body = Buffer.concat(parts);
+      return Buffer.concat([bytes(tag), length(body), body]);
+    };
+    const producer = utf16('Produced by Velmora');
+    // Stitches +y down: (0, 0), (10, 20); the jump and the stitch after it as one long stitch
+    // 80 01 (140, -5) 80 02, since VP3 has no jump; then a stitch of (-3, -4) and the trim 80 03.
+    const red = tagged(
+      '000500',
+      // Starts at the start point, (-75, -13) from the centre; the red thread, weight 40.
       bytes('ffffe2b4 fffffaec 0100 ff0000 0000000528'),
+      ascii('225'),
+      ascii('Red'),
+      ascii('Janome'),
+      // Its stitches end (150, 25) from where it starts.
+      bytes('00003a98 000009c4'),
+      tagged('000100', bytes('0af600 0000 0aec 8001008cfffb8002')),
+      bytes('00'),
     );
-    const firstStitches = file.indexOf(bytes('0af600'), first) + 3;
-    // Stitches +y down, the long jump as 80 01 with 16-bit values and 80 02 after.
-    expect(file.subarray(firstStitches, firstStitches + 15)).toEqual(
-      bytes('0000 0aec 8001008c0000 8002 00fb 00'),
+    const black = tagged(
+      '000500',
+      // Starts where the red stitches left the needle, (75, 12) from the centre.
+      bytes('00001d4c 000004b0 0100 000000 0000000528'),
+      ascii('002'),
+      ascii('Black'),
+      ascii('Janome'),
+      bytes('fffffed4 fffffe70'),
+      tagged('000100', bytes('0af600 fd04 8003')),
+      bytes('00'),
     );
-    const second = file.indexOf(bytes('000500'), first + 3);
-    expect(file.subarray(second + 7, second + 15)).toEqual(bytes('00001d4c 000004b0'));
-    const secondStitches = file.indexOf(bytes('0af600'), second) + 3;
-    expect(file.subarray(secondStitches, secondStitches + 5)).toEqual(bytes('fd04 8003 00'));
+    const design = tagged(
+      '000300',
+      // The centre (75, 13), three bytes of 0, the extents from it (left, right, bottom, top),
+      // the size 15 x 2.5 mm.
+      bytes(`00001d4c 00000514 000000
+             ffffe2b4 00001d4c fffffaec 000004b0 00003a98 000009c4`),
+      utf16(''),
+      bytes('6464 00001000 00000000 00000000 00001000'),
+      Buffer.from('xxPP', 'latin1'),
+      bytes('0100'),
+      producer,
+      bytes('0002'),
+      red,
+      black,
+    );
+    expect(file).toEqual(
+      Buffer.concat([
+        Buffer.from('%vsm%\0', 'latin1'),
+        producer,
+        tagged(
+          '000200',
+          utf16(''),
+          // The extents from the centre (right, top, left, bottom), the 4 stitches, 2 colours.
+          bytes('00001d4c 000004b0 ffffe2b4 fffffaec 00000004 00 02 0c 00 01'),
+          design,
+        ),
+      ]),
+    );
   });
 });
 
@@ -229,14 +273,21 @@ describe('limits of the formats', () => {
     ['pes', 121],
     ['vp3', 127],
   ] as const)(
-    '%s: a stitch of %i is one record, one longer throws; a long jump is split',
+    '%s: a stitch of %i is one record, a longer one equal stitches along it; a long jump is split',
     (format, longest) => {
-      expect(
-        sewn(readDesignFile(writeDesignFile(line(longest, 'stitch'), format), `x.${format}`)),
-      ).toEqual(sewn(line(longest, 'stitch')));
-      expect(() => writeDesignFile(line(longest + 1, 'stitch'), format)).toThrow(/longer than one/);
-      const jumped = readDesignFile(writeDesignFile(line(1200, 'jump'), format), `x.${format}`);
-      expect(sewn(jumped)).toEqual(sewn(line(1200, 'jump')));
+      const read = (design: EmbroideryDesign) =>
+        sewn(readDesignFile(writeDesignFile(design, format), `x.${format}`));
+      expect(read(line(longest, 'stitch'))).toEqual(sewn(line(longest, 'stitch')));
+      // Three records and one more: four stitches of 1/4 each, rounded to whole 0.1 mm.
+      const long = 3 * longest + 1;
+      const quarters = [1, 2, 3].map((part) => `stitch ${Math.round((long * part) / 4)},0`);
+      expect(read(line(long, 'stitch'))).toEqual([
+        'stitch 0,0',
+        ...quarters,
+        `stitch ${long},0`,
+        `stitch ${long},0`,
+      ]);
+      expect(read(line(1200, 'jump'))).toEqual(sewn(line(1200, 'jump')));
     },
   );
 

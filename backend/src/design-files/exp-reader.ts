@@ -25,6 +25,8 @@ export function readExp(file: Uint8Array): EmbroideryDesign {
       if (dx !== 0 || dy !== 0) moves.push({ kind: 'jump', dx, dy });
     } else if (command === 0x02 || command === 0x04) {
       moves.push({ kind: 'jump', dx, dy });
+    } else if (command === 0x80) {
+      moves.push({ kind: 'trim', dx: 0, dy: 0 });
     } else {
       reader.fail(`unknown command 0x80 0x${command.toString(16).padStart(2, '0')}`);
     }

@@ -57,8 +57,10 @@ export function readJef(file: Uint8Array): EmbroideryDesign {
     const dx = reader.i8('command move');
     const dy = reader.i8('command move');
     if (y === 0x01) moves.push({ kind: 'colour change', dx, dy });
-    else if (y === 0x02) moves.push({ kind: dx === 0 && dy === 0 ? 'trim' : 'jump', dx, dy });
-    else reader.fail(`unknown command 0x80 0x${(y & 0xff).toString(16)}`);
+    else if (y === 0x02 && (dx !== 0 || dy !== 0)) moves.push({ kind: 'jump', dx, dy });
+    // Writers give a trim as one jump of 0, 0 or as several in a row: one trim either way.
+    else if (y === 0x02 && moves.at(-1)?.kind !== 'trim') moves.push({ kind: 'trim', dx, dy });
+    else if (y !== 0x02) reader.fail(`unknown command 0x80 0x${(y & 0xff).toString(16)}`);
   }
   moves.push({ kind: 'end', dx: 0, dy: 0 });
   if (reader.left !== 0) reader.fail(`${reader.left} bytes after the end record`);

@@ -15,18 +15,22 @@ export function readVp3(file: Uint8Array): EmbroideryDesign {
     reader.fail(`the file block ends at ${fileEnd}, the file at ${file.length}`);
   utf16(reader, 'comment');
   const extents = box(reader);
+  const stitchCount = reader.i32be('stitch count');
   reader.expect([0], 'colour count');
   const stops = reader.u8('colour count');
   reader.expect([0x0c, 0x00, 0x01], 'design count');
   const designEnd = tag(reader, 0x03, 'design block');
   const centre = { x: micro(reader, 'centre'), y: micro(reader, 'centre') };
-  reader.raw(9, 'design header');
+  reader.raw(3, 'design header');
   const designExtents = box(reader);
   const width = micro(reader, 'width');
   const height = micro(reader, 'height');
   utf16(reader, 'notes');
   reader.raw(18, 'design header');
-  reader.expect([0x78, 0x78, 0x55, 0x55, 0x01, 0x00], 'stitch section mark');
+  // "xxPP" in most files, "xxUU" in some.
+  reader.expect([0x78, 0x78], 'stitch section mark');
+  reader.raw(2, 'stitch section mark');
+  reader.expect([0x01, 0x00], 'stitch section mark');
   utf16(reader, 'producer');
   const blockCount = reader.u16be('colour block count');
   if (blockCount !== stops) reader.fail(`${blockCount} colour blocks, ${stops} colours`);
@@ -69,12 +73,13 @@ export function readVp3(file: Uint8Array): EmbroideryDesign {
       if (dy === 0x03) {
         moves.push({ kind: 'trim', dx: 0, dy: 0 });
       } else if (dy === 0x01) {
-        const jumpX = reader.i16be('long move');
-        const jumpY = -reader.i16be('long move');
-        reader.expect([0x80, 0x02], 'end of a long move');
-        moves.push({ kind: 'jump', dx: jumpX, dy: jumpY });
-        x += jumpX;
-        y += jumpY;
+        // A long stitch: VP3 has no jump, the needle travels with a stitch.
+        const longX = reader.i16be('long stitch');
+        const longY = -reader.i16be('long stitch');
+        reader.expect([0x80, 0x02], 'end of a long stitch');
+        moves.push({ kind: 'stitch', dx: longX, dy: longY });
+        x += longX;
+        y += longY;
       } else {
         reader.fail(`unknown command 0x80 0x${(dy & 0xff).toString(16)}`);
       }
@@ -91,11 +96,14 @@ export function readVp3(file: Uint8Array): EmbroideryDesign {
   moves.push({ kind: 'end', dx: 0, dy: 0 });
   const stitches: Stitch[] = stepsFromMoves(moves, start ?? { x: 0, y: 0 });
   const design = { label: '', stitches, threads };
-  const found = designFigures(design).extents;
-  const expected = [found.maxX, found.maxY, found.minX, found.minY];
-  for (const [what, given] of [
-    ['file', extents],
-    ['design', designExtents],
+  const figures = designFigures(design);
+  const found = figures.extents;
+  if (stitchCount !== figures.stitches) {
+    reader.fail(`the file block counts ${stitchCount} stitches, there are ${figures.stitches}`);
+  }
+  for (const [what, given, expected] of [
+    ['file', extents, [found.maxX, found.maxY, found.minX, found.minY]],
+    ['design', designExtents, [found.minX, found.maxX, found.minY, found.maxY]],
   ] as const) {
     if (given.some((value, at) => value !== expected[at])) {
       reader.fail(
