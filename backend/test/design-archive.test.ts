@@ -103,7 +103,7 @@ describe('every seeded design', () => {
   it.each(designFormats)(
     'written as %s and read back: the same stitches, size and colour stops',
     (format) => {
-      const palette = format === 'pes' ? pecPalette : format === 'jef' ? jefPalette : null;
+      const palette = format === 'jef' ? jefPalette : null;
       for (const { code, design, expected } of seeded) {
         const back = readDesignFile(writeDesignFile(design, format), `${code}.${format}`);
         expect({ code, ...figures(back) }).toEqual({ code, ...expected });

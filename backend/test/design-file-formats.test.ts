@@ -101,11 +101,39 @@ describe('a hand-worked file of each format', () => {
     );
   });
 
-  it('PES: version 1 with the PEC block: label, palette numbers, 7- and 12-bit moves, thumbnails', () => {
+  it('PES: version 6: the hoop, the threads, the segments, then the PEC block and the colours again', () => {
     const file = writeDesignFile(fixture, 'pes');
-    expect(file.subarray(0, 8).toString('latin1')).toBe('#PES0001');
-    // Scale to fit, the 100 x 100 mm hoop, one object, then the object's name.
-    expect(file.subarray(12, 31)).toEqual(bytes('0100 0000 0100 ffff0000 0700 43456d624f6e65'));
+    const text = (value: string) =>
+      Buffer.concat([Buffer.from([value.length]), Buffer.from(value, 'latin1')]);
+    const thread = (number: string, rgb: string, name: string) =>
+      Buffer.concat([
+        text(number),
+        bytes(`${rgb} 00 0a000000`),
+        text(name),
+        text('Janome'),
+        text('Janome'),
+      ]);
+    const one = '0000803f';
+    const zero = '00000000';
+    const header = Buffer.concat([
+      Buffer.from('#PES0060', 'latin1'),
+      bytes(file.subarray(8, 12).toString('hex')),
+      // Hoop code 0, sub-version "02", the name, four empty texts.
+      bytes('0000 3032'),
+      text('AB'),
+      bytes('00 00 00 00'),
+      // The smallest common hoop, 100 x 100 mm, after two unset flags; then the design page.
+      bytes(`0000 0000 6400 6400 0000
+             c800 c800 6400 6400 6400 0700 1300 0100 0100 0000 6400 0100 0000`),
+      // No picture, its placement unscaled, no fill patterns, motifs or feathers, two threads.
+      bytes(`00 ${one} ${zero} ${zero} ${one} ${zero} ${zero} 0000 0000 0000 0200`),
+      thread('225', 'ff0000', 'Red'),
+      thread('002', '000000', 'Black'),
+      // One object, then the object's name.
+      bytes('0100 ffff0000 0700'),
+      Buffer.from('CEmbOne', 'latin1'),
+    ]);
+    expect(file.subarray(0, header.length)).toEqual(header);
     const pec = file.readUInt32LE(8);
     const label = 'LA:AB              \r';
     expect(file.subarray(pec, pec + 20).toString('latin1')).toBe(label);
@@ -126,7 +154,16 @@ describe('a hand-worked file of each format', () => {
              9fb5900d 0000 0a6c 908c9000 007b feb002 7d04 a000a000 ff`),
     );
     // The whole design and each of the two colours: 48 x 38 pixels, a bit each.
-    expect(file.length - (block + 40)).toBe(3 * 228);
+    const pictures = block + 40 + 3 * 228;
+    // Then the PEC colours again, padded to 128 bytes, 144 bytes for each thread, their colours.
+    expect(file.subarray(pictures)).toEqual(
+      Buffer.concat([
+        bytes('010514'),
+        Buffer.from(' '.repeat(125)),
+        Buffer.alloc(2 * 144),
+        bytes('0000ff 000000 0000'),
+      ]),
+    );
   });
 
   it('VP3: nested blocks in micrometres from the centre, each colour block with its thread', () => {
@@ -222,17 +259,13 @@ describe('each file read back', () => {
     expect(sewn(back)).toEqual(sewn(fixture));
   });
 
-  it('PES and JEF name the nearest palette entry of each thread, VP3 the thread itself', () => {
+  it('JEF names the nearest palette entry of each thread, PES and VP3 the thread itself', () => {
     const threads = [
       { ...red, rgb: '#f01a20' },
       { ...black, rgb: '#0b3e90', name: 'Navy', catalogueNumber: '1234', chart: 'Madeira' },
     ];
     const design = { ...fixture, threads };
-    const pes = readPes(writeDesignFile(design, 'pes')).design.threads;
-    expect(pes.map((thread) => [thread.catalogueNumber, thread.name])).toEqual([
-      ['5', 'Red'],
-      ['21', 'Ultramarine'],
-    ]);
+    expect(readPes(writeDesignFile(design, 'pes')).design.threads).toEqual(threads);
     const jef = readJef(writeDesignFile(design, 'jef')).threads;
     expect(jef.map((thread) => [thread.catalogueNumber, thread.name])).toEqual([
       ['202', 'Vermilion'],
@@ -330,7 +363,10 @@ describe('limits of the formats', () => {
     expect(() => readJef(file)).not.toThrow();
   });
 
-  it.each([['jef', 2001, 100, /larger than Janome's hoops/]] as const)(
+  it.each([
+    ['jef', 2001, 100, /larger than Janome's hoops/],
+    ['pes', 2001, 3000, 'AB: 200.1 x 300 mm is larger than the largest common hoop (200 x 300 mm)'],
+  ] as const)(
     '%s refuses %i x %i, which no hoop of its machines takes',
     (format, width, height, message) => {
       expect(() => writeDesignFile(box(width, height), format)).toThrow(message);
@@ -338,15 +374,22 @@ describe('limits of the formats', () => {
   );
 
   it.each([
-    [1000, 1000, 0],
-    [1001, 1000, 1],
-    [1300, 1800, 1],
-    [2000, 2000, 1],
-  ])('PES: %i x %i (0.1 mm) is marked for hoop %i, and reads back', (width, height, hoop) => {
-    const file = writeDesignFile(box(width, height), 'pes');
-    expect(file.readUInt16LE(14)).toBe(hoop);
-    expect(size(readDesignFile(file, 'x.pes'))).toEqual([width, height]);
-  });
+    [1000, 1000, 100, 100],
+    [1001, 1000, 130, 180],
+    [1800, 1300, 180, 130],
+    [1300, 1801, 200, 200],
+    [2600, 1600, 260, 160],
+    [2000, 3000, 200, 300],
+  ])(
+    'PES: %i x %i (0.1 mm) names the %i x %i mm hoop, and reads back',
+    (width, height, across, down) => {
+      const file = writeDesignFile(box(width, height), 'pes');
+      // After the label "AB" and four empty texts.
+      expect([file.readUInt16LE(27), file.readUInt16LE(29)]).toEqual([across, down]);
+      expect(readPes(file).hoop).toEqual({ widthMm: across, heightMm: down });
+      expect(size(readDesignFile(file, 'x.pes'))).toEqual([width, height]);
+    },
+  );
 
   it('a design with fewer threads than colour stops is refused with its counts', () => {
     expect(() => writeDesignFile({ ...fixture, threads: [red] }, 'pes')).toThrow(

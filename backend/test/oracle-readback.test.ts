@@ -9,7 +9,7 @@ import {
   type EmbroideryDesign,
   type Stitch,
 } from '../src/design-files/embroidery.ts';
-import { jefPalette, nearestEntry, pecPalette } from '../src/design-files/thread-palettes.ts';
+import { jefPalette, nearestEntry } from '../src/design-files/thread-palettes.ts';
 import { demoDesign } from '../src/seed/demo-designs.ts';
 import { demoDesignCodes } from '../src/seed/demo-store.ts';
 import { temporaryFolder } from './test-server.ts';
@@ -122,17 +122,15 @@ function expectedTrims(design: EmbroideryDesign, format: Format): number {
   return trims;
 }
 
-/** The colours each format carries: VP3 the threads', PES and JEF their palettes' nearest. */
+/** The colours each format carries: PES and VP3 the threads', JEF its palette's nearest. */
 function expectedColours(design: EmbroideryDesign, format: Format): string[] {
-  const threads = design.threads.slice(0, designFigures(design).colourStops);
-  if (format === 'vp3') return threads.map((thread) => thread.rgb);
-  if (format === 'jef') return threads.map((thread) => nearestEntry(jefPalette, thread.rgb).rgb);
-  if (format === 'pes') {
-    // A change to the colour already loaded is read as a stop, without a thread of its own.
-    const colours = threads.map((thread) => nearestEntry(pecPalette, thread.rgb).rgb);
-    return colours.filter((colour, index) => index === 0 || colour !== colours[index - 1]);
-  }
-  return [];
+  const colours = design.threads
+    .slice(0, designFigures(design).colourStops)
+    .map((thread) => (format === 'jef' ? nearestEntry(jefPalette, thread.rgb).rgb : thread.rgb));
+  if (format === 'dst' || format === 'exp') return [];
+  if (format !== 'pes') return colours;
+  // pyembroidery reads a PES change to the colour already loaded as a stop, without a thread.
+  return colours.filter((colour, index) => index === 0 || colour !== colours[index - 1]);
 }
 
 function expectedFigures(design: EmbroideryDesign, format: Format) {

@@ -4,13 +4,15 @@ import type { Move } from './machine-moves.ts';
 import { stepsFromMoves } from './read-moves.ts';
 import { paletteEntry, pecPalette } from './thread-palettes.ts';
 
-// Brother PES version 1 with its PEC block, read from the layout in the public notes. The PEC
-// block gives the design; the PES segments must then name the same stitches in the same
-// colours, so that software reading either part sees one design.
+// Brother PES of the versions this store writes, 1 and 6, with their PEC block, read from the
+// layout in the public notes. The PEC block gives the stitches, version 6's header the threads;
+// the PES segments must then name the same stitches in the same colours, so that software
+// reading either part sees one design.
 
 export interface PesFile {
   design: EmbroideryDesign;
-  hoop: number;
+  /** The hoop the file names, in millimetres. */
+  hoop: { widthMm: number; heightMm: number };
   /** The PEC block's thumbnails: the whole design, then each colour stop (48 x 38, 1 bit). */
   thumbnails: Uint8Array[];
 }
@@ -18,11 +20,11 @@ export interface PesFile {
 export function readPes(file: Uint8Array): PesFile {
   const reader: ByteReader = new ByteReader(file, 'This PES file');
   const magic = reader.text(8, 'version');
-  if (magic !== '#PES0001') reader.fail(`the file starts ${JSON.stringify(magic)}, not "#PES0001"`);
+  if (magic !== '#PES0001' && magic !== '#PES0060') {
+    reader.fail(`the file starts ${JSON.stringify(magic)}, not "#PES0001" or "#PES0060"`);
+  }
   const pecOffset = reader.i32le('PEC offset');
-  reader.u16le('scale');
-  const hoop = reader.u16le('hoop');
-  if (hoop > 1) reader.fail(`unknown hoop ${hoop}`);
+  const header = magic === '#PES0001' ? versionOneHeader(reader) : versionSixHeader(reader);
   const objects = reader.u16le('object count');
   if (objects !== 1) reader.fail(`${objects} objects, not 1`);
   reader.expect([0xff, 0xff, 0, 0], 'object mark');
@@ -46,9 +48,14 @@ export function readPes(file: Uint8Array): PesFile {
   const logLength = reader.u16le('colour log');
   for (let index = 0; index < logLength; index++) reader.raw(4, 'colour log');
   reader.expect([0, 0, 0, 0], 'end of the segments');
+  if (header.threads) reader.raw(8 + 8 * logLength, 'segment order');
   if (reader.at !== pecOffset) reader.fail(`the PEC block is said to start at ${pecOffset}`);
 
-  const pec = readPecBlock(reader);
+  const stops = header.threads?.length;
+  const pec = readPecBlock(reader, stops === undefined ? 0 : 128 + (0x90 + 3) * stops + 2);
+  if (stops !== undefined && stops !== pec.colours.length) {
+    reader.fail(`${stops} threads in the header, ${pec.colours.length} in the PEC block`);
+  }
   // The segments' stitches, flattened as x, y and colour, against the PEC block's.
   const fromSegments: number[] = [];
   for (const segment of segments) {
@@ -59,7 +66,8 @@ export function readPes(file: Uint8Array): PesFile {
   let stop = 0;
   for (const step of pec.design.stitches) {
     if (step.kind === 'colour change') stop++;
-    if (step.kind === 'stitch') fromPec.push(step.x, -step.y, pec.colours[stop]!);
+    if (step.kind === 'stitch')
+      fromPec.push(step.x, -step.y, header.threads ? stop : pec.colours[stop]!);
   }
   const differs = fromSegments.findIndex((value, index) => value !== fromPec[index]);
   if (differs >= 0 || fromSegments.length !== fromPec.length) {
@@ -68,7 +76,52 @@ export function readPes(file: Uint8Array): PesFile {
       `This PES file: its segments and its PEC block differ from stitch ${Math.floor(at / 3) + 1}`,
     );
   }
-  return { design: pec.design, hoop, thumbnails: pec.thumbnails };
+  const design = header.threads ? { ...pec.design, threads: header.threads } : pec.design;
+  return { design, hoop: header.hoop, thumbnails: pec.thumbnails };
+}
+
+interface PesHeader {
+  hoop: { widthMm: number; heightMm: number };
+  /** Version 6's threads; version 1 has the PEC block's palette colours only. */
+  threads?: Thread[];
+}
+
+/** Scale to fit, then the hoop: 0 is 100 x 100 mm, 1 is 130 x 180 mm. */
+function versionOneHeader(reader: ByteReader): PesHeader {
+  reader.u16le('scale');
+  const hoop = reader.u16le('hoop');
+  if (hoop > 1) reader.fail(`unknown hoop ${hoop}`);
+  return { hoop: hoop === 0 ? { widthMm: 100, heightMm: 100 } : { widthMm: 130, heightMm: 180 } };
+}
+
+function versionSixHeader(reader: ByteReader): PesHeader {
+  reader.u16le('hoop');
+  reader.text(2, 'sub-version');
+  for (const field of ['name', 'category', 'author', 'keywords', 'comments'])
+    pesText(reader, field);
+  reader.raw(4, 'hoop settings');
+  const hoop = { widthMm: reader.u16le('hoop width'), heightMm: reader.u16le('hoop height') };
+  reader.raw(28, 'design page');
+  pesText(reader, 'picture file');
+  reader.raw(24, 'picture placement');
+  for (const field of ['fill patterns', 'motifs', 'feathers']) {
+    if (reader.u16le(field) !== 0) reader.fail(`the file holds ${field}, which it cannot sew`);
+  }
+  const count = reader.u16le('thread count');
+  const threads = Array.from({ length: count }, (): Thread => {
+    const catalogueNumber = pesText(reader, 'thread number');
+    const rgb = `#${reader.u24be('thread colour').toString(16).padStart(6, '0')}`;
+    reader.raw(5, 'thread type');
+    const name = pesText(reader, 'thread name');
+    const chart = pesText(reader, 'thread maker');
+    pesText(reader, 'thread chart');
+    return { rgb, name, catalogueNumber, chart };
+  });
+  return { hoop, threads };
+}
+
+function pesText(reader: ByteReader, field: string): string {
+  return reader.text(reader.u8(field), field);
 }
 
 function name(reader: ByteReader, expected: string): void {
@@ -77,8 +130,8 @@ function name(reader: ByteReader, expected: string): void {
   if (found !== expected) reader.fail(`expected "${expected}", found "${found}"`);
 }
 
-/** The PEC block at the reader's position, to the end of the file. */
-function readPecBlock(reader: ByteReader) {
+/** The PEC block at the reader's position, then `after` bytes to the end of the file. */
+function readPecBlock(reader: ByteReader, after: number) {
   const start = reader.at;
   const label = reader.text(3, 'label');
   if (label !== 'LA:') reader.fail('the PEC block does not start with "LA:"');
@@ -132,7 +185,7 @@ function readPecBlock(reader: ByteReader) {
   if (reader.at - block !== graphics)
     reader.fail(`the thumbnails are said to start at ${graphics}`);
   const pictureBytes = byteWidth * height;
-  if (reader.left !== pictureBytes * (stops + 1)) {
+  if (reader.left !== pictureBytes * (stops + 1) + after) {
     reader.fail(`${reader.left} bytes of thumbnails for ${stops} colours`);
   }
   const thumbnails = Array.from({ length: stops + 1 }, () =>
