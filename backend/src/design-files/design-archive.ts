@@ -6,11 +6,13 @@ import { designFormats, writeDesignFile } from './design-file-formats.ts';
 import type { EmbroideryDesign } from './embroidery.ts';
 
 // The archive a customer downloads for a design: the design in every delivered format and its
-// colour chart, as "<name>.zip". Built once per design and kept in the storage under a key of what it
-// was built from, so a changed design gets a new archive and an unchanged one is never rebuilt.
+// colour chart, as "<code> <name>.zip", so that designs stored under one file name ("rose
+// border.dst") still give archives and entries that tell them apart. Built once per design and
+// kept in the storage under a key of what it was built from, so a changed design gets a new
+// archive and an unchanged one is never rebuilt.
 
 /** Raised when what goes into an archive changes, so that kept archives are rebuilt. */
-const archiveVersion = 1;
+const archiveVersion = 2;
 /** Entries' time stamps: fixed, so the same design always gives the same bytes. */
 const entryTime = new Date(2025, 0, 1);
 
@@ -20,7 +22,22 @@ function designStem(fileName: string): string {
   return dot > 0 ? fileName.slice(0, dot) : fileName;
 }
 
-export function archiveFileName(fileName: string): string {
+/**
+ * "RB001 rose border" for code RB001 and file "rose border.dst"; "AL1001" for "AL1001.dst", whose
+ * name is its code already. The name every entry and the colour chart's title share.
+ */
+export function archiveStem(code: string, fileName: string): string {
+  const stem = designStem(fileName);
+  const safeCode = code.replace(/[^A-Za-z0-9_-]/g, '_');
+  return stem === safeCode || stem.startsWith(`${safeCode} `) ? stem : `${safeCode} ${stem}`;
+}
+
+export function archiveFileName(code: string, fileName: string): string {
+  return `${archiveStem(code, fileName)}.zip`;
+}
+
+/** The name archives had before they carried the code, which addresses handed out then keep. */
+export function earlierArchiveFileName(fileName: string): string {
   return `${designStem(fileName)}.zip`;
 }
 
@@ -50,7 +67,8 @@ export async function buildArchive(design: EmbroideryDesign, stem: string): Prom
 
 export interface ArchiveSource {
   productId: number;
-  /** The stored file's name, which the entries are named after. */
+  /** The design's code and its stored file's name, which the entries are named after. */
+  code: string;
   fileName: string;
   /** What the design is made from; the archive is rebuilt when it changes. */
   sourceBytes: Uint8Array;
@@ -67,7 +85,7 @@ export function designArchives(storage: FileStorage) {
   return {
     async key(source: ArchiveSource): Promise<string> {
       const hash = createHash('sha256')
-        .update(`${archiveVersion}\n${source.fileName}\n`)
+        .update(`${archiveVersion}\n${source.code}\n${source.fileName}\n`)
         .update(source.sourceBytes)
         .digest('hex')
         .slice(0, 32);
@@ -77,7 +95,8 @@ export function designArchives(storage: FileStorage) {
       let pending = building.get(key);
       if (!pending) {
         pending = (async () => {
-          const bytes = await buildArchive(await source.design(), designStem(source.fileName));
+          const stem = archiveStem(source.code, source.fileName);
+          const bytes = await buildArchive(await source.design(), stem);
           await storage.put(key, bytes, 'application/zip');
           for (const old of await storage.list(folder)) {
             if (old !== key && old.endsWith('.zip')) await storage.remove(old);
