@@ -295,6 +295,23 @@ describe('the colour chart', () => {
     for (const piece of shown) expect(piece).toEqual({ text: piece.text, fill: '#000000' });
   });
 
+  it('sets a thread name too long for its column smaller and cuts it short, on its one line', async () => {
+    const { design } = seeded[0]!;
+    const long = `${'Very '.repeat(30)}Long`;
+    const threads = design.threads.map((thread, stop) =>
+      stop === 0 ? { ...thread, name: long } : thread,
+    );
+    const entries = await zipEntries(await buildArchive({ ...design, threads }, 'long'));
+    const { lines } = await pdfText(entries.get('long colours.pdf')!);
+    // Once among the threads to have ready, once as the first stop.
+    const named = lines.filter((line) => line.startsWith('Very Very'));
+    expect(named).toHaveLength(2);
+    for (const line of named) {
+      expect(line.endsWith('...') && long.startsWith(line.slice(0, -3))).toBe(true);
+    }
+    expect(lines.some((line) => line.includes('Long'))).toBe(false);
+  });
+
   it('runs onto more pages when the stops do not fit one, each with the column heads', async () => {
     const { design } = seeded[0]!;
     const first = design.stitches.find((step) => step.kind === 'stitch')!;

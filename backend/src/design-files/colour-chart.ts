@@ -168,11 +168,11 @@ function table(
     row.cells.forEach((cell, index) => {
       const column = columns[index]!;
       pdf.fontSize(fittingSize(pdf, plain(cell), column.width));
-      pdf.text(fitted(pdf, plain(cell), column.width), column.x, y + 4, {
-        width: column.width,
-        align: column.align,
-        lineBreak: false,
-      });
+      const text = fitted(pdf, plain(cell), column.width);
+      // Placed by hand: given a width, pdfkit moves a last word that nearly fits to a new line.
+      const x =
+        column.align === 'right' ? column.x + column.width - pdf.widthOfString(text) : column.x;
+      pdf.text(text, x, y + 4, { lineBreak: false });
     });
     pdf.fontSize(9);
     y += rowHeight;
