@@ -4,12 +4,9 @@ import path from 'node:path';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { archiveFileName, archiveStem, buildArchive } from '../src/design-files/design-archive.ts';
+import { designFormats, writeDesignFile } from '../src/design-files/design-file-formats.ts';
 import { smallestHoop } from '../src/design-files/hoops.ts';
-import {
-  designFormats,
-  readDesignFile,
-  writeDesignFile,
-} from '../src/design-files/design-file-formats.ts';
+import { readDesignFile } from '../src/design-files/read-design-file.ts';
 import {
   designFigures,
   type EmbroideryDesign,

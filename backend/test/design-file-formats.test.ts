@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  designFormats,
-  readDesignFile,
-  writeDesignFile,
-} from '../src/design-files/design-file-formats.ts';
+import { designFormats, writeDesignFile } from '../src/design-files/design-file-formats.ts';
+import { readDesignFile } from '../src/design-files/read-design-file.ts';
 import { readDst } from '../src/design-files/dst-reader.ts';
 import {
   designFigures,
@@ -400,18 +397,21 @@ describe('limits of the formats', () => {
 
 describe('reading an uploaded file', () => {
   it.each([
-    ['rose.HUS', Buffer.alloc(64), 'HUS files use an undocumented compression and cannot be read'],
-    ['rose.vip', Buffer.alloc(64), 'VIP files use an undocumented compression and cannot be read'],
+    ['rose.vip', Buffer.alloc(64), '"rose.vip" is in the Pfaff VIP format, which this store'],
     ['rose.png', Buffer.alloc(64), '"rose.png" is not a design file this store reads'],
     ['rose', Buffer.alloc(64), '"rose" is not a design file this store reads'],
     [
       'rose.dst',
-      writeDesignFile(fixture, 'dst').subarray(0, 530),
+      writeDesignFile(fixture, 'dst').subarray(0, 500),
       '"rose.dst" is not a readable Tajima DST file',
     ],
     ['rose.exp', Buffer.from([1]), '"rose.exp" is not a readable Melco EXP file'],
-    ['rose.jef', writeDesignFile(fixture, 'jef').subarray(0, 140), 'ends before its stitches'],
-    ['rose.pes', writeDesignFile(fixture, 'dst'), 'not "#PES0001"'],
+    [
+      'rose.jef',
+      writeDesignFile(fixture, 'jef').subarray(0, 100),
+      'the stitches are said to start at byte 132, outside the file',
+    ],
+    ['rose.pes', writeDesignFile(fixture, 'dst'), 'not "#PES" and a version'],
     ['rose.vp3', Buffer.from('%vsm%'), 'ends before its'],
   ])('%s gives a message that says why', (name, file, message) => {
     expect(() => readDesignFile(file, name)).toThrow(message);

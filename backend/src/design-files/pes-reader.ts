@@ -1,214 +1,133 @@
-import { designFigures, type EmbroideryDesign, type Stitch, type Thread } from './embroidery.ts';
+import type { Thread } from './embroidery.ts';
 import { ByteReader } from './bytes.ts';
-import type { Move } from './machine-moves.ts';
-import { stepsFromMoves } from './read-moves.ts';
-import { paletteEntry, pecPalette } from './thread-palettes.ts';
+import { readPecBlock, type PecBlock } from './pec-reader.ts';
+import { figure, type ReadResult } from './read-result.ts';
 
-// Brother PES of the versions this store writes, 1 and 6, with their PEC block, read from the
-// layout in the public notes. The PEC block gives the stitches, version 6's header the threads;
-// the PES segments must then name the same stitches in the same colours, so that software
-// reading either part sees one design.
+// Brother PES of every version, read from the layout in its public notes. Every version, from
+// #PES0001 to #PES0100 and beyond, carries the PEC block the machines read, at the offset in
+// bytes 8 to 11: it gives the stitches. From version 5 on the PES part lists the design's own
+// threads (colour, number, name, maker), which are then the threads; else Brother's palette.
 
-export interface PesFile {
-  design: EmbroideryDesign;
-  /** The hoop the file names, in millimetres. */
-  hoop: { widthMm: number; heightMm: number };
-  /** The PEC block's thumbnails: the whole design, then each colour stop (48 x 38, 1 bit). */
-  thumbnails: Uint8Array[];
+export interface PesFile extends Omit<PecBlock, 'colours'> {
+  /** The version the file names, "0060" for #PES0060. */
+  version: string;
+  /** The hoop the PES part names, where its version's layout is known. */
+  hoop?: { widthMm: number; heightMm: number };
 }
 
 export function readPes(file: Uint8Array): PesFile {
   const reader: ByteReader = new ByteReader(file, 'This PES file');
   const magic = reader.text(8, 'version');
-  if (magic !== '#PES0001' && magic !== '#PES0060') {
-    reader.fail(`the file starts ${JSON.stringify(magic)}, not "#PES0001" or "#PES0060"`);
+  const version = /^#PE[SC](\d{4})$/.exec(magic)?.[1];
+  if (!version) reader.fail(`the file starts ${JSON.stringify(magic)}, not "#PES" and a version`);
+  // A PES name on a bare PEC file: the block follows the magic.
+  if (magic.startsWith('#PEC')) {
+    const pec = readPecBlock(file, 8, 'This PES file');
+    return { ...pec, version };
   }
   const pecOffset = reader.i32le('PEC offset');
-  const header = magic === '#PES0001' ? versionOneHeader(reader) : versionSixHeader(reader);
-  const objects = reader.u16le('object count');
-  if (objects !== 1) reader.fail(`${objects} objects, not 1`);
-  reader.expect([0xff, 0xff, 0, 0], 'object mark');
-  name(reader, 'CEmbOne');
-  reader.raw(16 + 24 + 10 + 8, 'object header');
-  const segmentCount = reader.u16le('segment count');
-  reader.expect([0xff, 0xff, 0, 0], 'segment mark');
-  name(reader, 'CSewSeg');
-  const segments: { flag: number; colour: number; points: [number, number][] }[] = [];
-  for (let index = 0; index < segmentCount; index++) {
-    if (index > 0) reader.expect([0x03, 0x80], 'segment separator');
-    const flag = reader.u16le('segment flag');
-    const colour = reader.u16le('segment colour');
-    const count = reader.u16le('segment length');
-    const points: [number, number][] = [];
-    for (let point = 0; point < count; point++) {
-      points.push([reader.i16le('segment point'), reader.i16le('segment point')]);
-    }
-    segments.push({ flag, colour, points });
+  const pec = readPecBlock(file, pecOffset, 'This PES file');
+  const { threads: listed, hoop } = pesHeader(file, version);
+  const corrections = [...pec.corrections];
+  let threads = pec.design.threads;
+  if (listed.length >= pec.colours.length) threads = listed.slice(0, pec.colours.length);
+  else if (listed.length > 0) {
+    // Fewer threads than stops: each PEC colour number stands for one listed thread, in turn.
+    const byColour = new Map<number, Thread>();
+    threads = pec.colours.map((colour, stop) => {
+      const thread = byColour.get(colour) ?? listed[byColour.size] ?? pec.design.threads[stop]!;
+      byColour.set(colour, thread);
+      return thread;
+    });
   }
-  const logLength = reader.u16le('colour log');
-  for (let index = 0; index < logLength; index++) reader.raw(4, 'colour log');
-  reader.expect([0, 0, 0, 0], 'end of the segments');
-  if (header.threads) reader.raw(8 + 8 * logLength, 'segment order');
-  if (reader.at !== pecOffset) reader.fail(`the PEC block is said to start at ${pecOffset}`);
-
-  const stops = header.threads?.length;
-  const pec = readPecBlock(reader, stops === undefined ? 0 : 128 + (0x90 + 3) * stops + 2);
-  if (stops !== undefined && stops !== pec.colours.length) {
-    reader.fail(`${stops} threads in the header, ${pec.colours.length} in the PEC block`);
-  }
-  // The segments' stitches, flattened as x, y and colour, against the PEC block's.
-  const fromSegments: number[] = [];
-  for (const segment of segments) {
-    if (segment.flag !== 0) continue;
-    for (const [x, y] of segment.points) fromSegments.push(x, y, segment.colour);
-  }
-  const fromPec: number[] = [];
-  let stop = 0;
-  for (const step of pec.design.stitches) {
-    if (step.kind === 'colour change') stop++;
-    if (step.kind === 'stitch')
-      fromPec.push(step.x, -step.y, header.threads ? stop : pec.colours[stop]!);
-  }
-  const differs = fromSegments.findIndex((value, index) => value !== fromPec[index]);
-  if (differs >= 0 || fromSegments.length !== fromPec.length) {
-    const at = differs >= 0 ? differs : Math.min(fromSegments.length, fromPec.length);
-    throw new Error(
-      `This PES file: its segments and its PEC block differ from stitch ${Math.floor(at / 3) + 1}`,
+  if (listed.length > 0 && listed.length < new Set(pec.colours).size) {
+    corrections.push(
+      `The PES part lists ${figure(listed.length)} threads for ${figure(new Set(pec.colours).size)} colours; ` +
+        `the rest are Brother's palette colours.`,
     );
   }
-  const design = header.threads ? { ...pec.design, threads: header.threads } : pec.design;
-  return { design, hoop: header.hoop, thumbnails: pec.thumbnails };
+  return { ...pec, version, hoop, design: { ...pec.design, threads }, corrections };
 }
 
-interface PesHeader {
-  hoop: { widthMm: number; heightMm: number };
-  /** Version 6's threads; version 1 has the PEC block's palette colours only. */
-  threads?: Thread[];
+export function readPesFile(file: Uint8Array): ReadResult {
+  const { design, corrections } = readPes(file);
+  return { design, corrections };
 }
 
-/** Scale to fit, then the hoop: 0 is 100 x 100 mm, 1 is 130 x 180 mm. */
-function versionOneHeader(reader: ByteReader): PesHeader {
-  reader.u16le('scale');
-  const hoop = reader.u16le('hoop');
-  if (hoop > 1) reader.fail(`unknown hoop ${hoop}`);
-  return { hoop: hoop === 0 ? { widthMm: 100, heightMm: 100 } : { widthMm: 130, heightMm: 180 } };
-}
+/** Where each version's header puts the thread list: bytes to skip around two strings. */
+const threadListLayouts: Record<string, { before: number[]; after: number }> = {
+  '0050': { before: [24], after: 24 },
+  '0055': { before: [24], after: 24 },
+  '0056': { before: [24], after: 24 },
+  '0060': { before: [36], after: 24 },
+  '0070': { before: [36], after: 24 },
+  '0080': { before: [38], after: 26 },
+  '0090': { before: [14, 30], after: 34 },
+  '0100': { before: [14, 38], after: 34 },
+};
 
-function versionSixHeader(reader: ByteReader): PesHeader {
-  reader.u16le('hoop');
-  reader.text(2, 'sub-version');
-  for (const field of ['name', 'category', 'author', 'keywords', 'comments'])
-    pesText(reader, field);
-  reader.raw(4, 'hoop settings');
-  const hoop = { widthMm: reader.u16le('hoop width'), heightMm: reader.u16le('hoop height') };
-  reader.raw(28, 'design page');
-  pesText(reader, 'picture file');
-  reader.raw(24, 'picture placement');
-  for (const field of ['fill patterns', 'motifs', 'feathers']) {
-    if (reader.u16le(field) !== 0) reader.fail(`the file holds ${field}, which it cannot sew`);
-  }
-  const count = reader.u16le('thread count');
-  const threads = Array.from({ length: count }, (): Thread => {
-    const catalogueNumber = pesText(reader, 'thread number');
-    const rgb = `#${reader.u24be('thread colour').toString(16).padStart(6, '0')}`;
-    reader.raw(5, 'thread type');
-    const name = pesText(reader, 'thread name');
-    const chart = pesText(reader, 'thread maker');
-    pesText(reader, 'thread chart');
-    return { rgb, name, catalogueNumber, chart };
-  });
-  return { hoop, threads };
-}
+/** Version 1's hoop codes. */
+const versionOneHoops = [
+  { widthMm: 100, heightMm: 100 },
+  { widthMm: 130, heightMm: 180 },
+];
 
-function pesText(reader: ByteReader, field: string): string {
-  return reader.text(reader.u8(field), field);
-}
-
-function name(reader: ByteReader, expected: string): void {
-  const length = reader.u16le(`${expected} name`);
-  const found = reader.text(length, `${expected} name`);
-  if (found !== expected) reader.fail(`expected "${expected}", found "${found}"`);
-}
-
-/** The PEC block at the reader's position, then `after` bytes to the end of the file. */
-function readPecBlock(reader: ByteReader, after: number) {
-  const start = reader.at;
-  const label = reader.text(3, 'label');
-  if (label !== 'LA:') reader.fail('the PEC block does not start with "LA:"');
-  const name = reader.text(16, 'label').trimEnd();
-  reader.expect([0x0d], 'label end');
-  reader.raw(12, 'PEC header');
-  reader.expect([0xff, 0x00], 'PEC header');
-  const byteWidth = reader.u8('thumbnail width');
-  const height = reader.u8('thumbnail height');
-  reader.raw(12, 'PEC header');
-  const stops = reader.u8('colour count') + 1;
-  const colours = Array.from({ length: stops }, () => reader.u8('colour list'));
-  const threads: Thread[] = colours.map((index) => {
-    const entry = paletteEntry(pecPalette, index);
-    if (!entry) reader.fail(`colour ${index} is not in Brother's palette`);
+/**
+ * The hoop and the threads a PES header names: version 1 a hoop code, versions 5 to 10 the hoop's
+ * size and (after any programmable fills, motifs or feather patterns, which leave them out of
+ * reach) the thread list; nothing for other versions or a header cut short.
+ */
+function pesHeader(
+  file: Uint8Array,
+  version: string,
+): Pick<PesFile, 'hoop'> & { threads: Thread[] } {
+  const reader = new ByteReader(file, 'This PES file', 12);
+  if (version === '0001') {
+    reader.at = 14;
     return {
-      rgb: entry.rgb,
-      name: entry.name,
-      catalogueNumber: entry.catalogueNumber,
-      chart: pecPalette.name,
+      hoop: file.length >= 16 ? versionOneHoops[reader.u16le('hoop')] : undefined,
+      threads: [],
     };
-  });
-  reader.at = start + 512;
-  const block = reader.at;
-  reader.expect([0, 0], 'stitch block');
-  const graphics = reader.u24le('thumbnail offset');
-  reader.expect([0x31, 0xff, 0xf0], 'stitch block');
-  const width = reader.u16le('width');
-  const tall = reader.u16le('height');
-  reader.raw(4, 'stitch block');
-
-  const moves: Move[] = [];
-  let expectedSwitch = 2;
-  for (;;) {
-    const first = reader.u8('stitches (no end mark)');
-    if (first === 0xff) break;
-    if (first === 0xfe) {
-      reader.expect([0xb0], 'colour change');
-      const which = reader.u8('colour change');
-      if (which !== expectedSwitch)
-        reader.fail(`colour change ${which}, expected ${expectedSwitch}`);
-      expectedSwitch = 3 - expectedSwitch;
-      moves.push({ kind: 'colour change', dx: 0, dy: 0 });
-      continue;
+  }
+  const layout = threadListLayouts[version];
+  if (!layout) return { threads: [] };
+  let hoop: PesFile['hoop'];
+  try {
+    reader.raw(4, 'header');
+    for (let index = 0; index < 5; index++) text(reader); // name, category, author, keywords, notes
+    if (layout.before.length === 1) {
+      // The hoop's settings, then its width and height.
+      const at = reader.at;
+      reader.raw(4, 'hoop settings');
+      hoop = { widthMm: reader.u16le('hoop width'), heightMm: reader.u16le('hoop height') };
+      reader.at = at;
     }
-    const [dx, xFlags] = pecValue(reader, first);
-    const [dy, yFlags] = pecValue(reader, reader.u8('stitches'));
-    const flags = xFlags | yFlags;
-    moves.push({ kind: flags & 0x20 ? 'trim' : flags & 0x10 ? 'jump' : 'stitch', dx, dy: -dy });
+    for (const skip of layout.before) {
+      reader.raw(skip, 'header');
+      text(reader);
+    }
+    reader.raw(layout.after, 'header');
+    const fills = reader.u16le('fill count');
+    const motifs = reader.u16le('motif count');
+    const feathers = reader.u16le('feather count');
+    if (fills + motifs + feathers !== 0) return { hoop, threads: [] };
+    const count = reader.u16le('thread count');
+    const threads = Array.from({ length: count }, () => {
+      const catalogueNumber = text(reader);
+      const rgb = `#${reader.u24be('thread colour').toString(16).padStart(6, '0')}`;
+      reader.raw(5, 'thread');
+      const name = text(reader);
+      const maker = text(reader);
+      const chart = text(reader);
+      return { rgb, name: name || rgb, catalogueNumber, chart: maker || chart || 'PES' };
+    });
+    return { hoop, threads };
+  } catch {
+    return { hoop, threads: [] };
   }
-  if (reader.at - block !== graphics)
-    reader.fail(`the thumbnails are said to start at ${graphics}`);
-  const pictureBytes = byteWidth * height;
-  if (reader.left !== pictureBytes * (stops + 1) + after) {
-    reader.fail(`${reader.left} bytes of thumbnails for ${stops} colours`);
-  }
-  const thumbnails = Array.from({ length: stops + 1 }, () =>
-    reader.raw(pictureBytes, 'thumbnails'),
-  );
-  moves.push({ kind: 'end', dx: 0, dy: 0 });
-  const stitches: Stitch[] = stepsFromMoves(moves, { x: 0, y: 0 });
-  const design = { label: name, stitches, threads };
-  const figures = designFigures(design);
-  if (figures.colourStops !== stops)
-    reader.fail(`${stops} colours for ${figures.colourStops} colour stops`);
-  const { minX, maxX, minY, maxY } = figures.extents;
-  if (maxX - minX !== width || maxY - minY !== tall) {
-    reader.fail(
-      `the header's size ${width} x ${tall} is not the stitches' ${maxX - minX} x ${maxY - minY}`,
-    );
-  }
-  return { design, colours, thumbnails };
 }
 
-/** A move of one byte (7 bits) or two (12 bits and the jump and trim flags). */
-function pecValue(reader: ByteReader, first: number): [number, number] {
-  if ((first & 0x80) === 0) return [first & 0x40 ? first - 0x80 : first, 0];
-  const value = ((first & 0x0f) << 8) | reader.u8('long move');
-  return [value & 0x800 ? value - 0x1000 : value, first & 0x70];
+/** A string with its length in one byte before it. */
+function text(reader: ByteReader): string {
+  return reader.text(reader.u8('text length'), 'text').trim();
 }
