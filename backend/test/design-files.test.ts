@@ -113,7 +113,11 @@ describe('the payer’s download address', () => {
   });
 
   it.each([
-    [1, 'D1 rose border', 'filename="D1 rose border.zip"; filename*=UTF-8\'\'D1%20rose%20border.zip'],
+    [
+      1,
+      'D1 rose border',
+      'filename="D1 rose border.zip"; filename*=UTF-8\'\'D1%20rose%20border.zip',
+    ],
     [2, 'D2 50% off', 'filename="D2 50% off.zip"; filename*=UTF-8\'\'D2%2050%25%20off.zip'],
     [3, 'D3 say "hi"', 'filename="D3 say _hi_.zip"; filename*=UTF-8\'\'D3%20say%20%22hi%22.zip'],
     [
