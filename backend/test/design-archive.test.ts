@@ -4,11 +4,8 @@ import path from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { archiveFileName, buildArchive } from '../src/design-files/design-archive.ts';
-import {
-  designFormats,
-  readDesignFile,
-  writeDesignFile,
-} from '../src/design-files/design-file-formats.ts';
+import { designFormats, writeDesignFile } from '../src/design-files/design-file-formats.ts';
+import { readDesignFile } from '../src/design-files/read-design-file.ts';
 import {
   designFigures,
   type EmbroideryDesign,

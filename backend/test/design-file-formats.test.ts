@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  designFormats,
-  readDesignFile,
-  writeDesignFile,
-} from '../src/design-files/design-file-formats.ts';
+import { designFormats, writeDesignFile } from '../src/design-files/design-file-formats.ts';
+import { readDesignFile } from '../src/design-files/read-design-file.ts';
 import { readDst } from '../src/design-files/dst-reader.ts';
 import {
   designFigures,
@@ -222,21 +219,25 @@ describe('limits of the formats', () => {
     ],
   });
 
+  // DST and EXP machines cut the thread on a run of three jumps or more, so a long jump split
+  // into such a run reads back as a trim before it.
   it.each([
-    ['dst', 121],
-    ['exp', 127],
-    ['jef', 127],
-    ['pes', 121],
-    ['vp3', 127],
+    ['dst', 121, true],
+    ['exp', 127, true],
+    ['jef', 127, false],
+    ['pes', 121, false],
+    ['vp3', 127, false],
   ] as const)(
     '%s: a stitch of %i is one record, one longer throws; a long jump is split',
-    (format, longest) => {
+    (format, longest, cutsOnJumps) => {
       expect(
         sewn(readDesignFile(writeDesignFile(line(longest, 'stitch'), format), `x.${format}`)),
       ).toEqual(sewn(line(longest, 'stitch')));
       expect(() => writeDesignFile(line(longest + 1, 'stitch'), format)).toThrow(/longer than one/);
       const jumped = readDesignFile(writeDesignFile(line(1200, 'jump'), format), `x.${format}`);
-      expect(sewn(jumped)).toEqual(sewn(line(1200, 'jump')));
+      const expected = sewn(line(1200, 'jump'));
+      if (cutsOnJumps) expected.splice(1, 0, 'trim 0,0');
+      expect(sewn(jumped)).toEqual(expected);
     },
   );
 
@@ -306,13 +307,12 @@ describe('limits of the formats', () => {
 
 describe('reading an uploaded file', () => {
   it.each([
-    ['rose.HUS', Buffer.alloc(64), 'HUS files use an undocumented compression and cannot be read'],
-    ['rose.vip', Buffer.alloc(64), 'VIP files use an undocumented compression and cannot be read'],
+    ['rose.vip', Buffer.alloc(64), '"rose.vip" is in the Pfaff VIP format, which this store'],
     ['rose.png', Buffer.alloc(64), '"rose.png" is not a design file this store reads'],
     ['rose', Buffer.alloc(64), '"rose" is not a design file this store reads'],
     [
       'rose.dst',
-      writeDesignFile(fixture, 'dst').subarray(0, 530),
+      writeDesignFile(fixture, 'dst').subarray(0, 500),
       '"rose.dst" is not a readable Tajima DST file',
     ],
     ['rose.exp', Buffer.from([1]), '"rose.exp" is not a readable Melco EXP file'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readDst } from '../src/design-files/dst-reader.ts';
+import { readDst, readDstFile } from '../src/design-files/dst-reader.ts';
 import { DstWriter, writeDst } from '../src/design-files/dst-writer.ts';
 import { designStitches, type DesignSpec } from '../src/seed/design-stitches.ts';
 
@@ -140,6 +140,7 @@ describe('a design file', () => {
       spec.height,
     ]);
     expect(end).toEqual({ x: header.ax, y: header.ay });
+    expect(readDstFile(file).corrections).toEqual([]);
     // Every thread stitches something.
     const stitchesPerThread = read
       .map(({ kind }) => kind)
@@ -172,24 +173,40 @@ describe('the DST reader', () => {
   });
 
   it.each([
-    ['a cut-off record', () => good.subarray(0, good.length - 1), /3-byte records/],
-    ['no end record', () => good.subarray(0, good.length - 3), /last record is not the end/],
     [
-      'an end record before the last',
-      () => changed((file) => Buffer.concat([file, file.subarray(512, 515)])),
-      /End record before/,
+      'a cut-off record',
+      () => good.subarray(0, good.length - 1),
+      [
+        'The file has no end record: its last record was taken as the end.',
+        'The last 2 bytes, less than a record, were left out.',
+      ],
     ],
     [
-      'a header without its end mark',
-      () => changed((file) => file.fill(0x20, 120, 512)),
-      /end mark/,
+      'no end record',
+      () => good.subarray(0, good.length - 3),
+      ['The file has no end record: its last record was taken as the end.'],
     ],
+    [
+      'records after the end record',
+      () => changed((file) => Buffer.concat([file, file.subarray(512, 515), Buffer.from([0x1a])])),
+      ['4 bytes after the end record were left out.'],
+    ],
+    ['a header without its end mark', () => changed((file) => file.fill(0x20, 120, 512)), []],
+  ])('takes %s, and says what it put right', (_case, file, corrections) => {
+    const read = readDst(file());
+    expect(read.records.map(({ kind }) => kind)).toEqual(['stitch', 'stitch', 'end']);
+    expect(read.end).toEqual({ x: 20, y: 0 });
+    expect(read.corrections).toEqual(corrections);
+  });
+
+  it.each([
     ['both bits of one digit set', () => changed((file) => file.fill(0x03, 512, 513)), /both bits/],
     [
       'a record without its set bits',
       () => changed((file) => file.fill(0x00, 514, 515)),
       /bits 0 and 1/,
     ],
+    ['less than a header', () => good.subarray(0, 300), /512-byte header/],
   ])('refuses %s', (_case, file, error) => {
     expect(() => readDst(file())).toThrow(error);
   });

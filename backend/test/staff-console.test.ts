@@ -368,8 +368,8 @@ describe('uploading a design', () => {
     ],
     [
       'a format it cannot read',
-      { fileName: 'design.hus' },
-      /^HUS files use an undocumented compression/,
+      { fileName: 'design.vip' },
+      /^"design\.vip" is in the Pfaff VIP format, which this store does not read: /,
     ],
     [
       'a PES name on DST bytes',

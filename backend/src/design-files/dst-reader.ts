@@ -1,8 +1,18 @@
-// A strict reader of Tajima DST files, written from the format's bit table on its own (it
-// shares nothing with the writer), so that reading a written file back checks the writer.
+// A reader of Tajima DST files, written from the format's bit table on its own (it shares
+// nothing with the writer). The records are the truth: a header that disagrees with them, a
+// header of another length, an extended header and bytes after the end record are taken as
+// other software writes them, and each thing put right is said.
 
 import type { EmbroideryDesign } from './embroidery.ts';
-import { stepsFromMoves } from './read-moves.ts';
+import { stepsFromMoves, trimsFromJumpRuns } from './read-moves.ts';
+import {
+  checkStepCount,
+  DesignFileRefusal,
+  byteCount,
+  figure,
+  millimetres,
+  type ReadResult,
+} from './read-result.ts';
 
 export type RecordKind = 'stitch' | 'jump' | 'colour change' | 'end';
 
@@ -12,6 +22,7 @@ export interface DstRecord {
   dy: number;
 }
 
+/** The header's fields as written; NaN (or '' for text) where the header lacks one. */
 export interface DstHeader {
   label: string;
   stitchCount: number;
@@ -25,16 +36,23 @@ export interface DstHeader {
   mx: number;
   my: number;
   pd: string;
+  /** Fields past the twelve classic ones (AU, CP, TC, ...), in order. */
+  extended: string[];
 }
 
 export interface DstDesign {
   header: DstHeader;
+  /** The records up to and with the end record. */
   records: DstRecord[];
   /** Farthest positions reached from the start, over every stitch and jump. */
   bounds: { minX: number; maxX: number; minY: number; maxY: number };
   /** Position after the last record. */
   end: { x: number; y: number };
+  /** What the file's layout needed put right, as sentences. */
+  corrections: string[];
 }
+
+const headerSize = 512;
 
 // Bit 7 to bit 0 of each byte: what a set bit adds to x or y.
 const byteBits: [axis: 'x' | 'y' | null, value: number][][] = [
@@ -88,142 +106,210 @@ const digitPairs = [
   [0x30, 0x0c],
 ];
 
-const headerFields = ['LA', 'ST', 'CO', '+X', '-X', '+Y', '-Y', 'AX', 'AY', 'MX', 'MY', 'PD'];
+const classicFields = ['LA', 'ST', 'CO', '+X', '-X', '+Y', '-Y', 'AX', 'AY', 'MX', 'MY', 'PD'];
 
-/** Reads a whole file; throws on anything a machine could misread. */
-export function readDst(file: Buffer): DstDesign {
-  if (file.length < 512 + 3 || (file.length - 512) % 3 !== 0) {
-    throw new Error(`A DST file is a 512-byte header and 3-byte records, got ${file.length} bytes`);
+/** Reads a whole file; refuses only what no machine could sew from. */
+export function readDst(file: Uint8Array): DstDesign {
+  if (file.length < headerSize) {
+    throw new DesignFileRefusal(
+      'damaged file',
+      `a DST file is a ${headerSize}-byte header and its records; this one is ${figure(file.length)} bytes`,
+    );
   }
-  const header = readHeader(file.subarray(0, 512));
+  const corrections: string[] = [];
+  const start = recordsStart(file);
+  if (start !== headerSize) {
+    corrections.push(`The header is ${figure(start)} bytes, not the usual ${headerSize}.`);
+  }
+  const header = readHeader(file.subarray(0, Math.min(start, file.length)));
   const records: DstRecord[] = [];
   const bounds = { minX: 0, maxX: 0, minY: 0, maxY: 0 };
   let x = 0;
   let y = 0;
-  for (let offset = 512; offset < file.length; offset += 3) {
+  let offset = start;
+  let sequins = 0;
+  for (; offset + 3 <= file.length; offset += 3) {
     const record = readRecord(file, offset);
-    if (record.kind === 'end' && offset !== file.length - 3) {
-      throw new Error(`End record before the last record, at byte ${offset}`);
-    }
-    if (record.kind !== 'end' && offset === file.length - 3) {
-      throw new Error('The last record is not the end record');
+    if (record === 'sequin') {
+      sequins++;
+      continue;
     }
     x += record.dx;
     y += record.dy;
-    bounds.minX = Math.min(bounds.minX, x);
-    bounds.maxX = Math.max(bounds.maxX, x);
-    bounds.minY = Math.min(bounds.minY, y);
-    bounds.maxY = Math.max(bounds.maxY, y);
+    if (x < bounds.minX) bounds.minX = x;
+    if (x > bounds.maxX) bounds.maxX = x;
+    if (y < bounds.minY) bounds.minY = y;
+    if (y > bounds.maxY) bounds.maxY = y;
     records.push(record);
+    checkStepCount(records.length, 'This DST file');
+    if (record.kind === 'end') break;
   }
-  return { header, records, bounds, end: { x, y } };
+  if (sequins > 0) {
+    corrections.push(`${figure(sequins)} sequin records were left out: this store sells thread.`);
+  }
+  if (records.at(-1)?.kind === 'end') {
+    const after = file.length - offset - 3;
+    if (after > 0) corrections.push(`${byteCount(after)} after the end record were left out.`);
+  } else {
+    records.push({ kind: 'end', dx: 0, dy: 0 });
+    corrections.push('The file has no end record: its last record was taken as the end.');
+    const left = file.length - offset;
+    if (left > 0)
+      corrections.push(`The last ${byteCount(left)}, less than a record, were left out.`);
+  }
+  return { header, records, bounds, end: { x, y }, corrections };
 }
 
-function readRecord(file: Buffer, offset: number): DstRecord {
+/**
+ * Where the records start: after the usual 512 bytes, unless the header's end mark (0x1A)
+ * comes later, or the records plainly start right after a mark that comes earlier.
+ */
+function recordsStart(file: Uint8Array): number {
+  const mark = file.indexOf(0x1a);
+  if (mark < 0) return headerSize;
+  let after = mark + 1;
+  while (after < file.length && file[after] === 0x20) after++;
+  if (mark >= headerSize) return after;
+  if (after < headerSize && recordsFrom(file, after) > recordsFrom(file, headerSize)) return after;
+  return headerSize;
+}
+
+/** How many sound records follow `offset` before one that is not. */
+function recordsFrom(file: Uint8Array, offset: number): number {
+  let count = 0;
+  for (let at = offset; at + 3 <= file.length && count < 64; at += 3, count++) {
+    if (readRecord(file, at, false) === undefined) break;
+  }
+  return count;
+}
+
+function readRecord(file: Uint8Array, offset: number): DstRecord | 'sequin';
+function readRecord(
+  file: Uint8Array,
+  offset: number,
+  strict: false,
+): DstRecord | 'sequin' | undefined;
+function readRecord(
+  file: Uint8Array,
+  offset: number,
+  strict = true,
+): DstRecord | 'sequin' | undefined {
   const bytes = [file[offset]!, file[offset + 1]!, file[offset + 2]!];
   const flags = bytes[2]!;
-  if ((flags & 0x03) !== 0x03)
-    throw new Error(`Record at byte ${offset}: bits 0 and 1 of byte 3 unset`);
-  if (bytes[0] === 0 && bytes[1] === 0 && flags === 0xf3) return { kind: 'end', dx: 0, dy: 0 };
-  bytes.forEach((byte, index) => {
+  const refuse = (what: string) => {
+    if (!strict) return undefined;
+    throw new DesignFileRefusal(
+      'damaged file',
+      `the record at byte ${figure(offset)} ${what}, which no DST writer sets`,
+    );
+  };
+  if ((flags & 0x03) !== 0x03) return refuse('has bits 0 and 1 of its third byte unset');
+  if ((flags & 0xf3) === 0xf3) return { kind: 'end', dx: 0, dy: 0 };
+  for (const [index, byte] of bytes.entries()) {
     for (const pair of digitPairs[index]!) {
-      if ((byte & pair) === pair) {
-        throw new Error(`Record at byte ${offset}: both bits of one digit set (mask ${pair})`);
-      }
+      if ((byte & pair) === pair) return refuse('has both bits of one digit set');
     }
-  });
+  }
+  const jump = (flags & 0x80) !== 0;
+  const colourChange = (flags & 0x40) !== 0;
+  if (colourChange && !jump) return 'sequin';
   const dx =
     byteMoves[0]![bytes[0]!]![0]! + byteMoves[1]![bytes[1]!]![0]! + byteMoves[2]![flags]![0]!;
   const dy =
     byteMoves[0]![bytes[0]!]![1]! + byteMoves[1]![bytes[1]!]![1]! + byteMoves[2]![flags]![1]!;
-  const jump = (flags & 0x80) !== 0;
-  const colourChange = (flags & 0x40) !== 0;
-  if (colourChange && !jump)
-    throw new Error(`Record at byte ${offset}: colour change without its jump bit`);
   return { kind: colourChange ? 'colour change' : jump ? 'jump' : 'stitch', dx, dy };
 }
 
-function readHeader(bytes: Buffer): DstHeader {
-  const text = bytes.toString('latin1');
+/** The header's "XX:value" fields, each ended by a carriage return or a line feed. */
+function readHeader(bytes: Uint8Array): DstHeader {
+  let text = Buffer.from(bytes).toString('latin1');
   const stop = text.indexOf('\x1a');
-  if (stop < 0) throw new Error('The header has no end mark (0x1A)');
-  if (!/^ *$/.test(text.slice(stop + 1))) throw new Error('The header is not padded with spaces');
-  const lines = text.slice(0, stop).split('\r');
-  if (lines.pop() !== '')
-    throw new Error('The last header field does not end with a carriage return');
+  if (stop >= 0) text = text.slice(0, stop);
   const values = new Map<string, string>();
-  lines.forEach((line, index) => {
-    const name = line.slice(0, 2);
-    if (name !== headerFields[index] || line[2] !== ':') {
-      throw new Error(`Header field ${index + 1} should be ${headerFields[index]}:, got "${line}"`);
-    }
-    values.set(name, line.slice(3));
-  });
-  if (lines.length !== headerFields.length)
-    throw new Error(`The header has ${lines.length} fields`);
-  const label = values.get('LA')!;
-  if (label.length !== 16) throw new Error(`The label field is ${label.length} characters, not 16`);
+  const extended: string[] = [];
+  for (const line of text.split(/[\r\n]/)) {
+    const match = /^([A-Z+-][A-Z0-9+-]):(.*)$/s.exec(line);
+    if (!match) continue;
+    const [, name, value] = match as unknown as [string, string, string];
+    if (classicFields.includes(name) && !values.has(name)) values.set(name, value);
+    else extended.push(`${name}:${value.trim()}`);
+  }
   return {
-    label: label.trimEnd(),
-    stitchCount: number(values, 'ST', 7),
-    colourChanges: number(values, 'CO', 3),
-    plusX: number(values, '+X', 5),
-    minusX: number(values, '-X', 5),
-    plusY: number(values, '+Y', 5),
-    minusY: number(values, '-Y', 5),
-    ax: signedNumber(values, 'AX'),
-    ay: signedNumber(values, 'AY'),
-    mx: signedNumber(values, 'MX'),
-    my: signedNumber(values, 'MY'),
-    pd: values.get('PD')!,
+    label: (values.get('LA') ?? '').trim(),
+    stitchCount: number(values.get('ST')),
+    colourChanges: number(values.get('CO')),
+    plusX: number(values.get('+X')),
+    minusX: number(values.get('-X')),
+    plusY: number(values.get('+Y')),
+    minusY: number(values.get('-Y')),
+    ax: number(values.get('AX')),
+    ay: number(values.get('AY')),
+    mx: number(values.get('MX')),
+    my: number(values.get('MY')),
+    pd: values.get('PD') ?? '',
+    extended,
   };
 }
 
-function number(values: Map<string, string>, name: string, width: number): number {
-  const text = values.get(name)!;
-  if (text.length !== width || !/^ *\d+$/.test(text)) {
-    throw new Error(`Header field ${name} should be ${width} characters of digits, got "${text}"`);
-  }
-  return Number(text);
-}
-
-function signedNumber(values: Map<string, string>, name: string): number {
-  const text = values.get(name)!;
-  const match = /^([+-])( *\d+)$/.exec(text);
-  if (!match || match[2]!.length !== 5) {
-    throw new Error(`Header field ${name} should be a sign and 5 characters, got "${text}"`);
-  }
+/** "  1234", "+  12", "- 5": the number; anything else: NaN. */
+function number(text: string | undefined): number {
+  const match = text === undefined ? null : /^\s*([+-]?)\s*(\d+)\s*$/.exec(text);
+  if (!match) return NaN;
   return (match[1] === '-' ? -1 : 1) * Number(match[2]);
 }
 
-/**
- * A DST file as a design, after checking that its header agrees with its records: stitch and
- * colour-change counts, extents and last position. DST has no colours, so no threads.
- */
-export function readDstDesign(file: Buffer): EmbroideryDesign {
-  const dst = readDst(file);
-  const { header, records, bounds, end } = dst;
-  const agree: [string, number, number][] = [
-    ['ST', header.stitchCount, records.length],
-    [
-      'CO',
-      header.colourChanges,
-      records.filter((record) => record.kind === 'colour change').length,
-    ],
-    ['+X', header.plusX, bounds.maxX],
-    ['-X', header.minusX, -bounds.minX],
-    ['+Y', header.plusY, bounds.maxY],
-    ['-Y', header.minusY, -bounds.minY],
-    ['AX', header.ax, end.x],
-    ['AY', header.ay, end.y],
-  ];
-  for (const [field, stated, counted] of agree) {
-    if (stated !== counted)
-      throw new Error(`The DST header's ${field} is ${stated}, the records give ${counted}`);
+/** Where the header's figures disagree with the records, as sentences; none for a field it lacks. */
+function headerDisagreements(dst: DstDesign): string[] {
+  const { header, records, bounds } = dst;
+  const said: string[] = [];
+  const stated = header.stitchCount;
+  // Writers count the records with or without the end record.
+  if (!Number.isNaN(stated) && stated !== records.length && stated !== records.length - 1) {
+    said.push(
+      `The header gave ${figure(stated)} stitches; the records hold ${figure(records.length - 1)}.`,
+    );
   }
+  const changes = records.filter((record) => record.kind === 'colour change').length;
+  if (!Number.isNaN(header.colourChanges) && header.colourChanges !== changes) {
+    said.push(
+      `The header gave ${figure(header.colourChanges)} colour changes; the records hold ${figure(changes)}.`,
+    );
+  }
+  const { plusX, minusX, plusY, minusY } = header;
+  if (
+    [plusX, minusX, plusY, minusY].every((value) => !Number.isNaN(value)) &&
+    (plusX !== bounds.maxX ||
+      minusX !== -bounds.minX ||
+      plusY !== bounds.maxY ||
+      minusY !== -bounds.minY)
+  ) {
+    said.push(
+      `The header gave the design as ${millimetres(plusX + minusX)} x ${millimetres(plusY + minusY)} mm; ` +
+        `the records make it ${millimetres(bounds.maxX - bounds.minX)} x ${millimetres(bounds.maxY - bounds.minY)} mm.`,
+    );
+  }
+  const threads = header.extended.filter((field) => field.startsWith('TC:')).length;
+  if (threads > 0) {
+    said.push(
+      `The header lists ${figure(threads)} thread colours; a DST file's colours are picked in the console.`,
+    );
+  }
+  return said;
+}
+
+/**
+ * A DST file as a design: the records' steps, a run of jumps after stitching read as a trim.
+ * DST has no colours, so no threads.
+ */
+export function readDstFile(file: Uint8Array): ReadResult {
+  const dst = readDst(file);
+  const steps = trimsFromJumpRuns(stepsFromMoves(dst.records, { x: 0, y: 0 }));
   return {
-    label: header.label,
-    stitches: stepsFromMoves(records, { x: 0, y: 0 }, true),
-    threads: [],
+    design: { label: dst.header.label, stitches: steps, threads: [] },
+    corrections: [...dst.corrections, ...headerDisagreements(dst)],
   };
+}
+
+export function readDstDesign(file: Uint8Array): EmbroideryDesign {
+  return readDstFile(file).design;
 }

@@ -1,3 +1,4 @@
+import type { ReadResult } from './read-result.ts';
 import { designFigures, type EmbroideryDesign, type Thread } from './embroidery.ts';
 import { ByteReader } from './bytes.ts';
 import type { Move } from './machine-moves.ts';
@@ -84,4 +85,8 @@ export function readJef(file: Uint8Array): EmbroideryDesign {
     reader.fail(`the design does not fit hoop ${hoopCode}`);
   }
   return { label: '', stitches, threads };
+}
+
+export function readJefFile(file: Uint8Array): ReadResult {
+  return { design: readJef(file), corrections: [] };
 }

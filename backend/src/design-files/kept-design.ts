@@ -1,5 +1,5 @@
 import type { EmbroideryDesign, Thread } from './embroidery.ts';
-import { readDesignFile } from './design-file-formats.ts';
+import { readDesignFile } from './read-design-file.ts';
 import { designFigures } from './embroidery.ts';
 import { jefPalette } from './thread-palettes.ts';
 

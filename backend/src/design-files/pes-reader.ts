@@ -1,3 +1,4 @@
+import type { ReadResult } from './read-result.ts';
 import { designFigures, type EmbroideryDesign, type Stitch, type Thread } from './embroidery.ts';
 import { ByteReader } from './bytes.ts';
 import type { Move } from './machine-moves.ts';
@@ -158,4 +159,8 @@ function pecValue(reader: ByteReader, first: number): [number, number] {
   if ((first & 0x80) === 0) return [first & 0x40 ? first - 0x80 : first, 0];
   const value = ((first & 0x0f) << 8) | reader.u8('long move');
   return [value & 0x800 ? value - 0x1000 : value, first & 0x70];
+}
+
+export function readPesFile(file: Uint8Array): ReadResult {
+  return { design: readPes(file).design, corrections: [] };
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { readDesignFile } from './design-file-formats.ts';
+import { readDesignFile } from './read-design-file.ts';
 import { designFigures } from './embroidery.ts';
 import { zipEntries } from './zip-entries.ts';
 

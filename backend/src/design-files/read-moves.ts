@@ -3,24 +3,11 @@ import type { Move } from './machine-moves.ts';
 
 // The readers' side: a file's moves back into the design's steps at absolute positions.
 
-/**
- * Steps from moves made from `start`. With `trimJumps`, the three jumps that stand for a trim
- * in formats without one become a trim again.
- */
-export function stepsFromMoves(
-  moves: Move[],
-  start: { x: number; y: number },
-  trimJumps = false,
-): Stitch[] {
+/** Steps from moves made from `start`. */
+export function stepsFromMoves(moves: Move[], start: { x: number; y: number }): Stitch[] {
   const steps: Stitch[] = [];
   let { x, y } = start;
-  for (let index = 0; index < moves.length; index++) {
-    const move = moves[index]!;
-    if (trimJumps && isTrimJumps(moves, index)) {
-      steps.push({ x, y, kind: 'trim' });
-      index += 2;
-      continue;
-    }
+  for (const move of moves) {
     x += move.dx;
     y += move.dy;
     steps.push({ x, y, kind: move.kind });
@@ -28,14 +15,47 @@ export function stepsFromMoves(
   return steps;
 }
 
-function isTrimJumps(moves: Move[], at: number): boolean {
-  const pattern: [number, number][] = [
-    [2, 2],
-    [-4, -4],
-    [2, 2],
-  ];
-  return pattern.every(([dx, dy], offset) => {
-    const move = moves[at + offset];
-    return move?.kind === 'jump' && move.dx === dx && move.dy === dy;
-  });
+/**
+ * Jumps a format without a trim record stands for a trim with. Tajima and Melco machines cut the
+ * thread on a run of this many jumps after stitching; the store's writers and most others write
+ * a trim as such a run that comes back where it started.
+ */
+export const trimJumpRun = 3;
+
+/**
+ * Steps with each run of `trimJumpRun` or more jumps after stitching read as a trim where the
+ * run starts, followed by the run's jumps less any that only come back to that spot.
+ */
+export function trimsFromJumpRuns(steps: Stitch[]): Stitch[] {
+  const out: Stitch[] = [];
+  let sewing = false;
+  let here = { x: 0, y: 0 };
+  for (let index = 0; index < steps.length; index++) {
+    const step = steps[index]!;
+    if (step.kind !== 'jump') {
+      if (step.kind === 'stitch') sewing = true;
+      else if (step.kind === 'trim' || step.kind === 'colour change') sewing = false;
+      out.push(step);
+      here = step;
+      continue;
+    }
+    let end = index;
+    while (steps[end + 1]?.kind === 'jump') end++;
+    const run = steps.slice(index, end + 1);
+    index = end;
+    if (!sewing || run.length < trimJumpRun) {
+      out.push(...run);
+      here = run.at(-1)!;
+      continue;
+    }
+    out.push({ x: here.x, y: here.y, kind: 'trim' });
+    sewing = false;
+    let back = -1;
+    run.forEach((jump, at) => {
+      if (jump.x === here.x && jump.y === here.y) back = at;
+    });
+    out.push(...run.slice(back + 1));
+    here = run.at(-1)!;
+  }
+  return out;
 }

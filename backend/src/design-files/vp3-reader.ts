@@ -1,3 +1,4 @@
+import type { ReadResult } from './read-result.ts';
 import { designFigures, type EmbroideryDesign, type Stitch, type Thread } from './embroidery.ts';
 import { ByteReader } from './bytes.ts';
 import type { Move } from './machine-moves.ts';
@@ -146,4 +147,8 @@ function utf16(reader: ByteReader, field: string): string {
 
 function ascii(reader: ByteReader): string {
   return reader.text(reader.u16be('thread text'), 'thread text');
+}
+
+export function readVp3File(file: Uint8Array): ReadResult {
+  return { design: readVp3(file), corrections: [] };
 }
