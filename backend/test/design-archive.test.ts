@@ -11,7 +11,8 @@ import {
   type EmbroideryDesign,
   type Stitch,
 } from '../src/design-files/embroidery.ts';
-import { keptDesign } from '../src/design-files/kept-design.ts';
+import { storedFileDesign } from '../src/design-files/stored-design.ts';
+import { designThreadQueries } from '../src/db/design-thread-queries.ts';
 import { designFileKey } from '../src/design-files/stored-files.ts';
 import { jefPalette, nearestEntry, pecPalette } from '../src/design-files/thread-palettes.ts';
 import { writeDemoDesignFiles } from '../src/seed/demo-design-files.ts';
@@ -49,11 +50,13 @@ beforeAll(async () => {
        JOIN design_files f ON f.product_id = p.id ORDER BY p.id`,
     )
     .all();
-  seeded = rows.map((row) => {
+  const threads = designThreadQueries(db);
+  seeded = [];
+  for (const row of rows) {
     const file = fs.readFileSync(storage.localFile(designFileKey(row.id, row.fileName))!);
-    const design = keptDesign(row.id, row.fileName, file);
-    return { ...row, design, expected: figures(design) };
-  });
+    const design = storedFileDesign(file, row.fileName, await threads.list(row.id));
+    seeded.push({ ...row, design, expected: figures(design) });
+  }
   // Seeds the 232 designs and makes their files: several seconds on a busy machine.
 }, 60_000);
 

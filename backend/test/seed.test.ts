@@ -8,7 +8,7 @@ import type { Database } from '../src/db/database.ts';
 import { designThreadQueries } from '../src/db/design-thread-queries.ts';
 import { catalogueFigures } from '../src/design-files/catalogue-figures.ts';
 import { readDst } from '../src/design-files/dst-reader.ts';
-import { keptDesign } from '../src/design-files/kept-design.ts';
+import { storedFileDesign } from '../src/design-files/stored-design.ts';
 import { storedDesign } from '../src/design-files/stored-design.ts';
 import { designFileKey } from '../src/design-files/stored-files.ts';
 import {
@@ -221,7 +221,7 @@ describe('demo design files', () => {
   it('give the archive their chart threads, one per colour stop', async () => {
     const row = (await designFileRows()).find((design) => Number(design.needles) >= 3)!;
     const file = fs.readFileSync(stored(designFileKey(row.id, row.fileName)));
-    const kept = keptDesign(row.id, row.fileName, file, await designThreadQueries(db).list(row.id));
+    const kept = storedFileDesign(file, row.fileName, await designThreadQueries(db).list(row.id));
     expect(kept.threads).toEqual(demoDesign(row.code).threads);
   });
 

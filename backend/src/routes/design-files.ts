@@ -1,8 +1,8 @@
 import { designThreadQueries } from '../db/design-thread-queries.ts';
 import { orderHistoryQueries } from '../db/order-history-queries.ts';
 import { downloadAddresses, downloadsSegment } from '../design-files/download-address.ts';
-import { archiveFileName, designArchives } from '../design-files/design-archive.ts';
-import { keptDesign } from '../design-files/kept-design.ts';
+import { archiveFileName, designArchives, designStem } from '../design-files/design-archive.ts';
+import { requestWorkers } from '../pictures/picture-workers.ts';
 import { designFileKey } from '../design-files/stored-files.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { refusal } from '../envelope.ts';
@@ -64,13 +64,13 @@ export const designFileRoutes: RouteModule = async (app, { config, db, storage }
         productId,
         fileName,
         sourceBytes,
-        design: async () =>
-          keptDesign(
-            productId,
+        build: async () =>
+          requestWorkers().buildArchive({
+            bytes: sourceBytes,
             fileName,
-            sourceBytes,
-            await designThreadQueries(db).list(productId),
-          ),
+            threads: await designThreadQueries(db).list(productId),
+            stem: designStem(fileName),
+          }),
       });
     } catch (error) {
       log.error(`No archive for product ${productId}: ${(error as Error).message}`);

@@ -1,4 +1,5 @@
 import type { Database } from '../db/database.ts';
+import { sizeTexts, smallestHoop } from '../design-files/hoops.ts';
 
 export interface StaffCategory {
   id: number;
@@ -20,6 +21,12 @@ export interface StaffDesign {
   area: string;
   needles: string;
   height: string;
+  /** Stitched width and height in 0.1 mm; null for a design without stitches yet. */
+  sizeWidth: number | null;
+  sizeHeight: number | null;
+  /** "3.15 x 2.36 in" and the smallest common hoop it fits, "130 x 180 mm"; empty when unknown. */
+  sizeInches: string;
+  hoop: string;
   published: boolean;
   threadColours: string;
   fileName: string | null;
@@ -32,13 +39,20 @@ export interface StaffBanner {
 }
 
 const designColumns = `p.id, p.category_id AS "categoryId", p.position, p.code, p.price, p.picture,
-  p.stitch, p.area, p.needles, p.height, p.published, p.thread_colours AS "threadColours",
+  p.stitch, p.area, p.needles, p.height, p.size_width AS "sizeWidth",
+  p.size_height AS "sizeHeight", p.published, p.thread_colours AS "threadColours",
   f.file_name AS "fileName"`;
 
-type DesignRow = Omit<StaffDesign, 'published'> & { published: 0 | 1 };
+type DesignRow = Omit<StaffDesign, 'published' | 'sizeInches' | 'hoop'> & { published: 0 | 1 };
 
 const design = (row: DesignRow | undefined): StaffDesign | undefined =>
-  row && { ...row, published: row.published === 1 };
+  row && { ...row, ...sizeOf(row), published: row.published === 1 };
+
+function sizeOf({ sizeWidth, sizeHeight }: DesignRow): Pick<StaffDesign, 'sizeInches' | 'hoop'> {
+  if (sizeWidth === null || sizeHeight === null) return { sizeInches: '', hoop: '' };
+  const extents = { minX: 0, maxX: sizeWidth, minY: 0, maxY: sizeHeight };
+  return { sizeInches: sizeTexts(extents).inches, hoop: smallestHoop(extents)?.name ?? '' };
+}
 
 /** The catalogue as staff see and change it; writes run inside the route's transaction. */
 export function catalogueAdmin(db: Database) {
@@ -81,11 +95,26 @@ export function catalogueAdmin(db: Database) {
     .pluck();
   const insertDesign = db
     .prepare<
-      [number, number, string, number, string, string, string, string, string, number, string],
+      [
+        number,
+        number,
+        string,
+        number,
+        string,
+        string,
+        string,
+        string,
+        string,
+        number | null,
+        number | null,
+        number,
+        string,
+      ],
       number
     >(
       `INSERT INTO products (category_id, position, code, price, picture, stitch, area, needles,
-         height, published, thread_colours) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+         height, size_width, size_height, published, thread_colours)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
     .pluck();
   const updateDesign = db.prepare<[string, number, string, number]>(
@@ -132,7 +161,10 @@ export function catalogueAdmin(db: Database) {
     design: async (id: number) => design(await designById.get(id)),
     isCodeTaken: async (code: string, exceptId = 0) => (await codeTaken.get(code, exceptId)) === 1,
     async addDesign(
-      fields: Omit<StaffDesign, 'id' | 'position' | 'published' | 'fileName'> & {
+      fields: Omit<
+        StaffDesign,
+        'id' | 'position' | 'published' | 'fileName' | 'sizeInches' | 'hoop'
+      > & {
         published: boolean;
       },
       position: number,
@@ -148,6 +180,8 @@ export function catalogueAdmin(db: Database) {
           fields.area,
           fields.needles,
           fields.height,
+          fields.sizeWidth,
+          fields.sizeHeight,
           fields.published ? 1 : 0,
           fields.threadColours,
         ),
