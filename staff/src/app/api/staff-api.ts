@@ -19,6 +19,7 @@ import type {
   StaffSession,
   StoreTexts,
   Takings,
+  ThreadChart,
 } from './records';
 import { SessionState } from './session-state';
 
@@ -96,8 +97,14 @@ export class StaffApi {
       ? this.post<Category>('/categories', { ...fields, requestKey: newRequestKey() })
       : this.post<Category>(`/categories/${id}`, fields);
   designs = (categoryId: number) => this.get<Design[]>(`/categories/${categoryId}/designs`);
-  previewDesignFile = (file: string, fileName: string) =>
-    this.post<DesignFilePreview>('/designs/preview', { file, fileName });
+  /** `threads`: catalogue numbers of the thread chart, for the first colour stops of a DST or EXP. */
+  previewDesignFile = (file: string, fileName: string, threads?: string[]) =>
+    this.post<DesignFilePreview>('/designs/preview', {
+      file,
+      fileName,
+      ...(threads && { threads }),
+    });
+  threadChart = () => this.get<ThreadChart>('/thread-chart');
   addDesign = (fields: object, requestKey: string) =>
     this.post<Design>('/designs', { ...fields, requestKey });
   editDesign = (id: number, fields: object) => this.post<Design>(`/designs/${id}`, fields);

@@ -23,6 +23,8 @@ const design: Design = {
   area: '80 x 10 mm',
   needles: '2',
   height: '10 mm',
+  sizeInches: '3.15 x 0.39 in',
+  hoop: '100 x 100 mm',
   published: true,
   threadColours: '',
   fileName: 'pk1.dst',
