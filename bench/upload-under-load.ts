@@ -69,7 +69,12 @@ async function main(): Promise<void> {
     code: (n) => `B${n}`,
     rupees: (n) => (n % 3) * 50,
   });
-  await staffAccounts(db).insert("bench", "owner", await hashPassword(password), false);
+  await staffAccounts(db).insert(
+    "bench",
+    "owner",
+    await hashPassword(password),
+    false,
+  );
   await db.close();
 
   const file = bigDst();
@@ -85,15 +90,20 @@ async function main(): Promise<void> {
       body: JSON.stringify({ name: "bench", password }),
     });
     const cookie = signedIn.headers.get("set-cookie")!.split(";")[0]!;
-    const csrf = ((await signedIn.json()) as { data: { csrfToken: string } }).data.csrfToken;
+    const csrf = ((await signedIn.json()) as { data: { csrfToken: string } })
+      .data.csrfToken;
     const category = await fetch(`${server.base}/staff/api/categories`, {
       headers: { cookie },
     });
-    const categoryId = ((await category.json()) as { data: { id: number }[] }).data[0]!.id;
+    const categoryId = ((await category.json()) as { data: { id: number }[] })
+      .data[0]!.id;
 
     const page = `${server.base}/api/v2/getProductByCatId?mobile=&catid=1&productlistlength=40&skip=40`;
     await browse(page, 2);
-    const quiet = runOf("customers browsing, no upload", await browse(page, loadSeconds));
+    const quiet = runOf(
+      "customers browsing, no upload",
+      await browse(page, loadSeconds),
+    );
 
     let upload = { status: 0, ms: 0, message: "" };
     const busy = browse(page, loadSeconds);
@@ -101,7 +111,11 @@ async function main(): Promise<void> {
     const started = performance.now();
     const answer = await fetch(`${server.base}/staff/api/designs`, {
       method: "POST",
-      headers: { "content-type": "application/json", cookie, "x-csrf-token": csrf },
+      headers: {
+        "content-type": "application/json",
+        cookie,
+        "x-csrf-token": csrf,
+      },
       body: JSON.stringify({
         file: file.toString("base64"),
         fileName: "big fill.dst",
@@ -119,7 +133,10 @@ async function main(): Promise<void> {
       ms: Math.round(performance.now() - started),
       message: ((await answer.json()) as { msg: string }).msg,
     };
-    const loaded = runOf("customers browsing, 1.4 million-stitch upload running", await busy);
+    const loaded = runOf(
+      "customers browsing, 1.4 million-stitch upload running",
+      await busy,
+    );
 
     console.log(
       `\n${os.availableParallelism()} cores, ${os.loadavg()[0]!.toFixed(1)} load; ` +
@@ -141,4 +158,7 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
