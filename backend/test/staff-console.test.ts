@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { designFormats, writeDesignFile } from '../src/design-files/design-file-formats.ts';
 import { readDesignFileReport } from '../src/design-files/read-design-file.ts';
 import { threadChart } from '../src/seed/thread-chart.ts';
-import { orderReports } from '../src/staff/order-reports.ts';
+import { takingsReport } from '../src/staff/takings-report.ts';
 import { staffSessions } from '../src/staff/staff-sessions.ts';
 import { customer, addOrder, asha, designs, query, ravi } from './order-fixtures.ts';
 import {
@@ -802,12 +802,12 @@ describe('orders and takings', () => {
   });
 
   it('sums each India-time day’s takings, days without any as 0', async () => {
-    const days = await orderReports(server.db).takings(4, new Date('2026-04-12T12:00:00.000Z'));
-    expect(days).toEqual([
-      { day: '2026-04-09', paise: 0 },
-      { day: '2026-04-10', paise: 3000 },
-      { day: '2026-04-11', paise: 1200 },
-      { day: '2026-04-12', paise: 0 },
+    const days = await takingsReport(server.db).period('2026-04-09', '2026-04-12', 'day');
+    expect(days.buckets.map((d) => [d.from, d.receivedPaise])).toEqual([
+      ['2026-04-09', 0],
+      ['2026-04-10', 3000],
+      ['2026-04-11', 1200],
+      ['2026-04-12', 0],
     ]);
   });
 });
@@ -835,7 +835,9 @@ describe('wallet adjustments', () => {
     });
     const below = await adjust(-5001);
     expect(below.statusCode).toBe(409);
-    expect(below.json().msg).toBe('The wallet holds 5000 paise: it cannot go below zero.');
+    expect(below.json().msg).toBe(
+      'The wallet holds ₹50.00: a debit of ₹50.01 would take it below zero.',
+    );
     expect(await balance()).toBe(5000);
     expect((await adjust(-5000)).json().data.balancePaise).toBe(0);
     const rows = await server.db

@@ -76,10 +76,12 @@ export function catalogueQueries(db: Database) {
   );
   const categoryColumns = 'id AS catid, name AS catname, image';
   const topCategories = db.prepare<[], CategoryRow>(
-    `SELECT ${categoryColumns} FROM categories WHERE parent_id IS NULL ORDER BY sort_order, id`,
+    `SELECT ${categoryColumns} FROM categories WHERE parent_id IS NULL AND archived_at IS NULL
+     ORDER BY sort_order, id`,
   );
   const subCategories = db.prepare<[number], CategoryRow>(
-    `SELECT ${categoryColumns} FROM categories WHERE parent_id = ? ORDER BY sort_order, id`,
+    `SELECT ${categoryColumns} FROM categories WHERE parent_id = ? AND archived_at IS NULL
+     ORDER BY sort_order, id`,
   );
   const hasProducts = db
     .prepare<[number], number>(

@@ -42,6 +42,19 @@ const codePattern = /^[A-Za-z0-9][A-Za-z0-9_-]{0,29}$/;
 const fileNamePattern = /^[^/\\?#%\u0000-\u001f\u007f.][^/\\?#%\u0000-\u001f\u007f]{0,99}$/;
 const largestPrice = 1_000_000;
 
+/**
+ * Whole rupees; 0 only with `free: true`, so that a price left empty or mistyped never gives a
+ * design away.
+ */
+export function priceField(body: Record<string, unknown>): number {
+  const price = wholeField(body, 'price', 'The price (whole rupees)', 0, largestPrice);
+  const free = body.free === undefined ? false : booleanField(body, 'free', 'Free');
+  if (free && price !== 0) throw new StaffInputError('A free design has the price 0.');
+  if (!free && price === 0)
+    throw new StaffInputError('A price of 0 gives the design away: choose "Free" to mean it.');
+  return price;
+}
+
 interface DesignFields {
   code: string;
   price: number;
@@ -75,6 +88,8 @@ export function catalogueRoutes(
     const categoryId = wholeField(body, 'categoryId', 'The category', 1, Number.MAX_SAFE_INTEGER);
     const category = await admin.category(categoryId);
     if (!category) throw new StaffInputError('There is no such category.');
+    if (category.archived)
+      throw new StaffInputError(`The category ${category.name} is archived: restore it first.`);
     const fileName = textField(body, 'fileName', 'The file name', { max: 100 });
     if (!fileNamePattern.test(fileName))
       throw new StaffInputError(
@@ -86,7 +101,7 @@ export function catalogueRoutes(
       );
     return {
       code,
-      price: wholeField(body, 'price', 'The price (whole rupees, 0 for free)', 0, largestPrice),
+      price: priceField(body),
       categoryId,
       threadColours: optionalText(body, 'threadColours', 'The thread colours', 500),
       fileName,
@@ -231,7 +246,9 @@ export function catalogueRoutes(
     const uploadName = textField(body, 'fileName', 'The file name', { max: 100 });
     const bytes = fileField(body, 'file', 'The design file', config.staff.maxDesignFileBytes);
     const fields = await designFields(body, path.extname(uploadName).toLowerCase());
-    const published = booleanField(body, 'published', 'Published');
+    // A new design is a draft until it is published, unless the request says otherwise.
+    const published =
+      body.published === undefined ? false : booleanField(body, 'published', 'Published');
     const built = await builtUpload(config, {
       bytes,
       fileName: fields.fileName,
@@ -249,7 +266,8 @@ export function catalogueRoutes(
         { ...fields, ...figures, picture, published },
         await positions.nextPosition(fields.categoryId),
       );
-      await positions.settle(id);
+      // A draft stays at the end, after the drafts before it; a published one joins the others.
+      if (published) await positions.settle(id);
       await files.write(productPictureKey(fields.code, 'thumb', picture), thumb, 'image/jpeg');
       await files.write(productPictureKey(fields.code, 'detail', picture), detail!, 'image/jpeg');
       await files.write(designFileKey(id, fields.fileName), bytes);
@@ -303,7 +321,9 @@ export function catalogueRoutes(
       request,
       id,
       published ? 'publish design' : 'unpublish design',
-      async () => {
+      async (before) => {
+        if (published && before.archived)
+          throw new StaffInputError(`${before.code} is archived: restore it first.`, 409);
         await admin.setPublished(id, published);
         await positions.settle(id);
       },
@@ -324,12 +344,12 @@ export function catalogueRoutes(
     request: FastifyRequest,
     id: number,
     action: string,
-    change: () => Promise<void>,
+    change: (before: StaffDesign) => Promise<void>,
   ) {
     return writeOnce(db, async () => {
       const before = await admin.design(id);
       if (!before) throw new StaffInputError('There is no such design.', 404);
-      await change();
+      await change(before);
       const after: StaffDesign | undefined = await admin.design(id);
       await audit.record(staffOf(request).account, action, `design:${id}`, before, after);
       return after;

@@ -8,7 +8,15 @@ import type { TreeRow } from './category-tree';
 
 const rows: TreeRow[] = [
   {
-    category: { id: 7, parentId: null, name: 'Peacocks', image: null, sortOrder: 1, designs: 0 },
+    category: {
+      id: 7,
+      parentId: null,
+      name: 'Peacocks',
+      image: null,
+      sortOrder: 1,
+      designs: 0,
+      archived: false,
+    },
     depth: 0,
     path: 'Peacocks',
   },
@@ -75,20 +83,43 @@ describe('DesignForm for a new design', () => {
     expect(figures).toContain('Stitches 15');
     expect(figures).toContain('Size 80 x 10 mm');
     expect(figures).toContain('Needles 2');
+    // No price yet: a design is free only when "Free" is chosen.
+    expect(addButton().disabled).toBe(true);
+    element.querySelector<HTMLInputElement>('mat-checkbox[name=free] input')!.click();
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
     expect(addButton().disabled).toBe(false);
     addButton().click();
     await fixture.whenStable();
+    // Sent without "published": the backend keeps a new design as a draft.
     expect(api.addDesign).toHaveBeenCalledWith(
       {
         code: 'PK1',
         price: 0,
+        free: true,
         categoryId: 7,
         threadColours: '',
         fileName: 'peacock.dst',
         file: 'AQID',
-        published: true,
       },
       expect.stringMatching(/^[0-9a-f-]{36}$/),
+    );
+  });
+
+  it('sends a typed price as it is, not free', async () => {
+    const { fixture, element, pick, addButton, api } = await render(async () => read);
+    await pick();
+    const price = element.querySelector<HTMLInputElement>('input[name=price]')!;
+    price.value = '149';
+    price.dispatchEvent(new Event('input'));
+    fixture.detectChanges();
+    await fixture.whenStable();
+    addButton().click();
+    await fixture.whenStable();
+    expect(api.addDesign).toHaveBeenCalledWith(
+      expect.objectContaining({ price: 149, free: false }),
+      expect.any(String),
     );
   });
 
@@ -189,6 +220,9 @@ describe('DesignForm for a file without colours', () => {
     });
     input.dispatchEvent(new Event('change'));
     const addButton = () => element.querySelector<HTMLButtonElement>('button[type=submit]')!;
+    const price = element.querySelector<HTMLInputElement>('input[name=price]')!;
+    price.value = '149';
+    price.dispatchEvent(new Event('input'));
     return { fixture, element, http, settle, sent, select, choose, addButton };
   }
 
@@ -254,12 +288,12 @@ describe('DesignForm for a file without colours', () => {
     expect(added.request.method).toBe('POST');
     expect(added.request.body).toEqual({
       code: 'PK1',
-      price: 0,
+      price: 149,
+      free: false,
       categoryId: 7,
       threadColours: '',
       fileName: 'peacock.dst',
       file: 'AQID',
-      published: true,
       threads: ['800', '405'],
       requestKey: expect.stringMatching(/^[0-9a-f-]{36}$/),
     });
@@ -319,6 +353,7 @@ describe('DesignForm for a design of the catalogue', () => {
       published: true,
       threadColours: '',
       fileName: 'pk1.dst',
+      archived: false,
     });
     fixture.detectChanges();
     const shown = (fixture.nativeElement as HTMLElement).querySelector('[data-testid=design-size]');

@@ -123,17 +123,21 @@ const readableFormats = ['dst', 'exp', 'jef', 'pes', 'pec', 'vp3', 'hus', 'xxx',
           <input matInput name="code" required maxlength="30" [(ngModel)]="code" />
         </mat-form-field>
         <mat-form-field appearance="outline" class="narrow">
-          <mat-label>Price (₹, 0 free)</mat-label>
+          <mat-label>Price (₹)</mat-label>
           <input
             matInput
             name="price"
             type="number"
-            min="0"
+            min="1"
             step="1"
             required
+            [disabled]="free"
             [(ngModel)]="price"
           />
         </mat-form-field>
+        <mat-checkbox name="free" [(ngModel)]="free"
+          >Free: customers download it for nothing</mat-checkbox
+        >
         <mat-form-field appearance="outline">
           <mat-label>Category</mat-label>
           <mat-select name="category" required [(ngModel)]="categoryId">
@@ -152,9 +156,6 @@ const readableFormats = ['dst', 'exp', 'jef', 'pes', 'pec', 'vp3', 'hus', 'xxx',
           <mat-label>File name customers get</mat-label>
           <input matInput name="fileName" required maxlength="100" [(ngModel)]="fileName" />
         </mat-form-field>
-        @if (!design()) {
-          <mat-checkbox name="published" [(ngModel)]="published">Published</mat-checkbox>
-        }
       </div>
       <button mat-flat-button type="submit" [disabled]="!canSave()">
         {{ design() ? 'Save design' : 'Add design' }}
@@ -216,10 +217,11 @@ export class DesignForm {
 
   protected code = '';
   protected price = 0;
+  /** A price of 0 is a free design only when chosen so. */
+  protected free = false;
   protected categoryId: number | null = null;
   protected threadColours = '';
   protected fileName = '';
-  protected published = true;
   private file: string | null = null;
   private requestKey = newRequestKey();
   protected readonly preview = signal<DesignFilePreview | null>(null);
@@ -243,6 +245,7 @@ export class DesignForm {
       const design = this.design();
       this.code = design?.code ?? '';
       this.price = design?.price ?? 0;
+      this.free = design?.price === 0;
       this.categoryId = design?.categoryId ?? untracked(this.categoryIdToStart);
       this.threadColours = design?.threadColours ?? '';
       this.fileName = design?.fileName ?? '';
@@ -263,6 +266,7 @@ export class DesignForm {
       fileReady &&
       !this.writes.busy() &&
       this.code.trim() !== '' &&
+      (this.free || Number(this.price) > 0) &&
       this.categoryId !== null &&
       this.fileName.trim() !== ''
     );
@@ -323,7 +327,8 @@ export class DesignForm {
     if (!this.canSave()) return;
     const fields = {
       code: this.code.trim(),
-      price: Number(this.price),
+      price: this.free ? 0 : Number(this.price),
+      free: this.free,
       categoryId: this.categoryId,
       threadColours: this.threadColours,
       fileName: this.fileName.trim(),
@@ -336,12 +341,13 @@ export class DesignForm {
             {
               ...fields,
               file: this.file,
-              published: this.published,
               ...(!this.preview()!.threadsFromFile && { threads: this.picks() }),
             },
             this.requestKey,
           );
-      this.notice.done(`Design ${saved.code} saved`);
+      this.notice.done(
+        design ? `Design ${saved.code} saved` : `Design ${saved.code} saved as a draft`,
+      );
       if (!design) this.reset();
       this.saved.emit(saved);
     });
@@ -355,5 +361,7 @@ export class DesignForm {
     this.code = '';
     this.fileName = '';
     this.threadColours = '';
+    this.price = 0;
+    this.free = false;
   }
 }
