@@ -154,9 +154,7 @@ export function catalogueAdmin(db: Database) {
   const updateDesign = db.prepare<[string, number, string, number]>(
     'UPDATE products SET code = ?, price = ?, thread_colours = ? WHERE id = ?',
   );
-  const setFigures = db.prepare<
-    [string, string, string, string, string, number, number, number]
-  >(
+  const setFigures = db.prepare<[string, string, string, string, string, number, number, number]>(
     `UPDATE products SET picture = ?, stitch = ?, area = ?, needles = ?, height = ?,
        size_width = ?, size_height = ? WHERE id = ?`,
   );
@@ -240,11 +238,7 @@ export function catalogueAdmin(db: Database) {
     updateDesign: async (id: number, code: string, price: number, threadColours: string) =>
       void (await updateDesign.run(code, price, threadColours, id)),
     /** A replaced file's figures and the name of the pictures drawn from it. */
-    setFigures: async (
-      id: number,
-      picture: string,
-      figures: CatalogueFigures,
-    ) =>
+    setFigures: async (id: number, picture: string, figures: CatalogueFigures) =>
       void (await setFigures.run(
         picture,
         figures.stitch,
