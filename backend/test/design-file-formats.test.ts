@@ -145,9 +145,10 @@ describe('a hand-worked file of each format', () => {
       bytes('ffffe2b4 fffffaec 0100 ff0000 0000000528'),
     );
     const firstStitches = file.indexOf(bytes('0af600'), first) + 3;
-    // Stitches +y down, the long jump as 80 01 with 16-bit values and 80 02 after.
-    expect(file.subarray(firstStitches, firstStitches + 15)).toEqual(
-      bytes('0000 0aec 8001008c0000 8002 00fb 00'),
+    // Stitches +y down; no jump: the travel goes into the next stitch, a long one as 80 01
+    // with 16-bit values and 80 02 after.
+    expect(file.subarray(firstStitches, firstStitches + 13)).toEqual(
+      bytes('0000 0aec 8001008cfffb 8002 00'),
     );
     const second = file.indexOf(bytes('000500'), first + 3);
     expect(file.subarray(second + 7, second + 15)).toEqual(bytes('00001d4c 000004b0'));
@@ -316,8 +317,12 @@ describe('reading an uploaded file', () => {
       '"rose.dst" is not a readable Tajima DST file',
     ],
     ['rose.exp', Buffer.from([1]), '"rose.exp" is not a readable Melco EXP file'],
-    ['rose.jef', writeDesignFile(fixture, 'jef').subarray(0, 140), 'ends before its stitches'],
-    ['rose.pes', writeDesignFile(fixture, 'dst'), 'not "#PES0001"'],
+    [
+      'rose.jef',
+      writeDesignFile(fixture, 'jef').subarray(0, 100),
+      'the stitches are said to start at byte 132, outside the file',
+    ],
+    ['rose.pes', writeDesignFile(fixture, 'dst'), 'not "#PES" and a version'],
     ['rose.vp3', Buffer.from('%vsm%'), 'ends before its'],
   ])('%s gives a message that says why', (name, file, message) => {
     expect(() => readDesignFile(file, name)).toThrow(message);

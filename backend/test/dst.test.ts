@@ -178,7 +178,7 @@ describe('the DST reader', () => {
       () => good.subarray(0, good.length - 1),
       [
         'The file has no end record: its last record was taken as the end.',
-        'The last 2 bytes, less than a record, were left out.',
+        '2 bytes of a record cut short were left out.',
       ],
     ],
     [

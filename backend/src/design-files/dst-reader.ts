@@ -8,7 +8,7 @@ import { stepsFromMoves, trimsFromJumpRuns } from './read-moves.ts';
 import {
   checkStepCount,
   DesignFileRefusal,
-  byteCount,
+  leftOut,
   figure,
   millimetres,
   type ReadResult,
@@ -110,18 +110,18 @@ const classicFields = ['LA', 'ST', 'CO', '+X', '-X', '+Y', '-Y', 'AX', 'AY', 'MX
 
 /** Reads a whole file; refuses only what no machine could sew from. */
 export function readDst(file: Uint8Array): DstDesign {
-  if (file.length < headerSize) {
+  const start = recordsStart(file);
+  if (start > file.length) {
     throw new DesignFileRefusal(
       'damaged file',
       `a DST file is a ${headerSize}-byte header and its records; this one is ${figure(file.length)} bytes`,
     );
   }
   const corrections: string[] = [];
-  const start = recordsStart(file);
   if (start !== headerSize) {
     corrections.push(`The header is ${figure(start)} bytes, not the usual ${headerSize}.`);
   }
-  const header = readHeader(file.subarray(0, Math.min(start, file.length)));
+  const header = readHeader(file.subarray(0, start));
   const records: DstRecord[] = [];
   const bounds = { minX: 0, maxX: 0, minY: 0, maxY: 0 };
   let x = 0;
@@ -149,13 +149,12 @@ export function readDst(file: Uint8Array): DstDesign {
   }
   if (records.at(-1)?.kind === 'end') {
     const after = file.length - offset - 3;
-    if (after > 0) corrections.push(`${byteCount(after)} after the end record were left out.`);
+    if (after > 0) corrections.push(leftOut(after, 'byte', 'after the end record'));
   } else {
     records.push({ kind: 'end', dx: 0, dy: 0 });
     corrections.push('The file has no end record: its last record was taken as the end.');
     const left = file.length - offset;
-    if (left > 0)
-      corrections.push(`The last ${byteCount(left)}, less than a record, were left out.`);
+    if (left > 0) corrections.push(leftOut(left, 'byte', 'of a record cut short'));
   }
   return { header, records, bounds, end: { x, y }, corrections };
 }
@@ -275,23 +274,24 @@ function headerDisagreements(dst: DstDesign): string[] {
       `The header gave ${figure(header.colourChanges)} colour changes; the records hold ${figure(changes)}.`,
     );
   }
-  const { plusX, minusX, plusY, minusY } = header;
+  // Writers differ on which way +Y points: only the size is checked.
+  const width = header.plusX + header.minusX;
+  const height = header.plusY + header.minusY;
   if (
-    [plusX, minusX, plusY, minusY].every((value) => !Number.isNaN(value)) &&
-    (plusX !== bounds.maxX ||
-      minusX !== -bounds.minX ||
-      plusY !== bounds.maxY ||
-      minusY !== -bounds.minY)
+    !Number.isNaN(width) &&
+    !Number.isNaN(height) &&
+    (width !== bounds.maxX - bounds.minX || height !== bounds.maxY - bounds.minY)
   ) {
     said.push(
-      `The header gave the design as ${millimetres(plusX + minusX)} x ${millimetres(plusY + minusY)} mm; ` +
+      `The header gave the design as ${millimetres(width)} x ${millimetres(height)} mm; ` +
         `the records make it ${millimetres(bounds.maxX - bounds.minX)} x ${millimetres(bounds.maxY - bounds.minY)} mm.`,
     );
   }
   const threads = header.extended.filter((field) => field.startsWith('TC:')).length;
   if (threads > 0) {
     said.push(
-      `The header lists ${figure(threads)} thread colours; a DST file's colours are picked in the console.`,
+      `The header lists ${figure(threads)} thread colour${threads === 1 ? '' : 's'}; ` +
+        `a DST file's colours are picked in the console.`,
     );
   }
   return said;

@@ -1,92 +1,122 @@
-import type { ReadResult } from './read-result.ts';
 import { designFigures, type EmbroideryDesign, type Thread } from './embroidery.ts';
 import { ByteReader } from './bytes.ts';
 import type { Move } from './machine-moves.ts';
 import { stepsFromMoves } from './read-moves.ts';
+import {
+  leftOut,
+  checkStepCount,
+  DesignFileRefusal,
+  counted,
+  figure,
+  millimetres,
+  type ReadResult,
+} from './read-result.ts';
 import { jefPalette, paletteEntry } from './thread-palettes.ts';
 
-// Janome JEF, read from the layout in its public notes and checked field by field: the stitch
-// offset, counts and extents must agree with the records, every colour must be in the palette.
+// Janome JEF, read from the layout in its public notes: a little-endian header (where the
+// stitches start, the colour and record counts, a hoop code, the extents from the centre), the
+// colour table as numbers of Janome's palette, then signed-byte moves, +y up: 80 01 a colour
+// change, 80 02 a jump (0, 0: a trim), 80 10 the end. The records are the truth: any hoop
+// code, counts and extents that disagree, and bytes after the end are taken and said.
 
-const hoopSizes = new Map([
-  [0, [1100, 1100]],
-  [1, [500, 500]],
-  [2, [1400, 2000]],
-  [3, [1260, 1100]],
-  [4, [2000, 2000]],
-]);
+const headerSize = 116;
 
-export function readJef(file: Uint8Array): EmbroideryDesign {
+export function readJefFile(file: Uint8Array): ReadResult {
   const reader: ByteReader = new ByteReader(file, 'This JEF file');
+  const corrections: string[] = [];
   const stitchOffset = reader.i32le('stitch offset');
-  reader.i32le('flags');
-  const date = reader.text(14, 'date');
-  if (!/^\d{14}$/.test(date)) reader.fail(`the date is ${JSON.stringify(date)}`);
-  reader.raw(2, 'version');
+  reader.raw(20, 'header');
   const colourCount = reader.i32le('colour count');
   const pointCount = reader.i32le('record count');
-  const hoopCode = reader.i32le('hoop');
+  reader.i32le('hoop');
   const extents = [0, 1, 2, 3].map(() => reader.i32le('extents'));
-  reader.raw(64, 'hoop margins');
-  if (colourCount < 1 || stitchOffset !== 116 + 8 * colourCount) {
-    reader.fail(`stitch offset ${stitchOffset} does not follow ${colourCount} colours`);
+  if (stitchOffset < headerSize || stitchOffset >= file.length) {
+    reader.fail(`the stitches are said to start at byte ${stitchOffset}, outside the file`);
   }
+  if (colourCount < 1 || headerSize + 4 * colourCount > stitchOffset) {
+    reader.fail(`${colourCount} colours do not fit before the stitches`);
+  }
+  reader.at = headerSize;
   const threads: Thread[] = [];
   for (let index = 0; index < colourCount; index++) {
-    const number = reader.i32le('colour table');
-    const entry = paletteEntry(jefPalette, number);
-    if (!entry) reader.fail(`colour ${number} is not in Janome's palette`);
-    threads.push({
-      rgb: entry.rgb,
-      name: entry.name,
-      catalogueNumber: entry.catalogueNumber,
-      chart: jefPalette.name,
-    });
+    const number = Math.abs(reader.i32le('colour table'));
+    // 0 marks a stop on the same thread, as Janome's software writes for appliqué.
+    const entry = number === 0 ? undefined : paletteEntry(jefPalette, number);
+    const before = threads.at(-1);
+    if (entry) {
+      threads.push({
+        rgb: entry.rgb,
+        name: entry.name,
+        catalogueNumber: entry.catalogueNumber,
+        chart: jefPalette.name,
+      });
+    } else if (number === 0 && before) threads.push(before);
+    else reader.fail(`colour ${number} is not in Janome's palette`);
   }
-  for (let index = 0; index < colourCount; index++) reader.i32le('thread types');
 
+  reader.at = stitchOffset;
   const moves: Move[] = [];
   const recordsStart = reader.at;
-  for (;;) {
-    const x = reader.i8('stitches (no end record)');
+  let ended = false;
+  while (reader.left >= 2) {
+    const x = reader.i8('stitches');
     const y = reader.i8('stitches');
     if (x !== -128) {
       moves.push({ kind: 'stitch', dx: x, dy: y });
+      checkStepCount(moves.length, 'This JEF file');
       continue;
     }
-    if (y === 0x10) break;
+    if (y === 0x10) {
+      ended = true;
+      break;
+    }
+    if (reader.left < 2) break;
     const dx = reader.i8('command move');
     const dy = reader.i8('command move');
     if (y === 0x01) moves.push({ kind: 'colour change', dx, dy });
-    else if (y === 0x02) moves.push({ kind: dx === 0 && dy === 0 ? 'trim' : 'jump', dx, dy });
-    else reader.fail(`unknown command 0x80 0x${(y & 0xff).toString(16)}`);
+    else if (y === 0x02) {
+      // Writers give a trim as one jump of 0, 0 or as several in a row: one trim either way.
+      moves.push({ kind: dx === 0 && dy === 0 ? 'trim' : 'jump', dx, dy });
+    } else {
+      throw new DesignFileRefusal(
+        'damaged file',
+        `this JEF file has an unknown command 80 ${(y & 0xff).toString(16).padStart(2, '0')} at byte ${reader.at - 4}`,
+      );
+    }
+    checkStepCount(moves.length, 'This JEF file');
+  }
+  const recordBytes = reader.at - recordsStart;
+  if (!ended) corrections.push('The file has no end record: its last record was taken as the end.');
+  else if (reader.left > 0) {
+    corrections.push(leftOut(reader.left, 'byte', 'after the end record'));
+  }
+  if (pointCount * 2 !== recordBytes && pointCount !== recordBytes) {
+    corrections.push(
+      `The header gave ${figure(pointCount)} records; the file holds ${figure(recordBytes / 2)}.`,
+    );
   }
   moves.push({ kind: 'end', dx: 0, dy: 0 });
-  if (reader.left !== 0) reader.fail(`${reader.left} bytes after the end record`);
-  if (pointCount * 2 !== reader.at - recordsStart) {
-    reader.fail(
-      `the header counts ${pointCount * 2} bytes of records, there are ${reader.at - recordsStart}`,
-    );
-  }
   const stitches = stepsFromMoves(moves, { x: 0, y: 0 });
-  const stops = 1 + stitches.filter((step) => step.kind === 'colour change').length;
-  if (stops !== colourCount) reader.fail(`${colourCount} colours for ${stops} colour stops`);
-
-  const { minX, maxX, minY, maxY } = designFigures({ label: '', stitches, threads }).extents;
-  const found = [-minX, maxY, maxX, -minY];
-  if (found.some((value, index) => value !== extents[index])) {
-    reader.fail(
-      `the header's extents ${extents.join(', ')} are not the stitches' ${found.join(', ')}`,
+  const figures = designFigures({ label: '', stitches, threads });
+  if (figures.colourStops !== colourCount) {
+    corrections.push(
+      `The header gave ${figure(colourCount)} colours; the stitches have ${counted(figures.colourStops, 'colour stop')}.`,
     );
   }
-  const hoop = hoopSizes.get(hoopCode);
-  if (!hoop) reader.fail(`unknown hoop ${hoopCode}`);
-  if (found[0]! + found[2]! > hoop[0]! || found[1]! + found[3]! > hoop[1]!) {
-    reader.fail(`the design does not fit hoop ${hoopCode}`);
+  const { minX, maxX, minY, maxY } = figures.extents;
+  const [left, top, right, bottom] = extents as [number, number, number, number];
+  if (Math.abs(left + right - (maxX - minX)) > 10 || Math.abs(top + bottom - (maxY - minY)) > 10) {
+    corrections.push(
+      `The header gave the design as ${millimetres(left + right)} x ${millimetres(top + bottom)} mm; ` +
+        `the stitches make it ${millimetres(maxX - minX)} x ${millimetres(maxY - minY)} mm.`,
+    );
   }
-  return { label: '', stitches, threads };
+  return {
+    design: { label: '', stitches, threads: threads.slice(0, figures.colourStops) },
+    corrections,
+  };
 }
 
-export function readJefFile(file: Uint8Array): ReadResult {
-  return { design: readJef(file), corrections: [] };
+export function readJef(file: Uint8Array): EmbroideryDesign {
+  return readJefFile(file).design;
 }

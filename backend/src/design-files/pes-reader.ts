@@ -1,166 +1,105 @@
-import type { ReadResult } from './read-result.ts';
-import { designFigures, type EmbroideryDesign, type Stitch, type Thread } from './embroidery.ts';
+import type { Thread } from './embroidery.ts';
 import { ByteReader } from './bytes.ts';
-import type { Move } from './machine-moves.ts';
-import { stepsFromMoves } from './read-moves.ts';
-import { paletteEntry, pecPalette } from './thread-palettes.ts';
+import { readPecBlock, type PecBlock } from './pec-reader.ts';
+import { figure, type ReadResult } from './read-result.ts';
 
-// Brother PES version 1 with its PEC block, read from the layout in the public notes. The PEC
-// block gives the design; the PES segments must then name the same stitches in the same
-// colours, so that software reading either part sees one design.
+// Brother PES of every version, read from the layout in its public notes. Every version, from
+// #PES0001 to #PES0100 and beyond, carries the PEC block the machines read, at the offset in
+// bytes 8 to 11: it gives the stitches. From version 5 on the PES part lists the design's own
+// threads (colour, number, name, maker), which are then the threads; else Brother's palette.
 
-export interface PesFile {
-  design: EmbroideryDesign;
-  hoop: number;
-  /** The PEC block's thumbnails: the whole design, then each colour stop (48 x 38, 1 bit). */
-  thumbnails: Uint8Array[];
+export interface PesFile extends Omit<PecBlock, 'colours'> {
+  /** The version the file names, "0060" for #PES0060. */
+  version: string;
 }
 
 export function readPes(file: Uint8Array): PesFile {
   const reader: ByteReader = new ByteReader(file, 'This PES file');
   const magic = reader.text(8, 'version');
-  if (magic !== '#PES0001') reader.fail(`the file starts ${JSON.stringify(magic)}, not "#PES0001"`);
+  const version = /^#PE[SC](\d{4})$/.exec(magic)?.[1];
+  if (!version) reader.fail(`the file starts ${JSON.stringify(magic)}, not "#PES" and a version`);
+  // A PES name on a bare PEC file: the block follows the magic.
+  if (magic.startsWith('#PEC')) {
+    const pec = readPecBlock(file, 8, 'This PES file');
+    return { ...pec, version };
+  }
   const pecOffset = reader.i32le('PEC offset');
-  reader.u16le('scale');
-  const hoop = reader.u16le('hoop');
-  if (hoop > 1) reader.fail(`unknown hoop ${hoop}`);
-  const objects = reader.u16le('object count');
-  if (objects !== 1) reader.fail(`${objects} objects, not 1`);
-  reader.expect([0xff, 0xff, 0, 0], 'object mark');
-  name(reader, 'CEmbOne');
-  reader.raw(16 + 24 + 10 + 8, 'object header');
-  const segmentCount = reader.u16le('segment count');
-  reader.expect([0xff, 0xff, 0, 0], 'segment mark');
-  name(reader, 'CSewSeg');
-  const segments: { flag: number; colour: number; points: [number, number][] }[] = [];
-  for (let index = 0; index < segmentCount; index++) {
-    if (index > 0) reader.expect([0x03, 0x80], 'segment separator');
-    const flag = reader.u16le('segment flag');
-    const colour = reader.u16le('segment colour');
-    const count = reader.u16le('segment length');
-    const points: [number, number][] = [];
-    for (let point = 0; point < count; point++) {
-      points.push([reader.i16le('segment point'), reader.i16le('segment point')]);
-    }
-    segments.push({ flag, colour, points });
+  const pec = readPecBlock(file, pecOffset, 'This PES file');
+  const listed = pesThreads(file, version);
+  const corrections = [...pec.corrections];
+  let threads = pec.design.threads;
+  if (listed.length >= pec.colours.length) threads = listed.slice(0, pec.colours.length);
+  else if (listed.length > 0) {
+    // Fewer threads than stops: each PEC colour number stands for one listed thread, in turn.
+    const byColour = new Map<number, Thread>();
+    threads = pec.colours.map((colour, stop) => {
+      const thread = byColour.get(colour) ?? listed[byColour.size] ?? pec.design.threads[stop]!;
+      byColour.set(colour, thread);
+      return thread;
+    });
   }
-  const logLength = reader.u16le('colour log');
-  for (let index = 0; index < logLength; index++) reader.raw(4, 'colour log');
-  reader.expect([0, 0, 0, 0], 'end of the segments');
-  if (reader.at !== pecOffset) reader.fail(`the PEC block is said to start at ${pecOffset}`);
-
-  const pec = readPecBlock(reader);
-  // The segments' stitches, flattened as x, y and colour, against the PEC block's.
-  const fromSegments: number[] = [];
-  for (const segment of segments) {
-    if (segment.flag !== 0) continue;
-    for (const [x, y] of segment.points) fromSegments.push(x, y, segment.colour);
-  }
-  const fromPec: number[] = [];
-  let stop = 0;
-  for (const step of pec.design.stitches) {
-    if (step.kind === 'colour change') stop++;
-    if (step.kind === 'stitch') fromPec.push(step.x, -step.y, pec.colours[stop]!);
-  }
-  const differs = fromSegments.findIndex((value, index) => value !== fromPec[index]);
-  if (differs >= 0 || fromSegments.length !== fromPec.length) {
-    const at = differs >= 0 ? differs : Math.min(fromSegments.length, fromPec.length);
-    throw new Error(
-      `This PES file: its segments and its PEC block differ from stitch ${Math.floor(at / 3) + 1}`,
+  if (listed.length > 0 && listed.length < new Set(pec.colours).size) {
+    corrections.push(
+      `The PES part lists ${figure(listed.length)} threads for ${figure(new Set(pec.colours).size)} colours; ` +
+        `the rest are Brother's palette colours.`,
     );
   }
-  return { design: pec.design, hoop, thumbnails: pec.thumbnails };
-}
-
-function name(reader: ByteReader, expected: string): void {
-  const length = reader.u16le(`${expected} name`);
-  const found = reader.text(length, `${expected} name`);
-  if (found !== expected) reader.fail(`expected "${expected}", found "${found}"`);
-}
-
-/** The PEC block at the reader's position, to the end of the file. */
-function readPecBlock(reader: ByteReader) {
-  const start = reader.at;
-  const label = reader.text(3, 'label');
-  if (label !== 'LA:') reader.fail('the PEC block does not start with "LA:"');
-  const name = reader.text(16, 'label').trimEnd();
-  reader.expect([0x0d], 'label end');
-  reader.raw(12, 'PEC header');
-  reader.expect([0xff, 0x00], 'PEC header');
-  const byteWidth = reader.u8('thumbnail width');
-  const height = reader.u8('thumbnail height');
-  reader.raw(12, 'PEC header');
-  const stops = reader.u8('colour count') + 1;
-  const colours = Array.from({ length: stops }, () => reader.u8('colour list'));
-  const threads: Thread[] = colours.map((index) => {
-    const entry = paletteEntry(pecPalette, index);
-    if (!entry) reader.fail(`colour ${index} is not in Brother's palette`);
-    return {
-      rgb: entry.rgb,
-      name: entry.name,
-      catalogueNumber: entry.catalogueNumber,
-      chart: pecPalette.name,
-    };
-  });
-  reader.at = start + 512;
-  const block = reader.at;
-  reader.expect([0, 0], 'stitch block');
-  const graphics = reader.u24le('thumbnail offset');
-  reader.expect([0x31, 0xff, 0xf0], 'stitch block');
-  const width = reader.u16le('width');
-  const tall = reader.u16le('height');
-  reader.raw(4, 'stitch block');
-
-  const moves: Move[] = [];
-  let expectedSwitch = 2;
-  for (;;) {
-    const first = reader.u8('stitches (no end mark)');
-    if (first === 0xff) break;
-    if (first === 0xfe) {
-      reader.expect([0xb0], 'colour change');
-      const which = reader.u8('colour change');
-      if (which !== expectedSwitch)
-        reader.fail(`colour change ${which}, expected ${expectedSwitch}`);
-      expectedSwitch = 3 - expectedSwitch;
-      moves.push({ kind: 'colour change', dx: 0, dy: 0 });
-      continue;
-    }
-    const [dx, xFlags] = pecValue(reader, first);
-    const [dy, yFlags] = pecValue(reader, reader.u8('stitches'));
-    const flags = xFlags | yFlags;
-    moves.push({ kind: flags & 0x20 ? 'trim' : flags & 0x10 ? 'jump' : 'stitch', dx, dy: -dy });
-  }
-  if (reader.at - block !== graphics)
-    reader.fail(`the thumbnails are said to start at ${graphics}`);
-  const pictureBytes = byteWidth * height;
-  if (reader.left !== pictureBytes * (stops + 1)) {
-    reader.fail(`${reader.left} bytes of thumbnails for ${stops} colours`);
-  }
-  const thumbnails = Array.from({ length: stops + 1 }, () =>
-    reader.raw(pictureBytes, 'thumbnails'),
-  );
-  moves.push({ kind: 'end', dx: 0, dy: 0 });
-  const stitches: Stitch[] = stepsFromMoves(moves, { x: 0, y: 0 });
-  const design = { label: name, stitches, threads };
-  const figures = designFigures(design);
-  if (figures.colourStops !== stops)
-    reader.fail(`${stops} colours for ${figures.colourStops} colour stops`);
-  const { minX, maxX, minY, maxY } = figures.extents;
-  if (maxX - minX !== width || maxY - minY !== tall) {
-    reader.fail(
-      `the header's size ${width} x ${tall} is not the stitches' ${maxX - minX} x ${maxY - minY}`,
-    );
-  }
-  return { design, colours, thumbnails };
-}
-
-/** A move of one byte (7 bits) or two (12 bits and the jump and trim flags). */
-function pecValue(reader: ByteReader, first: number): [number, number] {
-  if ((first & 0x80) === 0) return [first & 0x40 ? first - 0x80 : first, 0];
-  const value = ((first & 0x0f) << 8) | reader.u8('long move');
-  return [value & 0x800 ? value - 0x1000 : value, first & 0x70];
+  return { ...pec, version, design: { ...pec.design, threads }, corrections };
 }
 
 export function readPesFile(file: Uint8Array): ReadResult {
-  return { design: readPes(file).design, corrections: [] };
+  const { design, corrections } = readPes(file);
+  return { design, corrections };
+}
+
+/** Where each version's header puts the thread list: bytes to skip around two strings. */
+const threadListLayouts: Record<string, { before: number[]; after: number }> = {
+  '0050': { before: [24], after: 24 },
+  '0055': { before: [24], after: 24 },
+  '0056': { before: [24], after: 24 },
+  '0060': { before: [36], after: 24 },
+  '0070': { before: [36], after: 24 },
+  '0080': { before: [38], after: 26 },
+  '0090': { before: [14, 30], after: 34 },
+  '0100': { before: [14, 38], after: 34 },
+};
+
+/**
+ * The threads a PES header of version 5 or later lists; none for other versions, for a header
+ * with programmable fills, motifs or feather patterns before the list, or one cut short.
+ */
+function pesThreads(file: Uint8Array, version: string): Thread[] {
+  const layout = threadListLayouts[version];
+  if (!layout) return [];
+  const reader = new ByteReader(file, 'This PES file', 12);
+  try {
+    reader.raw(4, 'header');
+    for (let index = 0; index < 5; index++) text(reader); // name, category, author, keywords, notes
+    for (const skip of layout.before) {
+      reader.raw(skip, 'header');
+      text(reader);
+    }
+    reader.raw(layout.after, 'header');
+    const fills = reader.u16le('fill count');
+    const motifs = reader.u16le('motif count');
+    const feathers = reader.u16le('feather count');
+    if (fills + motifs + feathers !== 0) return [];
+    const count = reader.u16le('thread count');
+    return Array.from({ length: count }, () => {
+      const catalogueNumber = text(reader);
+      const rgb = `#${reader.u24be('thread colour').toString(16).padStart(6, '0')}`;
+      reader.raw(5, 'thread');
+      const name = text(reader);
+      const maker = text(reader);
+      const chart = text(reader);
+      return { rgb, name: name || rgb, catalogueNumber, chart: maker || chart || 'PES' };
+    });
+  } catch {
+    return [];
+  }
+}
+
+/** A string with its length in one byte before it. */
+function text(reader: ByteReader): string {
+  return reader.text(reader.u8('text length'), 'text').trim();
 }

@@ -2,8 +2,14 @@ import { readDstFile } from './dst-reader.ts';
 import { designFigures, type EmbroideryDesign } from './embroidery.ts';
 import { readExpFile } from './exp-reader.ts';
 import { readJefFile } from './jef-reader.ts';
+import { readHusFile } from './hus-reader.ts';
+import { readPecFile } from './pec-reader.ts';
+import { withoutIdleTrims } from './read-moves.ts';
 import { readPesFile } from './pes-reader.ts';
+import { readSewFile } from './sew-reader.ts';
+import { readU01File } from './u01-reader.ts';
 import { readVp3File } from './vp3-reader.ts';
+import { readXxxFile } from './xxx-reader.ts';
 import { DesignFileRefusal, figure, type ReadResult } from './read-result.ts';
 
 // The machine formats the store reads, as owners are sent them, each by its file name's
@@ -29,7 +35,7 @@ export interface DesignFileReport {
   formatName: string;
   /** What was put right on reading, as plain sentences for the owner. */
   corrections: string[];
-  /** False for formats without colours (DST, EXP): the design's threads are then empty. */
+  /** False for formats without colours (DST, EXP, U01): the design's threads are then empty. */
   threadsFromFile: boolean;
 }
 
@@ -39,12 +45,17 @@ interface FormatReader {
   threadsFromFile: boolean;
 }
 
-const readers: Partial<Record<ReadableFormat, FormatReader>> = {
+const readers: Record<ReadableFormat, FormatReader> = {
   dst: { name: 'Tajima DST', read: readDstFile, threadsFromFile: false },
   exp: { name: 'Melco EXP', read: readExpFile, threadsFromFile: false },
   jef: { name: 'Janome JEF', read: readJefFile, threadsFromFile: true },
   pes: { name: 'Brother PES', read: readPesFile, threadsFromFile: true },
+  pec: { name: 'Brother PEC', read: readPecFile, threadsFromFile: true },
   vp3: { name: 'Husqvarna Viking / Pfaff VP3', read: readVp3File, threadsFromFile: true },
+  hus: { name: 'Husqvarna Viking HUS', read: readHusFile, threadsFromFile: true },
+  xxx: { name: 'Singer XXX', read: readXxxFile, threadsFromFile: true },
+  sew: { name: 'Janome SEW', read: readSewFile, threadsFromFile: true },
+  u01: { name: 'Barudan U01', read: readU01File, threadsFromFile: false },
 };
 
 /** Formats owners meet that the store does not read, by extension. */
@@ -87,8 +98,7 @@ function extensionOf(fileName: string): string {
 export function readDesignFileReport(bytes: Uint8Array, fileName: string): DesignFileReport {
   const extension = extensionOf(fileName);
   const format = readableFormats.find((known) => known === extension);
-  const reader = format && readers[format];
-  if (!format || !reader) {
+  if (!format) {
     const other = otherFormats[extension];
     if (other) {
       throw new DesignFileRefusal(
@@ -101,6 +111,7 @@ export function readDesignFileReport(bytes: Uint8Array, fileName: string): Desig
       `"${fileName}" is not a design file this store reads: ${saveAs}.`,
     );
   }
+  const reader = readers[format];
   const notReadable = `"${fileName}" is not a readable ${reader.name} file`;
   if (bytes.length > maxReadBytes) {
     throw new DesignFileRefusal(
@@ -113,6 +124,9 @@ export function readDesignFileReport(bytes: Uint8Array, fileName: string): Desig
   try {
     result = reader.read(bytes);
   } catch (error) {
+    // The readers' own refusals and the byte reader's "ends before its …"; anything else is a fault.
+    if (!(error instanceof DesignFileRefusal) && (error as Error).constructor !== Error)
+      throw error;
     const reason = error instanceof DesignFileRefusal ? error.reason : 'damaged file';
     throw new DesignFileRefusal(
       reason,
@@ -122,8 +136,9 @@ export function readDesignFileReport(bytes: Uint8Array, fileName: string): Desig
   if (designFigures(result.design).stitches === 0) {
     throw new DesignFileRefusal('no stitches', `${notReadable}: it holds no stitches.`);
   }
+  const design = { ...result.design, stitches: withoutIdleTrims(result.design.stitches) };
   return {
-    design: reader.threadsFromFile ? result.design : { ...result.design, threads: [] },
+    design: reader.threadsFromFile ? design : { ...design, threads: [] },
     format,
     formatName: reader.name,
     corrections: result.corrections,

@@ -59,3 +59,20 @@ export function trimsFromJumpRuns(steps: Stitch[]): Stitch[] {
   }
   return out;
 }
+
+/**
+ * Steps less the trims that cut nothing: before the first stitch, right after a colour change
+ * or another trim. Writers put them there; they are no part of what is sewn.
+ */
+export function withoutIdleTrims(steps: Stitch[]): Stitch[] {
+  let sewing = false;
+  return steps.filter((step) => {
+    if (step.kind === 'stitch') sewing = true;
+    else if (step.kind === 'colour change') sewing = false;
+    else if (step.kind === 'trim') {
+      if (!sewing) return false;
+      sewing = false;
+    }
+    return true;
+  });
+}

@@ -48,9 +48,15 @@ export function figure(value: number): string {
   return value.toLocaleString('en-US');
 }
 
-/** "1 byte", "12 bytes". */
-export function byteCount(count: number): string {
-  return `${figure(count)} byte${count === 1 ? '' : 's'}`;
+/** "1 colour stop", "2 colour stops". */
+export function counted(count: number, thing: string): string {
+  return `${figure(count)} ${thing}${count === 1 ? '' : 's'}`;
+}
+
+/** "1 byte after the end record was left out.", "12 bytes … were …". */
+export function leftOut(count: number, unit: string, where: string): string {
+  const one = count === 1;
+  return `${figure(count)} ${unit}${one ? '' : 's'} ${where} ${one ? 'was' : 'were'} left out.`;
 }
 
 /** 0.1 mm as millimetres with one decimal: "59.1". */

@@ -1,154 +1,154 @@
-import type { ReadResult } from './read-result.ts';
-import { designFigures, type EmbroideryDesign, type Stitch, type Thread } from './embroidery.ts';
+import type { EmbroideryDesign, Stitch, Thread } from './embroidery.ts';
 import { ByteReader } from './bytes.ts';
-import type { Move } from './machine-moves.ts';
-import { stepsFromMoves } from './read-moves.ts';
+import { checkStepCount, figure, type ReadResult } from './read-result.ts';
 
-// VP3, read from the public notes: every block's length must end where its contents end, the
-// extents must be the stitches', and each colour block's shift must be where its moves lead.
+// VP3, read from the public notes as other writers lay it out: nested big-endian blocks, each a
+// 3-byte tag and the count of bytes to its end (the file 00 02 00, the design 00 03 00, a colour
+// block 00 05 00 per stop, its stitch block 00 01 00), positions in micrometres. Writers differ
+// in the fields between the extents and the design block and in the design block's padding,
+// so the reader finds the design block by its tag and the stitch section by its "xx" mark.
+// Stitches are signed bytes, +y down; 80 01 with two 16-bit values (80 02 after) is a long
+// stitch; 80 03 a trim. VP3 has no jump: a long stitch after a trim is a travel, and the needle
+// goes down where it lands.
 
-export function readVp3(file: Uint8Array): EmbroideryDesign {
+export function readVp3File(file: Uint8Array): ReadResult {
   const reader: ByteReader = new ByteReader(file, 'This VP3 file');
-  if (reader.text(6, 'magic') !== '%vsm%\0') reader.fail('the file does not start with "%vsm%"');
-  utf16(reader, 'producer');
-  const fileEnd = tag(reader, 0x02, 'file block');
-  if (fileEnd !== file.length)
-    reader.fail(`the file block ends at ${fileEnd}, the file at ${file.length}`);
-  utf16(reader, 'comment');
-  const extents = box(reader);
-  reader.expect([0], 'colour count');
-  const stops = reader.u8('colour count');
-  reader.expect([0x0c, 0x00, 0x01], 'design count');
+  if (reader.text(5, 'magic') !== '%vsm%') reader.fail('the file does not start with "%vsm%"');
+  reader.u8('magic');
+  skipText(reader, 'producer');
+  tag(reader, 0x02, 'file block');
+  skipText(reader, 'comment');
+  const designStart = findDesignBlock(reader);
+  reader.at = designStart;
   const designEnd = tag(reader, 0x03, 'design block');
   const centre = { x: micro(reader, 'centre'), y: micro(reader, 'centre') };
-  reader.raw(9, 'design header');
-  const designExtents = box(reader);
-  const width = micro(reader, 'width');
-  const height = micro(reader, 'height');
-  utf16(reader, 'notes');
-  reader.raw(18, 'design header');
-  reader.expect([0x78, 0x78, 0x55, 0x55, 0x01, 0x00], 'stitch section mark');
-  utf16(reader, 'producer');
+  reader.at = stitchSection(reader, designEnd);
+  skipText(reader, 'producer');
   const blockCount = reader.u16be('colour block count');
-  if (blockCount !== stops) reader.fail(`${blockCount} colour blocks, ${stops} colours`);
 
+  const corrections: string[] = [];
   const threads: Thread[] = [];
-  const moves: Move[] = [];
-  let start: { x: number; y: number } | null = null;
-  let x = 0;
-  let y = 0;
+  const stitches: Stitch[] = [];
+  let x = centre.x;
+  let y = centre.y;
+  let unknown = 0;
   for (let index = 0; index < blockCount; index++) {
-    const blockEnd = tag(reader, 0x05, 'colour block');
-    const blockX = micro(reader, 'block start');
-    const blockY = micro(reader, 'block start');
-    if (start === null) start = { x: blockX, y: blockY };
-    else {
-      moves.push({ kind: 'colour change', dx: 0, dy: 0 });
-      if (blockX !== x || blockY !== y)
-        moves.push({ kind: 'jump', dx: blockX - x, dy: blockY - y });
+    if (reader.at >= designEnd) {
+      corrections.push(
+        `The file names ${figure(blockCount)} colour blocks; it holds ${figure(index)}.`,
+      );
+      break;
     }
-    x = blockX;
-    y = blockY;
-    reader.expect([0x01, 0x00], 'thread');
-    const rgb = `#${reader.u24be('thread colour').toString(16).padStart(6, '0')}`;
-    reader.expect([0, 0, 0, 0x05, 0x28], 'thread');
-    const [catalogueNumber, name, chart] = [0, 1, 2].map(() => ascii(reader));
-    threads.push({ rgb, name: name!, catalogueNumber: catalogueNumber!, chart: chart! });
-    const shift = { x: micro(reader, 'block shift'), y: micro(reader, 'block shift') };
+    const blockEnd = tag(reader, 0x05, 'colour block');
+    if (index > 0) stitches.push({ x, y, kind: 'colour change' });
+    const startX = centre.x + micro(reader, 'block start');
+    const startY = centre.y + micro(reader, 'block start');
+    if (startX !== x || startY !== y) {
+      x = startX;
+      y = startY;
+      stitches.push({ x, y, kind: 'jump' });
+    }
+    threads.push(thread(reader));
+    reader.raw(8, 'block shift');
     const stitchesEnd = tag(reader, 0x01, 'stitch block');
-    reader.expect([0x0a, 0xf6, 0x00], 'stitch block');
-    const blockStart = { x, y };
-    while (reader.at < stitchesEnd) {
+    reader.raw(3, 'stitch block');
+    let travelling = true;
+    while (reader.at + 2 <= Math.min(stitchesEnd, blockEnd)) {
       const dx = reader.i8('stitch');
       const dy = reader.i8('stitch');
       if (dx !== -128) {
-        moves.push({ kind: 'stitch', dx, dy: -dy });
         x += dx;
         y -= dy;
-        continue;
-      }
-      if (dy === 0x03) {
-        moves.push({ kind: 'trim', dx: 0, dy: 0 });
+        stitches.push({ x, y, kind: 'stitch' });
+        travelling = false;
+      } else if (dy === 0x03) {
+        stitches.push({ x, y, kind: 'trim' });
+        travelling = true;
       } else if (dy === 0x01) {
-        const jumpX = reader.i16be('long move');
-        const jumpY = -reader.i16be('long move');
-        reader.expect([0x80, 0x02], 'end of a long move');
-        moves.push({ kind: 'jump', dx: jumpX, dy: jumpY });
-        x += jumpX;
-        y += jumpY;
-      } else {
-        reader.fail(`unknown command 0x80 0x${(dy & 0xff).toString(16)}`);
-      }
+        x += reader.i16be('long stitch');
+        y -= reader.i16be('long stitch');
+        if (travelling) stitches.push({ x, y, kind: 'jump' });
+        stitches.push({ x, y, kind: 'stitch' });
+        travelling = false;
+      } else if (dy !== 0x02) unknown++;
+      checkStepCount(stitches.length, 'This VP3 file');
     }
-    if (reader.at !== stitchesEnd) reader.fail('a stitch runs past its stitch block');
-    if (x - blockStart.x !== shift.x || y - blockStart.y !== shift.y) {
-      reader.fail(`colour block ${index + 1} says it moves (${shift.x}, ${shift.y})`);
+    reader.at = blockEnd;
+  }
+  stitches.push({ x, y, kind: 'end' });
+  if (unknown > 0) corrections.push(`${figure(unknown)} unknown commands were left out.`);
+  const design: EmbroideryDesign = { label: '', stitches, threads };
+  return { design, corrections };
+}
+
+export function readVp3(file: Uint8Array): EmbroideryDesign {
+  return readVp3File(file).design;
+}
+
+/**
+ * The design block's tag after the file block's extents: writers put four bytes of stitch count
+ * and five of counts before it, or only the five.
+ */
+function findDesignBlock(reader: ByteReader): number {
+  const afterExtents = reader.at + 16;
+  for (const at of [afterExtents + 9, afterExtents + 5]) {
+    if (isTag(reader.bytes, at, 0x03)) return at;
+  }
+  reader.fail('no design block after the file block');
+}
+
+/** Where the stitch section's "xx" mark and the two bytes after it end, within the design block. */
+function stitchSection(reader: ByteReader, designEnd: number): number {
+  const bytes = reader.bytes;
+  const limit = Math.min(designEnd, reader.at + 1024) - 6;
+  for (let at = reader.at; at <= limit; at++) {
+    if (bytes[at] === 0x78 && bytes[at + 1] === 0x78 && bytes[at + 4] === 0x01) {
+      if (bytes[at + 5] === 0x00) return at + 6;
     }
-    reader.expect([0], 'end of the colour block');
-    if (reader.at !== blockEnd)
-      reader.fail(`colour block ${index + 1} is said to end at ${blockEnd}`);
   }
-  if (reader.at !== designEnd) reader.fail(`the design block is said to end at ${designEnd}`);
-  moves.push({ kind: 'end', dx: 0, dy: 0 });
-  const stitches: Stitch[] = stepsFromMoves(moves, start ?? { x: 0, y: 0 });
-  const design = { label: '', stitches, threads };
-  const found = designFigures(design).extents;
-  const expected = [found.maxX, found.maxY, found.minX, found.minY];
-  for (const [what, given] of [
-    ['file', extents],
-    ['design', designExtents],
-  ] as const) {
-    if (given.some((value, at) => value !== expected[at])) {
-      reader.fail(
-        `the ${what} extents ${given.join(', ')} are not the stitches' ${expected.join(', ')}`,
-      );
-    }
-  }
-  if (width !== found.maxX - found.minX || height !== found.maxY - found.minY) {
-    reader.fail(`the size ${width} x ${height} is not the stitches'`);
-  }
-  return {
-    label: '',
-    stitches: stitches.map((step) => ({ ...step, x: step.x + centre.x, y: step.y + centre.y })),
-    threads,
-  };
+  reader.fail('the design block has no stitch section mark ("xx")');
+}
+
+function isTag(bytes: Uint8Array, at: number, kind: number): boolean {
+  return bytes[at] === 0x00 && bytes[at + 1] === kind && bytes[at + 2] === 0x00;
 }
 
 /** A tag's length, as the position where its block ends. */
 function tag(reader: ByteReader, kind: number, what: string): number {
-  reader.expect([0x00, kind, 0x00], what);
+  if (!isTag(reader.bytes, reader.at, kind)) {
+    reader.fail(`the ${what} does not start with its tag`);
+  }
+  reader.at += 3;
   const length = reader.i32be(what);
   const end = reader.at + length;
-  if (length < 0 || end > reader.bytes.length)
+  if (length < 0 || end > reader.bytes.length) {
     reader.fail(`the ${what} runs past the end of the file`);
+  }
   return end;
 }
 
-/** Micrometres as whole 0.1 mm; anything finer is not a position this store writes. */
+/** Micrometres as 0.1 mm, rounded. */
 function micro(reader: ByteReader, field: string): number {
-  const value = reader.i32be(field);
-  if (value % 100 !== 0) reader.fail(`${field} ${value} is not whole 0.1 mm`);
-  return value / 100;
+  return Math.round(reader.i32be(field) / 100);
 }
 
-function box(reader: ByteReader): number[] {
-  return [0, 1, 2, 3].map(() => micro(reader, 'extents'));
+function skipText(reader: ByteReader, field: string): void {
+  reader.raw(reader.u16be(field), field);
 }
 
-function utf16(reader: ByteReader, field: string): string {
-  const length = reader.u16be(field);
-  if (length % 2 !== 0) reader.fail(`the ${field} is ${length} bytes, not UTF-16`);
-  const bytes = reader.raw(length, field);
-  let text = '';
-  for (let at = 0; at < length; at += 2)
-    text += String.fromCharCode((bytes[at]! << 8) | bytes[at + 1]!);
-  return text;
-}
-
-function ascii(reader: ByteReader): string {
-  return reader.text(reader.u16be('thread text'), 'thread text');
-}
-
-export function readVp3File(file: Uint8Array): ReadResult {
-  return { design: readVp3(file), corrections: [] };
+/** A thread: its colours (the first is the thread's), type and weight, number, name, maker. */
+function thread(reader: ByteReader): Thread {
+  const colours = reader.u8('thread colours');
+  reader.u8('thread transition');
+  let rgb = '#000000';
+  for (let index = 0; index < colours; index++) {
+    const colour = `#${reader.u24be('thread colour').toString(16).padStart(6, '0')}`;
+    if (index === 0) rgb = colour;
+    reader.raw(3, 'thread colour');
+  }
+  reader.raw(2, 'thread type');
+  const [catalogueNumber, name, chart] = [0, 1, 2].map(() =>
+    reader.text(reader.u16be('thread text'), 'thread text').trim(),
+  );
+  return { rgb, name: name || rgb, catalogueNumber: catalogueNumber!, chart: chart || 'VP3' };
 }

@@ -6,7 +6,7 @@ import { designCentre, machineMoves, stopThreads, type Move } from './machine-mo
 // blocks, each a 3-byte tag and the count of bytes to its end: the file (00 02 00) with the
 // extents, one design (00 03 00) with its centre and extents, and a colour block (00 05 00)
 // per stop: where the block starts, its thread with its colour, number, name and maker, and
-// its stitch block (00 01 00) of signed-byte moves, +y down, at most 127. A longer move is
+// its stitch block (00 01 00) of signed-byte moves, +y down, at most 127. A longer stitch is
 // 80 01 with two 16-bit values and 80 02 after them; 80 03 is a trim. Extents and block
 // positions are +y up, from the design's centre.
 
@@ -97,10 +97,20 @@ function writeBlock(
   out.u32be(shift.x * 100).u32be(shift.y * 100);
   const stitches = tag(out, 0x01);
   out.u8(0x0a, 0xf6, 0x00);
+  // VP3 has no jump: the needle travels with the stitch that follows.
+  const travel = { x: 0, y: 0 };
   for (const move of block.moves) {
-    if (move.kind === 'stitch') out.u8(move.dx, -move.dy);
-    else if (move.kind === 'jump') out.u8(0x80, 0x01).u16be(move.dx).u16be(-move.dy).u8(0x80, 0x02);
-    else if (move.kind === 'trim') out.u8(0x80, 0x03);
+    if (move.kind === 'jump') {
+      travel.x += move.dx;
+      travel.y += move.dy;
+    } else if (move.kind === 'trim') out.u8(0x80, 0x03);
+    else if (move.kind === 'stitch') {
+      const dx = move.dx + travel.x;
+      const dy = move.dy + travel.y;
+      travel.x = travel.y = 0;
+      if (Math.max(Math.abs(dx), Math.abs(dy)) <= vp3MaxStitch) out.u8(dx, -dy);
+      else out.u8(0x80, 0x01).u16be(dx).u16be(-dy).u8(0x80, 0x02);
+    }
   }
   stitches.close();
   out.u8(0);
