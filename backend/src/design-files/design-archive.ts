@@ -54,8 +54,8 @@ export interface ArchiveSource {
   fileName: string;
   /** What the design is made from; the archive is rebuilt when it changes. */
   sourceBytes: Uint8Array;
-  /** Builds the archive (on a worker thread: a large design takes seconds). */
-  build: () => Promise<Buffer>;
+  /** Builds the archive with entries named `stem` (on a worker thread: a large design takes seconds). */
+  build: (stem: string) => Promise<Buffer>;
 }
 
 /** Where the archive made from these bytes under this name is kept. */
@@ -84,7 +84,8 @@ export function designArchives(storage: FileStorage) {
       let pending = building.get(key);
       if (!pending) {
         pending = (async () => {
-          await storage.put(key, await source.build(), 'application/zip');
+          const bytes = await source.build(designStem(source.fileName));
+          await storage.put(key, bytes, 'application/zip');
           for (const old of await storage.list(archiveFolder(source.productId))) {
             if (old !== key && old.endsWith('.zip')) await storage.remove(old);
           }

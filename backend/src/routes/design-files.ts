@@ -1,7 +1,7 @@
 import { designThreadQueries } from '../db/design-thread-queries.ts';
 import { orderHistoryQueries } from '../db/order-history-queries.ts';
 import { downloadAddresses, downloadsSegment } from '../design-files/download-address.ts';
-import { archiveFileName, designArchives, designStem } from '../design-files/design-archive.ts';
+import { archiveFileName, designArchives } from '../design-files/design-archive.ts';
 import { requestWorkers } from '../pictures/picture-workers.ts';
 import { designFileKey } from '../design-files/stored-files.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -64,12 +64,12 @@ export const designFileRoutes: RouteModule = async (app, { config, db, storage }
         productId,
         fileName,
         sourceBytes,
-        build: async () =>
+        build: async (stem) =>
           requestWorkers().buildArchive({
             bytes: sourceBytes,
             fileName,
             threads: await designThreadQueries(db).list(productId),
-            stem: designStem(fileName),
+            stem,
           }),
       });
     } catch (error) {
