@@ -157,11 +157,14 @@ interface DesignFileRow {
   area: string;
   needles: string;
   height: string;
+  sizeWidth: number;
+  sizeHeight: number;
   fileName: string;
 }
 
 const designFileRows = () =>
   all<DesignFileRow>(`SELECT p.id, p.code, p.stitch, p.area, p.needles, p.height,
+    p.size_width AS "sizeWidth", p.size_height AS "sizeHeight",
     f.file_name AS "fileName" FROM products p LEFT JOIN design_files f ON f.product_id = p.id`);
 
 const millimetres = (text: string) => text.match(/\d+/g)!.map((mm) => Number(mm) * 10);
@@ -180,6 +183,8 @@ describe('demo design files', () => {
         area: row.area,
         needles: row.needles,
         height: row.height,
+        sizeWidth: row.sizeWidth,
+        sizeHeight: row.sizeHeight,
       }).toEqual(figures);
       expect(Number(row.stitch.replaceAll(',', ''))).toBe(
         records.filter((record) => record.kind === 'stitch').length,

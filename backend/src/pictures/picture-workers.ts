@@ -94,7 +94,7 @@ export function pictureWorkers(
   };
 
   const run = (job: DesignJob) => {
-    if (all.length < threads) start();
+    if (idle.length === 0 && all.length < threads) start();
     return new Promise<unknown>((resolve, reject) => {
       queue.push({
         message: { id: nextId++, job },
