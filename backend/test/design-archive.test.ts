@@ -13,7 +13,8 @@ import {
   type Stitch,
   type Thread,
 } from '../src/design-files/embroidery.ts';
-import { keptDesign } from '../src/design-files/kept-design.ts';
+import { storedFileDesign } from '../src/design-files/stored-design.ts';
+import { designThreadQueries } from '../src/db/design-thread-queries.ts';
 import { designFileKey } from '../src/design-files/stored-files.ts';
 import { jefPalette, nearestEntry, pecPalette } from '../src/design-files/thread-palettes.ts';
 import { writeDemoDesignFiles } from '../src/seed/demo-design-files.ts';
@@ -52,11 +53,13 @@ beforeAll(async () => {
        JOIN design_files f ON f.product_id = p.id ORDER BY p.id`,
     )
     .all();
-  seeded = rows.map((row) => {
+  const threads = designThreadQueries(db);
+  seeded = [];
+  for (const row of rows) {
     const file = fs.readFileSync(storage.localFile(designFileKey(row.id, row.fileName))!);
-    const design = keptDesign(row.id, row.fileName, file);
-    return { ...row, design, expected: figures(design) };
-  });
+    const design = storedFileDesign(file, row.fileName, await threads.list(row.id));
+    seeded.push({ ...row, design, expected: figures(design) });
+  }
   // Seeds the 232 designs and makes their files: several seconds on a busy machine.
 }, 60_000);
 
@@ -286,8 +289,9 @@ describe('the colour chart', () => {
       (piece) =>
         [...heads, ...titles].includes(piece.text) || /^(Size|Hoop|Stitches):/.test(piece.text),
     );
-    expect(shown.map((piece) => piece.text.replace(/:.*/, ':')).sort()).toEqual(
-      [...heads, ...titles, 'Size:', 'Hoop:', 'Stitches:'].sort(),
+    // Every one of them drawn (heads again on a page a table runs onto), all in ink.
+    expect(new Set(shown.map((piece) => piece.text.replace(/:.*/, ':')))).toEqual(
+      new Set([...heads, ...titles, 'Size:', 'Hoop:', 'Stitches:']),
     );
     for (const piece of shown) expect(piece).toEqual({ text: piece.text, fill: '#000000' });
   });

@@ -4,8 +4,9 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { designFormats, writeDesignFile } from '../src/design-files/design-file-formats.ts';
-import { keptDesign } from '../src/design-files/kept-design.ts';
-import { orderReports } from '../src/staff/order-reports.ts';
+import { readDesignFileReport } from '../src/design-files/read-design-file.ts';
+import { threadChart } from '../src/seed/thread-chart.ts';
+import { takingsReport } from '../src/staff/takings-report.ts';
 import { staffSessions } from '../src/staff/staff-sessions.ts';
 import { customer, addOrder, asha, designs, query, ravi } from './order-fixtures.ts';
 import {
@@ -259,6 +260,7 @@ describe('uploading a design', () => {
       code: 'UP100',
       price: 149,
       threadColours: 'Madeira 1147, 1005',
+      threads: ['800', '405'],
       published: true,
       requestKey: newKey(),
       ...fields,
@@ -287,13 +289,20 @@ describe('uploading a design', () => {
       needles: '2',
       height: '10 mm',
       label: 'UPLOAD1',
+      format: 'dst',
+      threadsFromFile: false,
+      colourStops: 2,
+      threads: [],
+      inches: '3.15 x 0.39 in',
+      hoop: '100 x 100 mm',
     });
     expect(answer.json().data.preview).toMatch(/^data:image\/jpeg;base64,\/9j\//);
     expect(await count('products')).toBe(before);
   });
 
   it.each(designFormats)('reads the same figures from the design written as %s', async (format) => {
-    const file = writeDesignFile(keptDesign(1, 'x.dst', handWorkedDst()), format);
+    const read = readDesignFileReport(handWorkedDst(), 'x.dst').design;
+    const file = writeDesignFile({ ...read, threads: threadChart.slice(0, 2) }, format);
     const answer = await staffCall(server.app, clerk, 'POST', '/staff/api/designs/preview', {
       file: file.toString('base64'),
       fileName: `peacock.${format}`,
@@ -317,6 +326,9 @@ describe('uploading a design', () => {
         area: '80 x 10 mm',
         niddle: '2',
         height: '10 mm',
+        size_inches: '3.15 x 0.39 in',
+        hoop: '100 x 100 mm',
+        thread_colours: 'Madeira 1147, 1005',
       }),
     ]);
     const stored = path.join(
@@ -790,12 +802,12 @@ describe('orders and takings', () => {
   });
 
   it('sums each India-time day’s takings, days without any as 0', async () => {
-    const days = await orderReports(server.db).takings(4, new Date('2026-04-12T12:00:00.000Z'));
-    expect(days).toEqual([
-      { day: '2026-04-09', paise: 0 },
-      { day: '2026-04-10', paise: 3000 },
-      { day: '2026-04-11', paise: 1200 },
-      { day: '2026-04-12', paise: 0 },
+    const days = await takingsReport(server.db).period('2026-04-09', '2026-04-12', 'day');
+    expect(days.buckets.map((d) => [d.from, d.receivedPaise])).toEqual([
+      ['2026-04-09', 0],
+      ['2026-04-10', 3000],
+      ['2026-04-11', 1200],
+      ['2026-04-12', 0],
     ]);
   });
 });
@@ -823,7 +835,9 @@ describe('wallet adjustments', () => {
     });
     const below = await adjust(-5001);
     expect(below.statusCode).toBe(409);
-    expect(below.json().msg).toBe('The wallet holds 5000 paise: it cannot go below zero.');
+    expect(below.json().msg).toBe(
+      'The wallet holds ₹50.00: a debit of ₹50.01 would take it below zero.',
+    );
     expect(await balance()).toBe(5000);
     expect((await adjust(-5000)).json().data.balancePaise).toBe(0);
     const rows = await server.db

@@ -17,7 +17,7 @@ const archiveVersion = 2;
 const entryTime = new Date(2025, 0, 1);
 
 /** "rose border.dst" -> "rose border": the name every entry shares. */
-function designStem(fileName: string): string {
+export function designStem(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   return dot > 0 ? fileName.slice(0, dot) : fileName;
 }
@@ -72,8 +72,21 @@ export interface ArchiveSource {
   fileName: string;
   /** What the design is made from; the archive is rebuilt when it changes. */
   sourceBytes: Uint8Array;
-  design: () => EmbroideryDesign | Promise<EmbroideryDesign>;
+  /** Builds the archive with entries named `stem` (on a worker thread: a large design takes seconds). */
+  build: (stem: string) => Promise<Buffer>;
 }
+
+/** Where the archive made from these bytes under this code and name is kept. */
+export function archiveKey(source: Omit<ArchiveSource, 'build'>): string {
+  const hash = createHash('sha256')
+    .update(`${archiveVersion}\n${source.code}\n${source.fileName}\n`)
+    .update(source.sourceBytes)
+    .digest('hex')
+    .slice(0, 32);
+  return `${archiveFolder(source.productId)}/${hash}.zip`;
+}
+
+const archiveFolder = (productId: number) => `archives/${productId}`;
 
 /**
  * Archives kept in the storage under `archives/<product id>/<hash>.zip`, shared by every
@@ -84,21 +97,14 @@ export function designArchives(storage: FileStorage) {
   const building = new Map<string, Promise<string>>();
   return {
     async key(source: ArchiveSource): Promise<string> {
-      const hash = createHash('sha256')
-        .update(`${archiveVersion}\n${source.code}\n${source.fileName}\n`)
-        .update(source.sourceBytes)
-        .digest('hex')
-        .slice(0, 32);
-      const folder = `archives/${source.productId}`;
-      const key = `${folder}/${hash}.zip`;
+      const key = archiveKey(source);
       if ((await storage.size(key)) !== null) return key;
       let pending = building.get(key);
       if (!pending) {
         pending = (async () => {
-          const stem = archiveStem(source.code, source.fileName);
-          const bytes = await buildArchive(await source.design(), stem);
+          const bytes = await source.build(archiveStem(source.code, source.fileName));
           await storage.put(key, bytes, 'application/zip');
-          for (const old of await storage.list(folder)) {
+          for (const old of await storage.list(archiveFolder(source.productId))) {
             if (old !== key && old.endsWith('.zip')) await storage.remove(old);
           }
           return key;

@@ -6,7 +6,7 @@ import {
   designArchives,
   earlierArchiveFileName,
 } from '../design-files/design-archive.ts';
-import { keptDesign } from '../design-files/kept-design.ts';
+import { requestWorkers } from '../pictures/picture-workers.ts';
 import { designFileKey } from '../design-files/stored-files.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { refusal } from '../envelope.ts';
@@ -70,13 +70,13 @@ export const designFileRoutes: RouteModule = async (app, { config, db, storage }
         code,
         fileName,
         sourceBytes,
-        design: async () =>
-          keptDesign(
-            productId,
+        build: async (stem) =>
+          requestWorkers().buildArchive({
+            bytes: sourceBytes,
             fileName,
-            sourceBytes,
-            await designThreadQueries(db).list(productId),
-          ),
+            threads: await designThreadQueries(db).list(productId),
+            stem,
+          }),
       });
     } catch (error) {
       log.error(`No archive for product ${productId}: ${(error as Error).message}`);

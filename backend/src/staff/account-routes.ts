@@ -13,14 +13,13 @@ import {
   requestKey,
   StaffInputError,
   textField,
-  wholeField,
 } from './staff-input.ts';
 import { writeOnce } from './write-once.ts';
 
 const ownerOnly = { config: { access: 'owner' as const } };
 const roles = ['owner', 'staff'] as const;
 
-/** Staff accounts and the audit log: the owner's. A handed-out password is shown once, never stored. */
+/** Staff accounts: the owner's. A handed-out password is shown once, never stored. */
 export function accountRoutes(
   app: FastifyInstance,
   db: Database,
@@ -95,16 +94,5 @@ export function accountRoutes(
       return after;
     });
     return { ...answer, data: { account: answer.data, password } };
-  });
-
-  app.get('/audit', ownerOnly, async (request) => {
-    const page = wholeField(
-      { page: Number((request.query as { page?: string }).page ?? 0) },
-      'page',
-      'The page',
-      0,
-      100_000,
-    );
-    return success('Audit log', await audit.newest(100, page * 100));
   });
 }

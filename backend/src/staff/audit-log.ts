@@ -21,6 +21,13 @@ interface StoredAuditRow {
   after: string | null;
 }
 
+export interface AuditFilter {
+  action: string;
+  staff: string;
+  from: string;
+  to: string;
+}
+
 const columns = `id, staff_name AS "staffName", at, action, subject, before, after`;
 
 /** The record of every staff write; run `record` inside the write's own transaction. */
@@ -34,9 +41,15 @@ export function auditLog(db: Database) {
   const byKey = db.prepare<[string], StoredAuditRow>(
     `SELECT ${columns} FROM staff_audit WHERE request_key = ?`,
   );
-  const newest = db.prepare<[number, number], StoredAuditRow>(
-    `SELECT ${columns} FROM staff_audit ORDER BY id DESC LIMIT ? OFFSET ?`,
+  const filtered = db.prepare<[AuditFilter & { limit: number; offset: number }], StoredAuditRow>(
+    `SELECT ${columns} FROM staff_audit
+     WHERE (@action = '' OR action = @action) AND (@staff = '' OR staff_name = @staff)
+       AND (@from = '' OR at >= @from) AND (@to = '' OR at < @to)
+     ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   );
+  const actions = db
+    .prepare<[], string>('SELECT DISTINCT action FROM staff_audit ORDER BY action')
+    .pluck();
   const ofSubject = db.prepare<[string], StoredAuditRow>(
     `SELECT ${columns} FROM staff_audit WHERE subject = ? ORDER BY id`,
   );
@@ -66,7 +79,10 @@ export function auditLog(db: Database) {
       const row = await byKey.get(requestKey);
       return row && parsed(row);
     },
-    newest: async (limit: number, offset: number) => (await newest.all(limit, offset)).map(parsed),
+    /** Newest first; `from` and `to` are instants, `to` not included. */
+    filtered: async (filter: AuditFilter, limit: number, offset: number) =>
+      (await filtered.all({ ...filter, limit, offset })).map(parsed),
+    actions: () => actions.all(),
     ofSubject: async (subject: string) => (await ofSubject.all(subject)).map(parsed),
   };
 }

@@ -1,4 +1,6 @@
 import type { Database } from '../db/database.ts';
+import type { CatalogueFigures } from '../design-files/catalogue-figures.ts';
+import { sizeTexts, smallestHoop } from '../design-files/hoops.ts';
 
 export interface StaffCategory {
   id: number;
@@ -6,7 +8,9 @@ export interface StaffCategory {
   name: string;
   image: string | null;
   sortOrder: number;
+  /** Designs in it that are not archived. */
   designs: number;
+  archived: boolean;
 }
 
 export interface StaffDesign {
@@ -20,9 +24,16 @@ export interface StaffDesign {
   area: string;
   needles: string;
   height: string;
+  /** Stitched width and height in 0.1 mm; null for a design without stitches yet. */
+  sizeWidth: number | null;
+  sizeHeight: number | null;
+  /** "3.15 x 2.36 in" and the smallest common hoop it fits, "130 x 180 mm"; empty when unknown. */
+  sizeInches: string;
+  hoop: string;
   published: boolean;
   threadColours: string;
   fileName: string | null;
+  archived: boolean;
 }
 
 export interface StaffBanner {
@@ -31,26 +42,63 @@ export interface StaffBanner {
   sortOrder: number;
 }
 
-const designColumns = `p.id, p.category_id AS "categoryId", p.position, p.code, p.price, p.picture,
-  p.stitch, p.area, p.needles, p.height, p.published, p.thread_colours AS "threadColours",
-  f.file_name AS "fileName"`;
+export const designColumns = `p.id, p.category_id AS "categoryId", p.position, p.code, p.price, p.picture,
+  p.stitch, p.area, p.needles, p.height, p.size_width AS "sizeWidth",
+  p.size_height AS "sizeHeight", p.published, p.thread_colours AS "threadColours",
+  f.file_name AS "fileName", CASE WHEN p.archived_at IS NULL THEN 0 ELSE 1 END AS archived`;
 
-type DesignRow = Omit<StaffDesign, 'published'> & { published: 0 | 1 };
+export type DesignRow = Omit<StaffDesign, 'published' | 'archived' | 'sizeInches' | 'hoop'> & {
+  published: 0 | 1;
+  archived: 0 | 1;
+};
 
-const design = (row: DesignRow | undefined): StaffDesign | undefined =>
-  row && { ...row, published: row.published === 1 };
+export const designFromRow = (row: DesignRow): StaffDesign => ({
+  ...row,
+  ...sizeOf(row),
+  published: Number(row.published) === 1,
+  archived: Number(row.archived) === 1,
+});
+
+function sizeOf({ sizeWidth, sizeHeight }: DesignRow): Pick<StaffDesign, 'sizeInches' | 'hoop'> {
+  if (sizeWidth === null || sizeHeight === null) return { sizeInches: '', hoop: '' };
+  const extents = { minX: 0, maxX: Number(sizeWidth), minY: 0, maxY: Number(sizeHeight) };
+  return { sizeInches: sizeTexts(extents).inches, hoop: smallestHoop(extents)?.name ?? '' };
+}
+
+const design = (row: DesignRow | undefined): StaffDesign | undefined => row && designFromRow(row);
+
+type CategoryRow = Omit<StaffCategory, 'archived'> & { archived: 0 | 1 };
+
+const categoryFromRow = (row: CategoryRow): StaffCategory => ({
+  ...row,
+  designs: Number(row.designs),
+  archived: Number(row.archived) === 1,
+});
+
+const categoryColumns = (table: string) => `${table}.id, ${table}.parent_id AS "parentId",
+  ${table}.name, ${table}.image, ${table}.sort_order AS "sortOrder",
+  (SELECT count(*) FROM products p WHERE p.category_id = ${table}.id AND p.archived_at IS NULL)
+    AS designs,
+  CASE WHEN ${table}.archived_at IS NULL THEN 0 ELSE 1 END AS archived`;
 
 /** The catalogue as staff see and change it; writes run inside the route's transaction. */
 export function catalogueAdmin(db: Database) {
-  const categories = db.prepare<[], StaffCategory>(
-    `SELECT c.id, c.parent_id AS "parentId", c.name, c.image, c.sort_order AS "sortOrder",
-       (SELECT count(*) FROM products p WHERE p.category_id = c.id) AS designs
-     FROM categories c ORDER BY c.sort_order, c.id`,
+  const categories = db.prepare<[], CategoryRow>(
+    `SELECT ${categoryColumns('c')} FROM categories c ORDER BY c.sort_order, c.id`,
   );
-  const category = db.prepare<[number], StaffCategory>(
-    `SELECT id, parent_id AS "parentId", name, image, sort_order AS "sortOrder",
-       (SELECT count(*) FROM products p WHERE p.category_id = categories.id) AS designs
-     FROM categories WHERE id = ?`,
+  const category = db.prepare<[number], CategoryRow>(
+    `SELECT ${categoryColumns('c')} FROM categories c WHERE c.id = ?`,
+  );
+  const liveChildren = db
+    .prepare<[number], number>(
+      'SELECT count(*) FROM categories WHERE parent_id = ? AND archived_at IS NULL',
+    )
+    .pluck();
+  const setCategoryArchived = db.prepare<[string | null, number]>(
+    'UPDATE categories SET archived_at = ? WHERE id = ?',
+  );
+  const setDesignArchived = db.prepare<[string | null, number]>(
+    'UPDATE products SET archived_at = ? WHERE id = ?',
   );
   const insertCategory = db
     .prepare<[number | null, string, number], number>(
@@ -81,15 +129,34 @@ export function catalogueAdmin(db: Database) {
     .pluck();
   const insertDesign = db
     .prepare<
-      [number, number, string, number, string, string, string, string, string, number, string],
+      [
+        number,
+        number,
+        string,
+        number,
+        string,
+        string,
+        string,
+        string,
+        string,
+        number | null,
+        number | null,
+        number,
+        string,
+      ],
       number
     >(
       `INSERT INTO products (category_id, position, code, price, picture, stitch, area, needles,
-         height, published, thread_colours) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+         height, size_width, size_height, published, thread_colours)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
     .pluck();
   const updateDesign = db.prepare<[string, number, string, number]>(
     'UPDATE products SET code = ?, price = ?, thread_colours = ? WHERE id = ?',
+  );
+  const setFigures = db.prepare<[string, string, string, string, string, number, number, number]>(
+    `UPDATE products SET picture = ?, stitch = ?, area = ?, needles = ?, height = ?,
+       size_width = ?, size_height = ? WHERE id = ?`,
   );
   const setPublished = db.prepare<[number, number]>(
     'UPDATE products SET published = ? WHERE id = ?',
@@ -112,8 +179,18 @@ export function catalogueAdmin(db: Database) {
   const removeBanner = db.prepare<[number]>('DELETE FROM sliders WHERE id = ?');
 
   return {
-    categories: () => categories.all(),
-    category: (id: number) => category.get(id),
+    categories: async () => (await categories.all()).map(categoryFromRow),
+    category: async (id: number) => {
+      const row = await category.get(id);
+      return row && categoryFromRow(row);
+    },
+    /** Subcategories of the category that are not archived. */
+    liveChildren: async (id: number) => Number((await liveChildren.get(id)) ?? 0),
+    /** at: when it was archived; null brings it back. */
+    setCategoryArchived: async (id: number, at: string | null) =>
+      void (await setCategoryArchived.run(at, id)),
+    setDesignArchived: async (id: number, at: string | null) =>
+      void (await setDesignArchived.run(at, id)),
     /** Whether making `parentId` the parent of `id` would put the category under itself. */
     async wouldLoop(id: number, parentId: number | null): Promise<boolean> {
       for (let at = parentId; at !== null; at = (await parentOf.get(at)) ?? null) {
@@ -132,7 +209,10 @@ export function catalogueAdmin(db: Database) {
     design: async (id: number) => design(await designById.get(id)),
     isCodeTaken: async (code: string, exceptId = 0) => (await codeTaken.get(code, exceptId)) === 1,
     async addDesign(
-      fields: Omit<StaffDesign, 'id' | 'position' | 'published' | 'fileName'> & {
+      fields: Omit<
+        StaffDesign,
+        'id' | 'position' | 'published' | 'fileName' | 'archived' | 'sizeInches' | 'hoop'
+      > & {
         published: boolean;
       },
       position: number,
@@ -148,6 +228,8 @@ export function catalogueAdmin(db: Database) {
           fields.area,
           fields.needles,
           fields.height,
+          fields.sizeWidth,
+          fields.sizeHeight,
           fields.published ? 1 : 0,
           fields.threadColours,
         ),
@@ -155,6 +237,18 @@ export function catalogueAdmin(db: Database) {
     },
     updateDesign: async (id: number, code: string, price: number, threadColours: string) =>
       void (await updateDesign.run(code, price, threadColours, id)),
+    /** A replaced file's figures and the name of the pictures drawn from it. */
+    setFigures: async (id: number, picture: string, figures: CatalogueFigures) =>
+      void (await setFigures.run(
+        picture,
+        figures.stitch,
+        figures.area,
+        figures.needles,
+        figures.height,
+        figures.sizeWidth,
+        figures.sizeHeight,
+        id,
+      )),
     setPublished: async (id: number, published: boolean) =>
       void (await setPublished.run(published ? 1 : 0, id)),
     banners: () => banners.all(),

@@ -4,7 +4,7 @@ import type { Config } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { designFileQueries } from '../db/design-file-queries.ts';
 import { designThreadQueries } from '../db/design-thread-queries.ts';
-import { designPictures } from '../pictures/design-pictures.ts';
+import { archiveKey, archiveStem, designStem } from '../design-files/design-archive.ts';
 import { designFileKey } from '../design-files/stored-files.ts';
 import { success } from '../envelope.ts';
 import {
@@ -31,7 +31,7 @@ import {
   textField,
   wholeField,
 } from './staff-input.ts';
-import { figureTexts, readStitchFile, uploadFabric } from './stitch-file.ts';
+import { builtUpload, pickedThreads, uploadThreadChart } from './stitch-file.ts';
 import { FileChanges, writeOnce, writeOnceWithFiles } from './write-once.ts';
 
 const staffOnly = { config: { access: 'staff' as const } };
@@ -41,6 +41,19 @@ const codePattern = /^[A-Za-z0-9][A-Za-z0-9_-]{0,29}$/;
 // What customers' phones save the file as: one segment, no separators or control characters.
 const fileNamePattern = /^[^/\\?#%\u0000-\u001f\u007f.][^/\\?#%\u0000-\u001f\u007f]{0,99}$/;
 const largestPrice = 1_000_000;
+
+/**
+ * Whole rupees; 0 only with `free: true`, so that a price left empty or mistyped never gives a
+ * design away.
+ */
+export function priceField(body: Record<string, unknown>): number {
+  const price = wholeField(body, 'price', 'The price (whole rupees)', 0, largestPrice);
+  const free = body.free === undefined ? false : booleanField(body, 'free', 'Free');
+  if (free && price !== 0) throw new StaffInputError('A free design has the price 0.');
+  if (!free && price === 0)
+    throw new StaffInputError('A price of 0 gives the design away: choose "Free" to mean it.');
+  return price;
+}
 
 interface DesignFields {
   code: string;
@@ -75,6 +88,8 @@ export function catalogueRoutes(
     const categoryId = wholeField(body, 'categoryId', 'The category', 1, Number.MAX_SAFE_INTEGER);
     const category = await admin.category(categoryId);
     if (!category) throw new StaffInputError('There is no such category.');
+    if (category.archived)
+      throw new StaffInputError(`The category ${category.name} is archived: restore it first.`);
     const fileName = textField(body, 'fileName', 'The file name', { max: 100 });
     if (!fileNamePattern.test(fileName))
       throw new StaffInputError(
@@ -86,7 +101,7 @@ export function catalogueRoutes(
       );
     return {
       code,
-      price: wholeField(body, 'price', 'The price (whole rupees, 0 for free)', 0, largestPrice),
+      price: priceField(body),
       categoryId,
       threadColours: optionalText(body, 'threadColours', 'The thread colours', 500),
       fileName,
@@ -194,34 +209,55 @@ export function catalogueRoutes(
     success('Designs', await admin.designs(idParam(request.params))),
   );
 
-  // Reads the file and answers its figures and a preview; nothing is stored.
+  app.get('/thread-chart', staffOnly, async () => success('Thread chart', uploadThreadChart));
+
+  // Reads the file and answers what was found in it and a preview in the threads picked so far
+  // (unpicked colour stops grey); nothing is stored.
   app.post('/designs/preview', staffOnly, async (request) => {
     const body = bodyOf(request.body);
     const fileName = textField(body, 'fileName', 'The file name', { max: 100 });
-    const design = readStitchFile(
-      fileField(body, 'file', 'The design file', config.staff.maxDesignFileBytes),
+    const bytes = fileField(body, 'file', 'The design file', config.staff.maxDesignFileBytes);
+    const read = await builtUpload(config, {
+      bytes,
       fileName,
-    );
-    const figures = figureTexts(design);
-    const { thumb: preview } = await designPictures(design, uploadFabric);
+      pickedThreads: pickedThreads(body, config.staff.maxDesignColourStops),
+      purpose: 'preview',
+      stem: designStem(fileName),
+    });
     return success('Design file read', {
-      ...figures,
-      label: design.label,
-      preview: `data:image/jpeg;base64,${preview.toString('base64')}`,
+      ...read.figures,
+      ...read.size,
+      label: read.label,
+      format: read.format,
+      formatName: read.formatName,
+      corrections: read.corrections,
+      threadsFromFile: read.threadsFromFile,
+      colourStops: read.colourStops,
+      threads: read.threads,
+      preview: `data:image/jpeg;base64,${read.pictures.thumb.toString('base64')}`,
     });
   });
 
+  // Everything a customer is sold is made here, before anything is stored: a design that
+  // cannot be delivered is refused and leaves nothing behind.
   app.post('/designs', staffOnly, async (request) => {
     const body = bodyOf(request.body);
     const key = requestKey(body);
     const uploadName = textField(body, 'fileName', 'The file name', { max: 100 });
     const bytes = fileField(body, 'file', 'The design file', config.staff.maxDesignFileBytes);
-    // The file is read before anything else is looked at or stored.
-    const design = readStitchFile(bytes, uploadName);
-    const figures = figureTexts(design);
     const fields = await designFields(body, path.extname(uploadName).toLowerCase());
-    const published = booleanField(body, 'published', 'Published');
-    const { thumb, detail } = await designPictures(design, uploadFabric);
+    // A new design is a draft until it is published, unless the request says otherwise.
+    const published =
+      body.published === undefined ? false : booleanField(body, 'published', 'Published');
+    const built = await builtUpload(config, {
+      bytes,
+      fileName: fields.fileName,
+      pickedThreads: pickedThreads(body, config.staff.maxDesignColourStops),
+      purpose: 'sale',
+      stem: archiveStem(fields.code, fields.fileName),
+    });
+    const { thumb, detail } = built.pictures;
+    const figures = built.figures;
     const picture = pictureFileName();
     return addOnce(request, key, 'design', async (files) => {
       if (await admin.isCodeTaken(fields.code))
@@ -230,12 +266,23 @@ export function catalogueRoutes(
         { ...fields, ...figures, picture, published },
         await positions.nextPosition(fields.categoryId),
       );
-      await positions.settle(id);
+      // A draft stays at the end, after the drafts before it; a published one joins the others.
+      if (published) await positions.settle(id);
       await files.write(productPictureKey(fields.code, 'thumb', picture), thumb, 'image/jpeg');
-      await files.write(productPictureKey(fields.code, 'detail', picture), detail, 'image/jpeg');
+      await files.write(productPictureKey(fields.code, 'detail', picture), detail!, 'image/jpeg');
       await files.write(designFileKey(id, fields.fileName), bytes);
+      await files.write(
+        archiveKey({
+          productId: id,
+          code: fields.code,
+          fileName: fields.fileName,
+          sourceBytes: bytes,
+        }),
+        built.archive!,
+        'application/zip',
+      );
       await designFiles.record(id, fields.fileName, 'upload');
-      await threads.replace(id, design.threads);
+      await threads.replace(id, built.threads);
       return { id, after: await admin.design(id) };
     });
   });
@@ -279,7 +326,9 @@ export function catalogueRoutes(
       request,
       id,
       published ? 'publish design' : 'unpublish design',
-      async () => {
+      async (before) => {
+        if (published && before.archived)
+          throw new StaffInputError(`${before.code} is archived: restore it first.`, 409);
         await admin.setPublished(id, published);
         await positions.settle(id);
       },
@@ -300,12 +349,12 @@ export function catalogueRoutes(
     request: FastifyRequest,
     id: number,
     action: string,
-    change: () => Promise<void>,
+    change: (before: StaffDesign) => Promise<void>,
   ) {
     return writeOnce(db, async () => {
       const before = await admin.design(id);
       if (!before) throw new StaffInputError('There is no such design.', 404);
-      await change();
+      await change(before);
       const after: StaffDesign | undefined = await admin.design(id);
       await audit.record(staffOf(request).account, action, `design:${id}`, before, after);
       return after;

@@ -6,12 +6,14 @@ import { auditLog } from './audit-log.ts';
 import { likePattern, orderReports } from './order-reports.ts';
 import { queryText } from './order-routes.ts';
 import { staffOf } from './staff-access.ts';
-import { bodyOf, requestKey, StaffInputError, textField, wholeField } from './staff-input.ts';
+import { rupees } from './rupees.ts';
+import { bodyOf, requestKey, StaffInputError, textField } from './staff-input.ts';
 import { writeOnce } from './write-once.ts';
 
 const ownerOnly = { config: { access: 'owner' as const } };
 /** One adjustment moves at most ₹1,00,000. */
 const largestAdjustmentPaise = 10_000_000;
+const customerPageLength = 50;
 
 interface CustomerRow {
   mobile: string;
@@ -30,11 +32,20 @@ export function customerRoutes(app: FastifyInstance, db: Database): void {
   const wallet = walletQueries(db);
   const reports = orderReports(db);
   const audit = auditLog(db);
-  const find = db.prepare<[{ number: string; name: string }], CustomerRow>(
-    `SELECT mobile, name, email, address, city, state, country, pincode, created_at AS "createdAt"
-     FROM customers
-     WHERE mobile LIKE @number ESCAPE '\\' OR lower(name) LIKE lower(@name) ESCAPE '\\'
-     ORDER BY name, mobile LIMIT 50`,
+  // Newest first; spent: what their paid orders came to, refunded ones left out.
+  const find = db.prepare<
+    [{ all: number; number: string; name: string; limit: number; offset: number }],
+    CustomerRow & { orders: number; spentPaise: number }
+  >(
+    `SELECT c.mobile, c.name, c.email, c.address, c.city, c.state, c.country, c.pincode,
+       c.created_at AS "createdAt",
+       (SELECT count(*) FROM orders o WHERE o.mobile = c.mobile AND o.status = 'paid') AS orders,
+       (SELECT COALESCE(SUM(o.amount_paise), 0) FROM orders o
+        WHERE o.mobile = c.mobile AND o.status = 'paid') AS "spentPaise"
+     FROM customers c
+     WHERE @all = 1 OR c.mobile LIKE @number ESCAPE '\\'
+       OR lower(c.name) LIKE lower(@name) ESCAPE '\\'
+     ORDER BY c.created_at DESC, c.mobile LIMIT @limit OFFSET @offset`,
   );
   const customer = db.prepare<[string], CustomerRow>(
     `SELECT mobile, name, email, address, city, state, country, pincode, created_at AS "createdAt"
@@ -56,11 +67,27 @@ export function customerRoutes(app: FastifyInstance, db: Database): void {
   );
 
   app.get('/customers', ownerOnly, async (request) => {
-    const text = queryText(request.query as Record<string, unknown>, 'q', 80);
-    if (text === '') return success('Customers', []);
+    const query = request.query as Record<string, unknown>;
+    const text = queryText(query, 'q', 80);
+    const page = Number(queryText(query, 'page', 6, /^\d*$/, 'a whole number') || '0');
     const digits = text.replace(/[\s+-]/g, '');
     const byNumber = /^\d+$/.test(digits) ? `${likePattern(digits.slice(-10)).slice(0, -1)}%` : '';
-    return success('Customers', await find.all({ number: byNumber, name: likePattern(text) }));
+    const rows = await find.all({
+      all: text === '' ? 1 : 0,
+      number: byNumber,
+      name: likePattern(text),
+      limit: customerPageLength,
+      offset: page * customerPageLength,
+    });
+    return success(
+      'Customers',
+      rows.map((row) => ({
+        ...row,
+        orders: Number(row.orders),
+        spentPaise: Number(row.spentPaise),
+      })),
+      { pageLength: customerPageLength },
+    );
   });
 
   async function profile(mobile: string) {
@@ -89,14 +116,13 @@ export function customerRoutes(app: FastifyInstance, db: Database): void {
     const mobile = mobileParam(request.params);
     const body = bodyOf(request.body);
     const key = requestKey(body);
-    const amountPaise = wholeField(
-      body,
-      'amountPaise',
-      'The amount (paise)',
-      -largestAdjustmentPaise,
-      largestAdjustmentPaise,
-    );
-    if (amountPaise === 0) throw new StaffInputError('The amount must not be 0.');
+    const amountPaise = body.amountPaise;
+    if (typeof amountPaise !== 'number' || !Number.isSafeInteger(amountPaise) || amountPaise === 0)
+      throw new StaffInputError('The amount must be a sum in rupees, more than ₹0.00.');
+    if (Math.abs(amountPaise) > largestAdjustmentPaise)
+      throw new StaffInputError(
+        `One credit or debit moves at most ${rupees(largestAdjustmentPaise)}.`,
+      );
     const reason = textField(body, 'reason', 'The reason', { max: 80 });
     return writeOnce(
       db,
@@ -106,7 +132,7 @@ export function customerRoutes(app: FastifyInstance, db: Database): void {
         const before = await wallet.balancePaise(mobile);
         if (before + amountPaise < 0)
           throw new StaffInputError(
-            `The wallet holds ${before} paise: it cannot go below zero.`,
+            `The wallet holds ${rupees(before)}: a debit of ${rupees(-amountPaise)} would take it below zero.`,
             409,
           );
         await adjust.run(mobile, amountPaise, reason, nowText());

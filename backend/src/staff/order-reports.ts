@@ -31,19 +31,11 @@ const indiaOffsetMs = 330 * 60_000;
 const dayMs = 86_400_000;
 
 /** Where India-time day "YYYY-MM-DD" begins, as the ISO text the *_at columns hold. */
-function indiaDayStart(day: string, laterDays = 0): string {
+export function indiaDayStart(day: string, laterDays = 0): string {
   return new Date(
     Date.parse(`${day}T00:00:00.000Z`) - indiaOffsetMs + laterDays * dayMs,
   ).toISOString();
 }
-
-/**
- * An *_at column's UTC date and whether it is past 18:30, when the next India-time day begins.
- * Both engines read these off the ISO text, so a day's sum needs no date functions.
- */
-const utcDayAndLate = (column: string) =>
-  `substr(${column}, 1, 10) AS utc_day,
-   CASE WHEN substr(${column}, 12, 5) >= '18:30' THEN 1 ELSE 0 END AS late`;
 
 /** `%` and `_` typed by staff are matched as themselves. */
 export function likePattern(text: string): string {
@@ -55,10 +47,6 @@ const orderColumns = `o.id, o.mobile, COALESCE(c.name, '') AS "customerName", o.
   o.gateway_order_id AS "gatewayOrderId", o.created_at AS "createdAt", o.settled_at AS "settledAt",
   (SELECT string_agg(p.code, ', ' ORDER BY i.product_id) FROM order_items i
    JOIN products p ON p.id = i.product_id WHERE i.order_id = o.id) AS designs`;
-
-function nextDay(day: string): string {
-  return new Date(Date.parse(`${day}T00:00:00.000Z`) + dayMs).toISOString().slice(0, 10);
-}
 
 export function orderReports(db: Database) {
   const list = db.prepare<[Record<string, string | number>], StaffOrderRow>(
@@ -84,17 +72,6 @@ export function orderReports(db: Database) {
      FROM order_items i JOIN products p ON p.id = i.product_id
      LEFT JOIN design_files f ON f.product_id = p.id WHERE i.order_id = ? ORDER BY p.code`,
   );
-  // Money received: gateway payments of orders and of wallet top-ups (wallet orders spend
-  // money received before).
-  const takings = db.prepare<[string, string], { utc_day: string; late: number; paise: number }>(
-    `SELECT utc_day, late, SUM(paise) AS paise FROM (
-       SELECT ${utcDayAndLate('settled_at')}, amount_paise AS paise FROM orders
-       WHERE status = 'paid' AND method = 'gateway' AND settled_at >= ?
-       UNION ALL
-       SELECT ${utcDayAndLate('created_at')}, amount_paise FROM wallet_ledger
-       WHERE payment_id IS NOT NULL AND created_at >= ?
-     ) money GROUP BY utc_day, late`,
-  );
   const bestSellers = db.prepare<
     [number],
     { productId: number; code: string; sold: number; paise: number }
@@ -117,21 +94,6 @@ export function orderReports(db: Database) {
       }),
     order: (id: number) => one.get(id),
     items: (id: number) => items.all(id),
-    /** Every day of the last `days` India-time days, those without takings as 0. */
-    async takings(days: number, today = new Date()): Promise<{ day: string; paise: number }[]> {
-      const india = new Date(today.getTime() + indiaOffsetMs);
-      const dates = Array.from({ length: days }, (_, index) => {
-        const date = new Date(india.getTime() - (days - 1 - index) * dayMs);
-        return date.toISOString().slice(0, 10);
-      });
-      const since = indiaDayStart(dates[0]!);
-      const found = new Map<string, number>();
-      for (const row of await takings.all(since, since)) {
-        const day = row.late ? nextDay(row.utc_day) : row.utc_day;
-        found.set(day, (found.get(day) ?? 0) + row.paise);
-      }
-      return dates.map((day) => ({ day, paise: found.get(day) ?? 0 }));
-    },
     bestSellers: (limit: number) => bestSellers.all(limit),
   };
 }

@@ -16,6 +16,8 @@ export async function reencodedPicture(bytes: Buffer, maxWidth: number): Promise
       throw new Error('send a JPEG, PNG or WebP picture');
     return await picture
       .rotate()
+      // JPEG has no transparency: a see-through ground is white, as the pages around it are.
+      .flatten({ background: '#ffffff' })
       .resize({ width: maxWidth, withoutEnlargement: true })
       .jpeg({ quality: 82, mozjpeg: true })
       .toBuffer();

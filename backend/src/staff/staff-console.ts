@@ -7,8 +7,10 @@ import { sendError } from '../http/errors.ts';
 import { paymentServices } from '../payments/payment-services.ts';
 import type { RouteModule } from '../routes/route-context.ts';
 import { accountRoutes } from './account-routes.ts';
+import { auditRoutes } from './audit-routes.ts';
 import { catalogueRoutes } from './catalogue-routes.ts';
 import { customerRoutes } from './customer-routes.ts';
+import { designAdminRoutes } from './design-admin-routes.ts';
 import { inquiryRoutes } from './inquiry-routes.ts';
 import { orderRoutes } from './order-routes.ts';
 import { orderRefunder, refundRoutes } from './refund-routes.ts';
@@ -43,12 +45,14 @@ export const staffConsoleRoutes: RouteModule = async (app, { config, db, storage
       const sessions = addStaffAccess(api, config, db);
       sessionRoutes(api, config, db, sessions);
       catalogueRoutes(api, config, db, storage);
+      designAdminRoutes(api, config, db, storage);
       settingsRoutes(api, config, db);
       orderRoutes(api, db);
       refundRoutes(api, db, orderRefunder(db, paymentServices(config, db, app.log).refunds));
       customerRoutes(api, db);
       inquiryRoutes(api, db);
       accountRoutes(api, db, sessions);
+      auditRoutes(api, db);
       api.all('/*', { config: { access: 'open' } }, async (request, reply) =>
         reply
           .code(404)

@@ -10,6 +10,8 @@ export class FileChanges {
   private readonly undo: (() => Promise<void>)[] = [];
   /** Keys moved away; once the write has committed, the scaled pictures made from them go too. */
   private readonly movedAway: string[] = [];
+  /** Files no record names once the write has committed. */
+  private readonly discarded: string[] = [];
 
   constructor(private readonly storage: FileStorage) {}
 
@@ -17,6 +19,20 @@ export class FileChanges {
     if ((await this.storage.size(key)) !== null) throw new Error(`Will not overwrite ${key}`);
     await this.storage.put(key, bytes, contentType);
     this.undo.push(() => this.storage.remove(key));
+  }
+
+  /** Puts new bytes under a key that may hold a file; undone by putting the old bytes back. */
+  async replace(key: string, bytes: Buffer, contentType?: string): Promise<void> {
+    const old = await this.storage.read(key);
+    await this.storage.put(key, bytes, contentType);
+    this.undo.push(() =>
+      old ? this.storage.put(key, old, contentType) : this.storage.remove(key),
+    );
+  }
+
+  /** A file that goes, with its scaled pictures, once the write has committed. */
+  discard(key: string): void {
+    this.discarded.push(key);
   }
 
   /**
@@ -46,8 +62,10 @@ export class FileChanges {
   }
 
   async committed(): Promise<void> {
-    for (const key of this.movedAway.splice(0)) {
+    const gone = this.discarded.splice(0);
+    for (const key of [...this.movedAway.splice(0), ...gone]) {
       try {
+        if (gone.includes(key)) await this.storage.remove(key);
         await removeDerivatives(this.storage, key);
       } catch {
         // Leftovers only take space: nothing refers to them any more.
@@ -57,6 +75,7 @@ export class FileChanges {
 
   async rollBack(): Promise<void> {
     this.movedAway.length = 0;
+    this.discarded.length = 0;
     for (const step of this.undo.splice(0).reverse()) {
       try {
         await step();

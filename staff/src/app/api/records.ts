@@ -22,7 +22,9 @@ export interface Category {
   name: string;
   image: string | null;
   sortOrder: number;
+  /** Designs in it that are not archived. */
   designs: number;
+  archived: boolean;
 }
 
 export interface Design {
@@ -36,17 +38,67 @@ export interface Design {
   area: string;
   needles: string;
   height: string;
+  /** "3.15 x 2.36 in" and the smallest common hoop it fits; empty when not known. */
+  sizeInches: string;
+  hoop: string;
   published: boolean;
   threadColours: string;
   fileName: string | null;
+  archived: boolean;
 }
+
+/** A spool of a maker's thread chart. */
+export interface Thread {
+  /** "#rrggbb". */
+  rgb: string;
+  name: string;
+  catalogueNumber: string;
+  chart: string;
+}
+
+/** The chart the threads of a file without colours (DST, EXP) are picked from. */
+export interface ThreadChart {
+  name: string;
+  threads: Thread[];
+}
+
+export type DesignState = 'live' | 'published' | 'draft' | 'archived';
+
+export interface DesignQuery {
+  q: string;
+  /** null: every category. */
+  categoryId: number | null;
+  state: DesignState;
+}
+
+export interface DesignPage {
+  designs: Design[];
+  total: number;
+  pageLength: number;
+}
+
+export type BulkAction = 'publish' | 'unpublish' | 'archive' | 'restore';
 
 export interface DesignFilePreview {
   stitch: string;
   area: string;
   needles: string;
   height: string;
+  /** "3.15 x 2.36 in", and the smallest common hoop the design fits. */
+  inches: string;
+  hoop: string;
   label: string;
+  /** The format read ("dst") and its name ("Tajima DST"). */
+  format: string;
+  formatName: string;
+  /** What the reader put right, as sentences for the owner. */
+  corrections: string[];
+  /** False for formats without colours (DST, EXP): a thread is then picked per colour stop. */
+  threadsFromFile: boolean;
+  colourStops: number;
+  /** The file's threads, or the ones picked so far. */
+  threads: Thread[];
+  /** A JPEG data address, drawn in the threads known (unpicked stops grey). */
   preview: string;
 }
 
@@ -94,8 +146,31 @@ export interface OrderDetails {
   audit: AuditEntry[];
 }
 
+export type TakingsStep = 'day' | 'week' | 'month';
+
+export interface TakingsSums {
+  receivedPaise: number;
+  refundsPaise: number;
+  netPaise: number;
+}
+
+export interface TakingsBucket extends TakingsSums {
+  /** India-time days, both inclusive. */
+  from: string;
+  to: string;
+}
+
+export interface TakingsPeriod extends TakingsSums {
+  from: string;
+  to: string;
+  buckets: TakingsBucket[];
+}
+
 export interface Takings {
-  days: { day: string; paise: number }[];
+  step: TakingsStep;
+  current: TakingsPeriod;
+  /** The period just before, as long. */
+  previous: TakingsPeriod;
   bestSellers: { productId: number; code: string; sold: number; paise: number }[];
 }
 
@@ -109,6 +184,12 @@ export interface Customer {
   country: string;
   pincode: string;
   createdAt: string;
+}
+
+export interface CustomerRow extends Customer {
+  /** Paid orders and what they came to. */
+  orders: number;
+  spentPaise: number;
 }
 
 export interface CustomerProfile {
@@ -144,4 +225,12 @@ export interface OrderFilter {
   design: string;
   paymentId: string;
   status: '' | OrderStatus;
+}
+
+export interface AuditFilter {
+  action: string;
+  staff: string;
+  /** India-time days YYYY-MM-DD, or '' for no bound. */
+  from: string;
+  to: string;
 }

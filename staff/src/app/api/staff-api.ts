@@ -3,10 +3,15 @@ import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import type {
   AuditEntry,
+  AuditFilter,
+  BulkAction,
+  CustomerRow,
+  DesignPage,
+  DesignQuery,
+  TakingsStep,
   Banner,
   Category,
   CustomerProfile,
-  Customer,
   Design,
   DesignFilePreview,
   Envelope,
@@ -19,6 +24,7 @@ import type {
   StaffSession,
   StoreTexts,
   Takings,
+  ThreadChart,
 } from './records';
 import { SessionState } from './session-state';
 
@@ -95,9 +101,31 @@ export class StaffApi {
     id === null
       ? this.post<Category>('/categories', { ...fields, requestKey: newRequestKey() })
       : this.post<Category>(`/categories/${id}`, fields);
-  designs = (categoryId: number) => this.get<Design[]>(`/categories/${categoryId}/designs`);
-  previewDesignFile = (file: string, fileName: string) =>
-    this.post<DesignFilePreview>('/designs/preview', { file, fileName });
+  setCategoryArchived = (id: number, archived: boolean) =>
+    this.post<Category>(`/categories/${id}/archived`, { archived });
+  searchDesigns = (query: DesignQuery, page: number) =>
+    this.get<DesignPage>('/designs', {
+      q: query.q,
+      categoryId: query.categoryId === null ? '' : String(query.categoryId),
+      state: query.state,
+      page: String(page),
+    });
+  design = (id: number) => this.get<Design>(`/designs/${id}`);
+  bulkDesigns = (ids: number[], action: BulkAction) =>
+    this.post<Design[]>('/designs/bulk', { ids, action });
+  setDesignArchived = (id: number, archived: boolean) =>
+    this.post<Design>(`/designs/${id}/archived`, { archived });
+  /** `threads`: catalogue numbers of the thread chart, one per colour stop of a DST or EXP. */
+  replaceDesignFile = (id: number, file: string, fileName: string, threads?: string[]) =>
+    this.post<Design>(`/designs/${id}/file`, { file, fileName, ...(threads && { threads }) });
+  /** `threads`: catalogue numbers of the thread chart, for the first colour stops of a DST or EXP. */
+  previewDesignFile = (file: string, fileName: string, threads?: string[]) =>
+    this.post<DesignFilePreview>('/designs/preview', {
+      file,
+      fileName,
+      ...(threads && { threads }),
+    });
+  threadChart = () => this.get<ThreadChart>('/thread-chart');
   addDesign = (fields: object, requestKey: string) =>
     this.post<Design>('/designs', { ...fields, requestKey });
   editDesign = (id: number, fields: object) => this.post<Design>(`/designs/${id}`, fields);
@@ -118,9 +146,11 @@ export class StaffApi {
     this.get<Order[]>('/orders', { ...filter, page: String(page) });
   order = (id: number) => this.get<OrderDetails>(`/orders/${id}`);
   refund = (id: number, reason: string) => this.post<Order>(`/orders/${id}/refund`, { reason });
-  takings = () => this.get<Takings>('/takings');
+  takings = (from: string, to: string, by: TakingsStep) =>
+    this.get<Takings>('/takings', { from, to, by });
 
-  findCustomers = (q: string) => this.get<Customer[]>('/customers', { q });
+  customers = (q: string, page: number) =>
+    this.get<CustomerRow[]>('/customers', { q, page: String(page) });
   customer = (mobile: string) => this.get<CustomerProfile>(`/customers/${mobile}`);
   adjustWallet = (mobile: string, amountPaise: number, reason: string, requestKey: string) =>
     this.post<{ balancePaise: number }>(`/customers/${mobile}/wallet`, {
@@ -143,7 +173,14 @@ export class StaffApi {
     this.post<StaffAccount>(`/accounts/${id}/role`, { role });
   resetPassword = (id: number) =>
     this.post<{ account: StaffAccount; password: string }>(`/accounts/${id}/reset-password`);
-  audit = (page: number) => this.get<AuditEntry[]>('/audit', { page: String(page) });
+  audit = (filter: AuditFilter, page: number) =>
+    this.get<AuditEntry[]>('/audit', { ...filter, page: String(page) });
+  auditActions = () => this.get<string[]>('/audit/actions');
+}
+
+/** The address of a CSV export: a plain download the session's cookie opens. */
+export function csvAddress(name: 'orders' | 'takings', params: Record<string, string>): string {
+  return `${base}/${name}.csv?${new HttpParams({ fromObject: params }).toString()}`;
 }
 
 /** A file's bytes as base64, as uploads carry them. */

@@ -1,4 +1,4 @@
-import { Component, inject, type OnInit } from '@angular/core';
+import { Component, inject, signal, type OnInit } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
@@ -29,17 +29,42 @@ import { SignInForm } from './sign-in-form';
         <staff-password-form />
       }
       @case ('signed in') {
-        <mat-toolbar class="bar">
-          <span class="brand">Velmora staff</span>
-          <nav class="links" aria-label="Console pages">
-            @for (link of links(); track link.path) {
-              <a mat-button [routerLink]="link.path" routerLinkActive="active">{{ link.label }}</a>
-            }
-          </nav>
-          <span class="who">{{ state.session()?.name }} ({{ state.session()?.role }})</span>
-          <button mat-stroked-button type="button" (click)="signOut()">Sign out</button>
-        </mat-toolbar>
-        <main><router-outlet /></main>
+        <a class="skip" href="#main" (click)="skipToMain($event)">Skip to the page</a>
+        <header>
+          <mat-toolbar class="bar">
+            <span class="brand">Velmora staff</span>
+            <button
+              mat-stroked-button
+              type="button"
+              class="menu"
+              aria-controls="console-pages"
+              [attr.aria-expanded]="menuOpen()"
+              (click)="menuOpen.set(!menuOpen())"
+            >
+              Menu
+            </button>
+            <span class="who">{{ state.session()?.name }} ({{ state.session()?.role }})</span>
+            <button mat-stroked-button type="button" (click)="signOut()">Sign out</button>
+            <nav
+              id="console-pages"
+              class="links"
+              [class.open]="menuOpen()"
+              aria-label="Console pages"
+            >
+              @for (link of links(); track link.path) {
+                <a
+                  mat-button
+                  [routerLink]="link.path"
+                  routerLinkActive="active"
+                  ariaCurrentWhenActive="page"
+                  (click)="menuOpen.set(false)"
+                  >{{ link.label }}</a
+                >
+              }
+            </nav>
+          </mat-toolbar>
+        </header>
+        <main id="main" tabindex="-1"><router-outlet /></main>
       }
       @default {
         <p class="page muted">Loading…</p>
@@ -59,19 +84,67 @@ import { SignInForm } from './sign-in-form';
     .links {
       display: flex;
       flex-wrap: wrap;
-      flex: 1;
+      order: 1;
+      flex: 1 1 auto;
+    }
+    .who {
+      margin-left: auto;
+      order: 2;
+    }
+    .bar > button:last-of-type {
+      order: 3;
+    }
+    .menu {
+      display: none;
+    }
+    .skip {
+      position: absolute;
+      left: 8px;
+      top: -48px;
+      z-index: 10;
+      padding: 8px 12px;
+      background: var(--mat-sys-surface);
+      color: var(--mat-sys-primary);
+    }
+    .skip:focus {
+      top: 8px;
+    }
+    main:focus {
+      outline: none;
+    }
+    /* A phone: the sections behind a menu button, one per line when open. */
+    @media (max-width: 720px) {
+      .menu {
+        display: inline-flex;
+      }
+      .who {
+        display: none;
+      }
+      .links {
+        display: none;
+        flex-basis: 100%;
+        flex-direction: column;
+        padding-bottom: 8px;
+      }
+      .links.open {
+        display: flex;
+      }
+      .links a {
+        justify-content: flex-start;
+      }
     }
     .active {
       background: var(--mat-sys-secondary-container);
     }
     .who {
       font-size: 14px;
-      margin: 0 8px;
+      margin-right: 8px;
     }
   `,
 })
 export class StaffRoot implements OnInit {
   protected readonly state = inject(SessionState);
+  protected readonly menuOpen = signal(false);
   private readonly api = inject(StaffApi);
   private readonly notice = inject(Notice);
 
@@ -91,6 +164,7 @@ export class StaffRoot implements OnInit {
       { path: '/customers', label: 'Customers', owner: true },
       { path: '/inquiries', label: 'Inquiries', owner: false },
       { path: '/staff', label: 'Staff', owner: true },
+      { path: '/audit', label: 'Audit log', owner: true },
     ];
     return all.filter((link) => !link.owner || this.state.isOwner());
   }
@@ -101,6 +175,12 @@ export class StaffRoot implements OnInit {
     } catch {
       this.state.session.set(null);
     }
+  }
+
+  /** The address's hash is the router's: the link moves the focus instead of the address. */
+  protected skipToMain(event: Event): void {
+    event.preventDefault();
+    document.getElementById('main')?.focus();
   }
 
   protected async signOut(): Promise<void> {

@@ -7,6 +7,14 @@ export const staffRoutes: Routes = [
     loadComponent: () => import('../pages/catalogue/catalogue-page').then((m) => m.CataloguePage),
   },
   {
+    path: 'catalogue/categories/:id',
+    loadComponent: () => import('../pages/catalogue/catalogue-page').then((m) => m.CataloguePage),
+  },
+  {
+    path: 'catalogue/designs/:id',
+    loadComponent: () => import('../pages/design/design-page').then((m) => m.DesignPage),
+  },
+  {
     path: 'storefront',
     loadComponent: () =>
       import('../pages/storefront/storefront-page').then((m) => m.StorefrontPage),
@@ -38,6 +46,14 @@ export const staffRoutes: Routes = [
   {
     path: 'staff',
     loadComponent: () => import('../pages/accounts/accounts-page').then((m) => m.AccountsPage),
+  },
+  {
+    path: 'staff/:id',
+    loadComponent: () => import('../pages/account/account-page').then((m) => m.AccountPage),
+  },
+  {
+    path: 'audit',
+    loadComponent: () => import('../pages/audit/audit-page').then((m) => m.AuditPage),
   },
   { path: '**', redirectTo: 'catalogue' },
 ];

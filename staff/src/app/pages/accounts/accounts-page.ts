@@ -1,17 +1,16 @@
-import { DatePipe, JsonPipe } from '@angular/common';
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatSelectModule } from '@angular/material/select';
-import type { AuditEntry, StaffAccount, StaffRole } from '../../api/records';
+import { RouterLink } from '@angular/router';
+import type { StaffAccount, StaffRole } from '../../api/records';
 import { StaffApi } from '../../api/staff-api';
 import { Notice } from '../../shell/notice';
-import { Pager } from '../../shared/pager';
 import { formFields } from '../../shared/form-fields';
 
-/** Staff accounts and the audit log. A handed-out password is shown here once. */
+/** Staff accounts. A handed-out password is shown here once. */
 @Component({
   selector: 'staff-accounts-page',
-  imports: [DatePipe, JsonPipe, MatButtonModule, MatSelectModule, Pager, formFields],
+  imports: [MatButtonModule, MatSelectModule, RouterLink, formFields],
   template: `
     <div class="page">
       <h1>Staff</h1>
@@ -50,7 +49,9 @@ import { formFields } from '../../shared/form-fields';
         <tbody>
           @for (account of accounts(); track account.id) {
             <tr>
-              <td>{{ account.name }}</td>
+              <td>
+                <a [routerLink]="['/staff', account.id]">{{ account.name }}</a>
+              </td>
               <td>
                 <mat-select
                   [value]="account.role"
@@ -71,41 +72,6 @@ import { formFields } from '../../shared/form-fields';
           }
         </tbody>
       </table>
-      <h2>Audit log</h2>
-      <table class="list audit">
-        <thead>
-          <tr>
-            <th>When</th>
-            <th>Who</th>
-            <th>What</th>
-            <th>Of</th>
-            <th>Before</th>
-            <th>After</th>
-          </tr>
-        </thead>
-        <tbody>
-          @for (entry of audit(); track entry.id) {
-            <tr>
-              <td>{{ entry.at | date: 'd MMM y, HH:mm:ss' : '+0530' }}</td>
-              <td>{{ entry.staffName }}</td>
-              <td>{{ entry.action }}</td>
-              <td>{{ entry.subject }}</td>
-              <td>
-                <code>{{ entry.before | json }}</code>
-              </td>
-              <td>
-                <code>{{ entry.after | json }}</code>
-              </td>
-            </tr>
-          }
-        </tbody>
-      </table>
-      <staff-pager
-        [page]="auditPage()"
-        [shown]="audit().length"
-        [size]="100"
-        (turn)="loadAudit($event)"
-      />
     </div>
   `,
   styles: `
@@ -113,22 +79,12 @@ import { formFields } from '../../shared/form-fields';
       background: var(--mat-sys-tertiary-container);
       padding: 12px;
     }
-    .audit code {
-      font-size: 11px;
-      word-break: break-all;
-      display: block;
-      max-width: 300px;
-      max-height: 80px;
-      overflow: auto;
-    }
   `,
 })
 export class AccountsPage implements OnInit {
   private readonly api = inject(StaffApi);
   private readonly notice = inject(Notice);
   protected readonly accounts = signal<StaffAccount[]>([]);
-  protected readonly audit = signal<AuditEntry[]>([]);
-  protected readonly auditPage = signal(0);
   protected readonly handedOut = signal<{ name: string; password: string } | null>(null);
   private readonly writes = this.notice.oneAtATime(() => this.load());
   protected readonly busy = this.writes.busy;
@@ -158,15 +114,7 @@ export class AccountsPage implements OnInit {
     });
   }
 
-  protected loadAudit(page: number): Promise<void> {
-    return this.notice.attempt(async () => {
-      this.audit.set(await this.api.audit(page));
-      this.auditPage.set(page);
-    });
-  }
-
   private async load(): Promise<void> {
     await this.notice.attempt(async () => this.accounts.set(await this.api.accounts()));
-    await this.loadAudit(this.auditPage());
   }
 }

@@ -1,156 +1,99 @@
-import { Component, computed, inject, signal, type OnInit } from '@angular/core';
+import { Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { MatSlideToggleModule } from '@angular/material/slide-toggle';
-import type { Category, Design } from '../../api/records';
+import { RouterLink } from '@angular/router';
+import type { Category } from '../../api/records';
 import { StaffApi } from '../../api/staff-api';
 import { Notice } from '../../shell/notice';
+import { Confirm } from '../../shared/confirm';
+import { BulkUpload } from './bulk-upload';
 import { CategoryForm } from './category-form';
 import { treeRows } from './category-tree';
+import { categoryPicture } from './design-pictures';
 import { DesignForm } from './design-form';
+import { DesignList } from './design-list';
 
-const steps = [
-  { by: -1, way: 'up', arrow: '▲' },
-  { by: 1, way: 'down', arrow: '▼' },
-] as const;
-
+/** The catalogue; /catalogue/categories/:id shows and acts on that category. */
 @Component({
   selector: 'staff-catalogue-page',
-  imports: [MatButtonModule, MatSlideToggleModule, CategoryForm, DesignForm],
+  imports: [MatButtonModule, RouterLink, BulkUpload, CategoryForm, DesignForm, DesignList],
   template: `
     <div class="page">
       <h1>Catalogue</h1>
-      <section>
-        <h2>Categories</h2>
+      <section aria-labelledby="designs-heading">
+        <h2 id="designs-heading">
+          @if (chosen(); as category) {
+            Designs in {{ category.name }}
+            <a class="all" routerLink="/catalogue">All categories</a>
+          } @else {
+            Designs in all categories
+          }
+        </h2>
+        <staff-design-list [categoryId]="chosen()?.id ?? null" [changes]="designChanges()" />
+      </section>
+
+      <section aria-labelledby="categories-heading">
+        <h2 id="categories-heading">Categories</h2>
         <ul class="tree">
           @for (row of rows(); track row.category.id) {
             <li [style.padding-left.px]="row.depth * 20">
-              <button
+              <a
                 mat-button
-                type="button"
+                [routerLink]="['/catalogue/categories', row.category.id]"
                 [class.chosen]="row.category.id === chosen()?.id"
-                (click)="choose(row.category)"
+                [attr.aria-current]="row.category.id === chosen()?.id ? 'page' : null"
+                >{{ row.category.name }}</a
               >
-                {{ row.category.name }}
-              </button>
               <span class="muted"
-                >order {{ row.category.sortOrder }} · {{ row.category.designs }} designs</span
+                >order {{ row.category.sortOrder }} · {{ row.category.designs }} designs{{
+                  row.category.archived ? ' · archived' : ''
+                }}</span
               >
               @if (row.category.image) {
-                <img
-                  class="icon"
-                  [src]="categoryPicture(row.category)"
-                  alt=""
-                  width="32"
-                  height="32"
-                />
+                <img class="icon" [src]="picture(row.category)" alt="" width="32" height="32" />
               }
             </li>
           }
         </ul>
-        <h3>New category</h3>
-        <staff-category-form [rows]="rows()" (saved)="categorySaved($event)" />
         @if (chosen(); as category) {
           <h3>Edit {{ category.name }}</h3>
-          <staff-category-form
-            [rows]="rows()"
-            [category]="category"
-            (saved)="categorySaved($event)"
-          />
+          <staff-category-form [rows]="rows()" [category]="category" (saved)="categorySaved()" />
+          <button
+            mat-stroked-button
+            type="button"
+            (click)="setArchived(category, !category.archived)"
+          >
+            {{ category.archived ? 'Restore' : 'Archive' }} {{ category.name }}
+          </button>
         }
+        <h3>New category</h3>
+        <staff-category-form [rows]="rows()" (saved)="categorySaved()" />
       </section>
 
-      <section>
-        <h2>Add a design</h2>
+      <section aria-labelledby="add-heading">
+        <h2 id="add-heading">Add a design</h2>
+        <p class="muted">A new design is a draft: customers see it once it is published.</p>
         <staff-design-form
           [rows]="rows()"
           [categoryIdToStart]="chosen()?.id ?? null"
-          (saved)="designSaved($event)"
+          (saved)="designsChanged()"
         />
       </section>
 
-      @if (chosen(); as category) {
-        <section>
-          <h2>Designs in {{ category.name }}</h2>
-          @if (editing(); as design) {
-            <h3>Edit {{ design.code }}</h3>
-            <staff-design-form
-              [rows]="rows()"
-              [design]="design"
-              (saved)="designSaved($event)"
-              (closed)="editing.set(null)"
-            />
-          }
-          <table class="list">
-            <thead>
-              <tr>
-                <th>Picture</th>
-                <th>Code</th>
-                <th>Price</th>
-                <th>Figures</th>
-                <th>File</th>
-                <th>Published</th>
-                <th>Order</th>
-                <th></th>
-              </tr>
-            </thead>
-            <tbody>
-              @for (design of designs(); track design.id) {
-                <tr>
-                  <td>
-                    <img
-                      class="thumb"
-                      [src]="thumb(design)"
-                      alt=""
-                      width="64"
-                      height="64"
-                      loading="lazy"
-                    />
-                  </td>
-                  <td>{{ design.code }}</td>
-                  <td>{{ design.price === 0 ? 'Free' : '₹' + design.price }}</td>
-                  <td>
-                    {{ design.stitch }} stitches · {{ design.area }} · {{ design.needles }} needles
-                  </td>
-                  <td>{{ design.fileName ?? '—' }}</td>
-                  <td>
-                    <mat-slide-toggle
-                      [checked]="design.published"
-                      (change)="setPublished(design, $event.checked)"
-                      [attr.aria-label]="'Published ' + design.code"
-                    />
-                  </td>
-                  <td>
-                    @for (step of steps; track step.by) {
-                      <button
-                        mat-icon-button
-                        type="button"
-                        [attr.aria-label]="'Move ' + design.code + ' ' + step.way"
-                        (click)="move(design, step.by)"
-                      >
-                        {{ step.arrow }}
-                      </button>
-                    }
-                  </td>
-                  <td>
-                    <button mat-button type="button" (click)="editing.set(design)">Edit</button>
-                  </td>
-                </tr>
-              } @empty {
-                <tr>
-                  <td colspan="8" class="muted">No designs in this category yet.</td>
-                </tr>
-              }
-            </tbody>
-          </table>
-        </section>
-      }
+      <section aria-labelledby="upload-heading">
+        <h2 id="upload-heading">Upload many designs</h2>
+        <staff-bulk-upload
+          [rows]="rows()"
+          [categoryIdToStart]="chosen()?.id ?? null"
+          (changed)="designsChanged()"
+        />
+      </section>
     </div>
   `,
   styles: `
     .tree {
       list-style: none;
       padding: 0;
-      margin: 0;
+      margin: 0 0 12px;
     }
     .chosen {
       background: var(--mat-sys-secondary-container);
@@ -160,77 +103,65 @@ const steps = [
       margin-left: 8px;
       object-fit: cover;
     }
+    .all {
+      font-size: 14px;
+      font-weight: normal;
+      margin-left: 12px;
+    }
     section {
-      margin-bottom: 24px;
+      margin-bottom: 32px;
     }
   `,
 })
-export class CataloguePage implements OnInit {
+export class CataloguePage {
   private readonly api = inject(StaffApi);
   private readonly notice = inject(Notice);
+  private readonly confirm = inject(Confirm);
+  /** The route's category id; none on /catalogue. */
+  readonly id = input<string>();
   protected readonly categories = signal<Category[]>([]);
   protected readonly rows = computed(() => treeRows(this.categories()));
-  protected readonly chosen = signal<Category | null>(null);
-  protected readonly designs = signal<Design[]>([]);
-  protected readonly editing = signal<Design | null>(null);
-  protected readonly steps = steps;
+  protected readonly chosen = computed(
+    () => this.categories().find((c) => String(c.id) === this.id()) ?? null,
+  );
+  protected readonly designChanges = signal(0);
+  protected readonly picture = categoryPicture;
 
-  async ngOnInit(): Promise<void> {
-    await this.loadCategories();
-  }
-
-  protected categoryPicture(category: Category): string {
-    return `/uploads/category/${category.id}/${category.image}`;
-  }
-
-  protected thumb(design: Design): string {
-    return `/uploads/product/${encodeURIComponent(design.code)}/thumb/${design.picture}`;
-  }
-
-  protected async choose(category: Category): Promise<void> {
-    this.chosen.set(category);
-    this.editing.set(null);
-    await this.loadDesigns();
-  }
-
-  protected async categorySaved(category: Category): Promise<void> {
-    await this.loadCategories();
-    await this.choose(this.categories().find((c) => c.id === category.id) ?? category);
-  }
-
-  protected async designSaved(design: Design): Promise<void> {
-    this.editing.set(null);
-    await this.loadCategories();
-    const category = this.categories().find((c) => c.id === design.categoryId);
-    if (category) await this.choose(category);
-  }
-
-  protected async setPublished(design: Design, published: boolean): Promise<void> {
-    await this.change(
-      () => this.api.setPublished(design.id, published),
-      published ? `${design.code} published` : `${design.code} unpublished`,
-    );
-  }
-
-  protected async move(design: Design, by: -1 | 1): Promise<void> {
-    await this.change(() => this.api.moveDesign(design.id, by), `${design.code} moved`);
-  }
-
-  private async change(call: () => Promise<unknown>, done: string): Promise<void> {
-    await this.notice.attempt(async () => {
-      await call();
-      this.notice.done(done);
+  constructor() {
+    // Read afresh whenever another category is opened: its counts may have moved.
+    effect(() => {
+      this.id();
+      untracked(() => void this.loadCategories());
     });
-    await this.loadDesigns();
+  }
+
+  protected async categorySaved(): Promise<void> {
+    await this.loadCategories();
+  }
+
+  protected async designsChanged(): Promise<void> {
+    await this.loadCategories();
+    this.designChanges.update((n) => n + 1);
+  }
+
+  protected async setArchived(category: Category, archived: boolean): Promise<void> {
+    if (
+      archived &&
+      !(await this.confirm.ask({
+        title: `Archive ${category.name}?`,
+        message: `${category.name} leaves the app's catalogue. It must hold no designs or categories that are not archived.`,
+        action: `Archive ${category.name}`,
+      }))
+    )
+      return;
+    await this.notice.attempt(async () => {
+      await this.api.setCategoryArchived(category.id, archived);
+      this.notice.done(`${category.name} ${archived ? 'archived' : 'restored'}`);
+    });
+    await this.loadCategories();
   }
 
   private loadCategories(): Promise<void> {
     return this.notice.attempt(async () => this.categories.set(await this.api.categories()));
-  }
-
-  private async loadDesigns(): Promise<void> {
-    const category = this.chosen();
-    if (!category) return;
-    await this.notice.attempt(async () => this.designs.set(await this.api.designs(category.id)));
   }
 }

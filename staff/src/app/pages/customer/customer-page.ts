@@ -1,11 +1,12 @@
 import { DatePipe } from '@angular/common';
-import { Component, inject, input, signal, type OnInit } from '@angular/core';
+import { Component, effect, inject, input, signal, untracked } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatSelectModule } from '@angular/material/select';
 import { RouterLink } from '@angular/router';
 import type { CustomerProfile } from '../../api/records';
 import { newRequestKey, rupees, StaffApi } from '../../api/staff-api';
 import { Notice } from '../../shell/notice';
+import { Confirm } from '../../shared/confirm';
 import { paiseOf } from './wallet-amount';
 import { formFields } from '../../shared/form-fields';
 
@@ -60,9 +61,9 @@ import { formFields } from '../../shared/form-fields';
           <tbody>
             @for (entry of p.ledger; track entry.id) {
               <tr>
-                <td>{{ entry.createdAt | date: 'd MMM y, HH:mm' : '+0530' }}</td>
-                <td>{{ entry.paymentType }}</td>
-                <td>{{ money(entry.amountPaise) }}</td>
+                <td data-label="When">{{ entry.createdAt | date: 'd MMM y, HH:mm' : '+0530' }}</td>
+                <td data-label="Entry">{{ entry.paymentType }}</td>
+                <td data-label="Amount">{{ money(entry.amountPaise) }}</td>
               </tr>
             } @empty {
               <tr>
@@ -85,13 +86,13 @@ import { formFields } from '../../shared/form-fields';
           <tbody>
             @for (order of p.orders; track order.id) {
               <tr>
-                <td>
+                <td data-label="Order">
                   <a [routerLink]="['/orders', order.id]">#{{ order.id }}</a>
                 </td>
-                <td>{{ order.createdAt | date: 'd MMM y' : '+0530' }}</td>
-                <td>{{ order.designs }}</td>
-                <td>{{ money(order.amountPaise) }}</td>
-                <td>{{ order.status }}</td>
+                <td data-label="Made">{{ order.createdAt | date: 'd MMM y' : '+0530' }}</td>
+                <td data-label="Designs">{{ order.designs }}</td>
+                <td data-label="Amount">{{ money(order.amountPaise) }}</td>
+                <td data-label="Status">{{ order.status }}</td>
               </tr>
             } @empty {
               <tr>
@@ -109,9 +110,10 @@ import { formFields } from '../../shared/form-fields';
     }
   `,
 })
-export class CustomerPage implements OnInit {
+export class CustomerPage {
   private readonly api = inject(StaffApi);
   private readonly notice = inject(Notice);
+  private readonly confirm = inject(Confirm);
   readonly mobile = input.required<string>();
   protected readonly profile = signal<CustomerProfile | null>(null);
   protected direction: 'credit' | 'debit' = 'credit';
@@ -121,8 +123,18 @@ export class CustomerPage implements OnInit {
   private requestKey = newRequestKey();
   protected readonly money = rupees;
 
-  async ngOnInit(): Promise<void> {
-    await this.load();
+  constructor() {
+    // The address decides the customer: another number shows and acts on that one alone.
+    effect(() => {
+      const mobile = this.mobile();
+      untracked(() => {
+        this.profile.set(null);
+        this.amount = '';
+        this.reason = '';
+        this.requestKey = newRequestKey();
+        void this.load(mobile);
+      });
+    });
   }
 
   protected paise(): number | null {
@@ -135,26 +147,34 @@ export class CustomerPage implements OnInit {
   }
 
   protected async adjust(): Promise<void> {
-    if (!this.canAdjust()) return;
+    const shown = this.profile()?.customer;
+    if (!this.canAdjust() || !shown) return;
     const paise = this.paise()!;
+    const credit = this.direction === 'credit';
+    const reason = this.reason.trim();
+    const sure = await this.confirm.ask({
+      title: credit ? 'Credit the wallet?' : 'Debit the wallet?',
+      message: `${credit ? 'Credit' : 'Debit'} ${rupees(paise)} ${credit ? 'to' : 'from'} the wallet of ${shown.name} (${shown.mobile}), reason "${reason}".`,
+      action: `${credit ? 'Credit' : 'Debit'} ${rupees(paise)}`,
+    });
+    if (!sure) return;
     return this.writes.run(async () => {
-      await this.api.adjustWallet(
-        this.mobile(),
-        this.direction === 'credit' ? paise : -paise,
-        this.reason.trim(),
-        this.requestKey,
-      );
+      await this.api.adjustWallet(shown.mobile, credit ? paise : -paise, reason, this.requestKey);
       this.requestKey = newRequestKey();
       this.amount = '';
       this.reason = '';
-      this.notice.done('Wallet updated');
-      await this.load();
+      this.notice.done(
+        `Wallet of ${shown.name} ${credit ? 'credited' : 'debited'} ${rupees(paise)}`,
+      );
+      await this.load(shown.mobile);
     });
   }
 
-  private load(): Promise<void> {
-    return this.notice.attempt(async () =>
-      this.profile.set(await this.api.customer(this.mobile())),
-    );
+  private load(mobile: string): Promise<void> {
+    return this.notice.attempt(async () => {
+      const profile = await this.api.customer(mobile);
+      // An answer for a customer the address has left is dropped.
+      if (this.mobile() === mobile) this.profile.set(profile);
+    });
   }
 }

@@ -1,5 +1,5 @@
 import { DatePipe, JsonPipe } from '@angular/common';
-import { Component, inject, input, signal, type OnInit } from '@angular/core';
+import { Component, effect, inject, input, signal, untracked } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { RouterLink } from '@angular/router';
 import type { OrderDetails } from '../../api/records';
@@ -93,7 +93,7 @@ import { formFields } from '../../shared/form-fields';
     </div>
   `,
 })
-export class OrderPage implements OnInit {
+export class OrderPage {
   private readonly api = inject(StaffApi);
   private readonly notice = inject(Notice);
   protected readonly state = inject(SessionState);
@@ -105,21 +105,34 @@ export class OrderPage implements OnInit {
   protected reason = '';
   protected readonly money = rupees;
 
-  async ngOnInit(): Promise<void> {
-    await this.load();
-  }
-
-  protected refund(): Promise<void> {
-    return this.writes.run(async () => {
-      await this.api.refund(Number(this.id()), this.reason.trim());
-      this.notice.done('Refunded');
-      await this.load();
+  constructor() {
+    // The address decides the order: a new one (typed, Back, Forward) clears the old at once.
+    effect(() => {
+      const id = Number(this.id());
+      untracked(() => {
+        this.details.set(null);
+        this.reason = '';
+        void this.load(id);
+      });
     });
   }
 
-  private load(): Promise<void> {
-    return this.notice.attempt(async () =>
-      this.details.set(await this.api.order(Number(this.id()))),
-    );
+  protected refund(): Promise<void> {
+    // The order on screen, whatever the address says meanwhile.
+    const id = this.details()?.order.id;
+    if (id === undefined) return Promise.resolve();
+    return this.writes.run(async () => {
+      await this.api.refund(id, this.reason.trim());
+      this.notice.done('Refunded');
+      await this.load(id);
+    });
+  }
+
+  private load(id: number): Promise<void> {
+    return this.notice.attempt(async () => {
+      const details = await this.api.order(id);
+      // An answer for an order the address has left is dropped.
+      if (Number(this.id()) === id) this.details.set(details);
+    });
   }
 }

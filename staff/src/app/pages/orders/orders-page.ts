@@ -4,7 +4,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatSelectModule } from '@angular/material/select';
 import { RouterLink } from '@angular/router';
 import type { Order, OrderFilter } from '../../api/records';
-import { rupees, StaffApi } from '../../api/staff-api';
+import { csvAddress, rupees, StaffApi } from '../../api/staff-api';
 import { Notice } from '../../shell/notice';
 import { Pager } from '../../shared/pager';
 import { formFields } from '../../shared/form-fields';
@@ -46,6 +46,7 @@ import { formFields } from '../../shared/form-fields';
           </mat-select>
         </mat-form-field>
         <button mat-flat-button type="submit">Search</button>
+        <a mat-stroked-button [href]="csv()" download>Export these orders (CSV)</a>
       </form>
       <table class="list">
         <thead>
@@ -62,15 +63,17 @@ import { formFields } from '../../shared/form-fields';
         <tbody>
           @for (order of orders(); track order.id) {
             <tr>
-              <td>
+              <td data-label="Order">
                 <a [routerLink]="['/orders', order.id]">#{{ order.id }}</a>
               </td>
-              <td>{{ order.createdAt | date: 'd MMM y, HH:mm' : '+0530' }}</td>
-              <td>{{ order.customerName }} {{ order.mobile }}</td>
-              <td>{{ order.designs }}</td>
-              <td>{{ money(order.amountPaise) }}</td>
-              <td>{{ order.method }} {{ order.paymentId ?? '' }}</td>
-              <td>{{ order.status }}</td>
+              <td data-label="Made (India time)">
+                {{ order.createdAt | date: 'd MMM y, HH:mm' : '+0530' }}
+              </td>
+              <td data-label="Customer">{{ order.customerName }} {{ order.mobile }}</td>
+              <td data-label="Designs">{{ order.designs }}</td>
+              <td data-label="Amount">{{ money(order.amountPaise) }}</td>
+              <td data-label="Paid by">{{ order.method }} {{ order.paymentId ?? '' }}</td>
+              <td data-label="Status">{{ order.status }}</td>
             </tr>
           } @empty {
             <tr>
@@ -100,6 +103,11 @@ export class OrdersPage implements OnInit {
 
   ngOnInit(): Promise<void> {
     return this.search(0);
+  }
+
+  /** Every order the filter finds, not only the page shown. */
+  protected csv(): string {
+    return csvAddress('orders', { ...this.filter });
   }
 
   protected search(page: number): Promise<void> {

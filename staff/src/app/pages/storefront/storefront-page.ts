@@ -3,13 +3,19 @@ import { MatButtonModule } from '@angular/material/button';
 import type { Banner } from '../../api/records';
 import { fileAsBase64, StaffApi } from '../../api/staff-api';
 import { Notice } from '../../shell/notice';
+import { Confirm } from '../../shared/confirm';
 import { formFields } from '../../shared/form-fields';
 
 const textFields = [
-  { key: 'aboutus', label: 'About (HTML)', multiline: true },
-  { key: 'contactnumber', label: 'Contact number', multiline: false },
-  { key: 'whatsappnumber', label: 'WhatsApp number (country code, digits)', multiline: false },
-  { key: 'telegramlink', label: 'Telegram link', multiline: false },
+  { key: 'aboutus', label: 'About (HTML)', name: 'the about text', multiline: true },
+  { key: 'contactnumber', label: 'Contact number', name: 'the contact number', multiline: false },
+  {
+    key: 'whatsappnumber',
+    label: 'WhatsApp number (country code, digits)',
+    name: 'the WhatsApp number',
+    multiline: false,
+  },
+  { key: 'telegramlink', label: 'Telegram link', name: 'the Telegram link', multiline: false },
 ];
 
 /** The home slider's banners, the general texts and the build the update alert announces. */
@@ -36,7 +42,14 @@ const textFields = [
               <button mat-button type="button" [disabled]="last" (click)="moveBanner(banner, 1)">
                 Later
               </button>
-              <button mat-button type="button" (click)="removeBanner(banner)">Remove</button>
+              <button
+                mat-button
+                type="button"
+                [attr.aria-label]="'Remove banner ' + banner.id"
+                (click)="removeBanner(banner)"
+              >
+                Remove
+              </button>
             </figcaption>
           </figure>
         }
@@ -46,9 +59,32 @@ const textFields = [
         <input
           type="file"
           accept="image/jpeg,image/png,image/webp"
-          (change)="addBanner($event)"
+          data-testid="banner-file"
+          (change)="pickBanner($event)"
           [disabled]="busy()"
       /></label>
+      @if (newBanner(); as picked) {
+        <figure class="preview">
+          <img
+            [src]="picked.dataUrl"
+            alt="The new banner as the home slider shows it"
+            width="414"
+            height="138"
+          />
+          <figcaption>
+            As the app's home slider shows it (3 : 1, cut to fit).
+            <button
+              mat-flat-button
+              type="button"
+              [disabled]="busy()"
+              (click)="addBanner(picked.file)"
+            >
+              Add this banner
+            </button>
+            <button mat-button type="button" (click)="newBanner.set(null)">Cancel</button>
+          </figcaption>
+        </figure>
+      }
 
       <h2>General texts</h2>
       @for (field of fields; track field.key) {
@@ -66,8 +102,23 @@ const textFields = [
               <input matInput [name]="field.key" [(ngModel)]="texts[field.key]" />
             }
           </mat-form-field>
-          <button mat-stroked-button type="submit" [disabled]="busy()">Save</button>
+          <button
+            mat-stroked-button
+            type="submit"
+            [disabled]="busy()"
+            [attr.aria-label]="'Save ' + field.name"
+          >
+            Save
+          </button>
         </form>
+        @if (field.key === 'aboutus') {
+          <h3>About page preview</h3>
+          <div
+            class="about-preview"
+            data-testid="about-preview"
+            [innerHTML]="texts['aboutus']"
+          ></div>
+        }
       }
 
       <h2>Update alert</h2>
@@ -100,6 +151,19 @@ const textFields = [
     .text {
       width: min(640px, 100%);
     }
+    .preview img {
+      display: block;
+      width: min(414px, 100%);
+      height: auto;
+      aspect-ratio: 3;
+      object-fit: cover;
+    }
+    .about-preview {
+      max-width: 640px;
+      padding: 12px;
+      border: 1px solid var(--mat-sys-outline-variant);
+      margin-bottom: 16px;
+    }
     .file {
       display: block;
       margin: 8px 0;
@@ -111,7 +175,10 @@ export class StorefrontPage implements OnInit {
   private readonly api = inject(StaffApi);
   private readonly notice = inject(Notice);
   protected readonly fields = textFields;
+  private readonly confirm = inject(Confirm);
   protected readonly banners = signal<Banner[]>([]);
+  /** A picked banner, shown before it is sent. */
+  protected readonly newBanner = signal<{ file: string; dataUrl: string } | null>(null);
   protected texts: Record<string, string> = {};
   protected build = 0;
   protected readonly buildFromConsole = signal(false);
@@ -128,13 +195,21 @@ export class StorefrontPage implements OnInit {
     });
   }
 
-  protected addBanner(event: Event): Promise<void> {
+  protected async pickBanner(event: Event): Promise<void> {
     const input = event.target as HTMLInputElement;
     const file = input.files?.[0];
+    input.value = '';
+    if (!file) return;
+    await this.notice.attempt(async () => {
+      const base64 = await fileAsBase64(file);
+      this.newBanner.set({ file: base64, dataUrl: `data:${file.type};base64,${base64}` });
+    });
+  }
+
+  protected addBanner(file: string): Promise<void> {
     return this.writes.run(async () => {
-      if (!file) return;
-      await this.api.addBanner(await fileAsBase64(file));
-      input.value = '';
+      await this.api.addBanner(file);
+      this.newBanner.set(null);
       this.banners.set(await this.api.banners());
       this.notice.done('Banner added');
     });
@@ -144,8 +219,18 @@ export class StorefrontPage implements OnInit {
     return this.writes.run(async () => this.banners.set(await this.api.moveBanner(banner.id, by)));
   }
 
-  protected removeBanner(banner: Banner): Promise<void> {
-    return this.writes.run(async () => this.banners.set(await this.api.removeBanner(banner.id)));
+  protected async removeBanner(banner: Banner): Promise<void> {
+    const at = this.banners().indexOf(banner) + 1;
+    const sure = await this.confirm.ask({
+      title: 'Remove this banner?',
+      message: `Banner ${at} of ${this.banners().length} leaves the app's home slider. It cannot be brought back; upload it again to show it again.`,
+      action: 'Remove banner',
+    });
+    if (!sure) return;
+    return this.writes.run(async () => {
+      this.banners.set(await this.api.removeBanner(banner.id));
+      this.notice.done('Banner removed');
+    });
   }
 
   protected saveText(key: string): Promise<void> {
