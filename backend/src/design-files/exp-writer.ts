@@ -10,7 +10,7 @@ const expMaxMove = 127;
 
 export function writeExp(design: EmbroideryDesign): Buffer {
   const out = new ByteWriter();
-  const moves = machineMoves(design, { format: 'EXP', maxStitch: expMaxMove, maxJump: expMaxMove });
+  const moves = machineMoves(design, { maxStitch: expMaxMove, maxJump: expMaxMove });
   for (const move of moves) {
     if (move.kind === 'stitch') out.u8(move.dx, move.dy);
     else if (move.kind === 'jump') out.u8(0x80, 0x04, move.dx, move.dy);

@@ -53,7 +53,6 @@ export function writeJef(design: EmbroideryDesign, options: JefOptions = {}): Bu
 
   const stitches = new ByteWriter();
   const moves = machineMoves(design, {
-    format: 'JEF',
     maxStitch: jefMaxMove,
     maxJump: jefMaxMove,
     origin: centre,

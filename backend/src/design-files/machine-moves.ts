@@ -13,8 +13,6 @@ export interface Move {
 }
 
 export interface MoveLimits {
-  /** Name of the format, for messages. */
-  format: string;
   /** Longest stitch one record carries, per axis, in 0.1 mm; longer ones become several. */
   maxStitch: number;
   /** Longest jump one record carries; longer ones become several. */
@@ -66,7 +64,7 @@ export function machineMoves(design: EmbroideryDesign, limits: MoveLimits): Move
 
 /**
  * A trim for machines that have no trim record: three jumps that come back where they
- * started, which Tajima and Melco machines take as "cut the thread".
+ * started, which Tajima machines take as "cut the thread".
  */
 export const trimAsJumps: readonly Move[] = [
   { kind: 'jump', dx: 2, dy: 2 },

@@ -74,7 +74,6 @@ interface ColourBlock {
  */
 function colourBlocks(design: EmbroideryDesign): ColourBlock[] {
   const moves = machineMoves(design, {
-    format: 'VP3',
     maxStitch: vp3MaxStitch,
     maxJump: Number.MAX_SAFE_INTEGER,
   });
