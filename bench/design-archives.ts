@@ -8,9 +8,13 @@ import { databaseFileName, openDatabase } from "../backend/src/db/database.ts";
 import { migrate } from "../backend/src/db/migrations.ts";
 import { colourChart } from "../backend/src/design-files/colour-chart.ts";
 import { buildArchive } from "../backend/src/design-files/design-archive.ts";
-import { designFormats, writeDesignFile } from "../backend/src/design-files/design-file-formats.ts";
+import {
+  designFormats,
+  writeDesignFile,
+} from "../backend/src/design-files/design-file-formats.ts";
 import { designFigures } from "../backend/src/design-files/embroidery.ts";
-import { keptDesign } from "../backend/src/design-files/kept-design.ts";
+import { designThreadQueries } from "../backend/src/db/design-thread-queries.ts";
+import { storedFileDesign } from "../backend/src/design-files/stored-design.ts";
 import { designFileKey } from "../backend/src/design-files/stored-files.ts";
 import { writeDemoDesignFiles } from "../backend/src/seed/demo-design-files.ts";
 import { localFolderStorage } from "../backend/src/storage/local-folder-storage.ts";
@@ -28,10 +32,20 @@ async function main(): Promise<void> {
       'SELECT p.id, f.file_name AS "fileName" FROM products p JOIN design_files f ON f.product_id = p.id',
     )
     .all();
-  const designs = rows.map((row) =>
-    keptDesign(row.id, row.fileName, fs.readFileSync(storage.localFile(designFileKey(row.id, row.fileName))!)),
+  const threads = designThreadQueries(db);
+  const designs = [];
+  for (const row of rows) {
+    const file = fs.readFileSync(
+      storage.localFile(designFileKey(row.id, row.fileName))!,
+    );
+    designs.push(
+      storedFileDesign(file, row.fileName, await threads.list(row.id)),
+    );
+  }
+  const stitches = designs.reduce(
+    (sum, design) => sum + designFigures(design).stitches,
+    0,
   );
-  const stitches = designs.reduce((sum, design) => sum + designFigures(design).stitches, 0);
 
   const perFormat = new Map<string, number>();
   for (const format of designFormats) {
@@ -54,9 +68,13 @@ async function main(): Promise<void> {
   const total = performance.now() - started;
   times.sort((a, b) => a - b);
 
-  console.log(`${designs.length} designs, ${(stitches / 1e6).toFixed(2)} million stitches`);
+  console.log(
+    `${designs.length} designs, ${(stitches / 1e6).toFixed(2)} million stitches`,
+  );
   for (const [what, ms] of perFormat) {
-    console.log(`${what.padEnd(12)} ${(ms / 1000).toFixed(1)} s in all, ${((ms * 10_000) / stitches).toFixed(1)} ms per 10,000 stitches`);
+    console.log(
+      `${what.padEnd(12)} ${(ms / 1000).toFixed(1)} s in all, ${((ms * 10_000) / stitches).toFixed(1)} ms per 10,000 stitches`,
+    );
   }
   console.log(
     `archives: ${(total / 1000).toFixed(1)} s in all, ${(bytes / 1e6).toFixed(1)} MB; one archive: median ` +

@@ -76,6 +76,9 @@ export interface StaffSettings {
   /** Largest stitch file and picture an upload takes. */
   maxDesignFileBytes: number;
   maxPictureBytes: number;
+  /** What an uploaded design may come to, so that every machine format and machine takes it. */
+  maxDesignStitches: number;
+  maxDesignColourStops: number;
 }
 
 export interface OpenOrderSettings {
@@ -177,6 +180,9 @@ function staffSettings(env: Env): StaffSettings {
       1024,
       64 * 1024 * 1024,
     ),
+    maxDesignStitches: wholeNumber(env, 'STAFF_MAX_DESIGN_STITCHES', 1_500_000, 1, 9_999_999),
+    // PES and PEC count colours in one byte.
+    maxDesignColourStops: wholeNumber(env, 'STAFF_MAX_DESIGN_COLOUR_STOPS', 255, 1, 255),
   };
 }
 

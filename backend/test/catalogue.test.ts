@@ -42,6 +42,8 @@ async function catalogue(db: Database): Promise<void> {
         area: '95 x 80 mm',
         needles: '6',
         height: '80 mm',
+        sizeWidth: 953,
+        sizeHeight: 801,
       });
     }
   }
@@ -181,6 +183,9 @@ describe('product pages', () => {
       area: '95 x 80 mm',
       niddle: '6',
       height: '80 mm',
+      size_inches: '3.75 x 3.15 in',
+      hoop: '100 x 100 mm',
+      thread_colours: '',
       isInCart: 1,
       isInWishlist: 0,
     });

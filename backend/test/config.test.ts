@@ -41,6 +41,8 @@ describe('settings', () => {
         lockoutMinutes: 15,
         maxDesignFileBytes: 4 * 1024 * 1024,
         maxPictureBytes: 8 * 1024 * 1024,
+        maxDesignStitches: 1_500_000,
+        maxDesignColourStops: 255,
       },
       openOrders: {
         lifetimeMs: 1_800_000,

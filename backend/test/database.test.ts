@@ -264,18 +264,10 @@ describe('migrations on SQLite', () => {
       image: null,
       sortOrder: 1,
     });
-    await writes.upsertProduct({
-      id: 3,
-      categoryId: 1,
-      code: 'D3',
-      price: 99,
-      picture: 'D3.jpg',
-      stitch: '',
-      area: '',
-      needles: '',
-      height: '',
-    });
-    await db.exec(`INSERT INTO orders (id, mobile, status, method, amount_paise, payment_id, created_at)
+    // The columns of version 8: today's writes name columns added later.
+    await db.exec(`INSERT INTO products (id, category_id, position, code, price, picture, stitch,
+        area, needles, height) VALUES (3, 1, 1, 'D3', 99, 'D3.jpg', '', '', '', '');
+      INSERT INTO orders (id, mobile, status, method, amount_paise, payment_id, created_at)
         VALUES (41, '9876543210', 'paid', 'wallet', 9900, NULL, '2026-01-01T00:00:00.000Z');
       INSERT INTO order_items VALUES (41, 3, 9900);
       INSERT INTO wallet_ledger (mobile, amount_paise, payment_type, order_id, created_at)

@@ -83,10 +83,12 @@ describe('a design download from the bucket', () => {
     const fetched = await fetch(location);
     expect(fetched.status).toBe(200);
     expect(fetched.headers.get('content-disposition')).toBe(
-      `attachment; filename="caf_ (2).zip"; filename*=UTF-8''caf%C3%A9%20%282%29.zip`,
+      `attachment; filename="D1 caf_ (2).zip"; filename*=UTF-8''D1%20caf%C3%A9%20%282%29.zip`,
     );
     const entries = await zipEntries(Buffer.from(await fetched.arrayBuffer()));
-    expect(entries.get('café (2).dst')!.equals(bucketObject('designs/1/café (2).dst'))).toBe(true);
+    expect(entries.get('D1 café (2).dst')!.equals(bucketObject('designs/1/café (2).dst'))).toBe(
+      true,
+    );
   });
 
   it('builds each archive once, downloads sent together included, and stores it under archives/', async () => {

@@ -67,14 +67,13 @@ describe('a hand-worked file of each format', () => {
     );
   });
 
-  it('EXP: signed byte pairs, 80 04 before a jump, 80 01 0 0 a colour change, no end record', () => {
+  it('EXP: signed byte pairs, 80 04 before a jump, 80 01 0 0 a colour change, 80 80 07 00 a trim', () => {
     expect(writeDesignFile(fixture, 'exp')).toEqual(
-      bytes(`0000 0a14 80044600 80044600 0005 80010000 fdfc
-             80040202 8004fcfc 80040202`),
+      bytes(`0000 0a14 80044600 80044600 0005 80010000 fdfc 80800700`),
     );
   });
 
-  it('JEF: header, palette numbers, then moves from the centre with a zero jump as the trim', () => {
+  it('JEF: header, palette numbers, then moves from the centre with three zero jumps as the trim', () => {
     const file = writeJef(fixture, { date: new Date(2026, 2, 6, 10, 30, 5) });
     const u32 = (...values: number[]) =>
       Buffer.concat(
@@ -88,21 +87,50 @@ describe('a hand-worked file of each format', () => {
       Buffer.concat([
         u32(132, 0x14),
         Buffer.from('20260306103005\0\0', 'latin1'),
-        // 2 colours, 15 two-byte units of records, the 50 x 50 mm hoop, extents from (75, 13).
-        u32(2, 15, 1, 75, 12, 75, 13),
+        // 2 colours, 19 two-byte units of records, the 50 x 50 mm hoop, extents from (75, 13).
+        u32(2, 19, 1, 75, 12, 75, 13),
         u32(475, 538, 475, 537, 175, 238, 175, 237, 625, 988, 625, 987, 925, 988, 925, 987),
         // Janome 10 (Red) and 1 (Black), thread type 13 each.
         u32(10, 1, 13, 13),
-        bytes('8002b5f3 0000 0a14 80024600 80024600 0005 80010000 fdfc 80020000 8010'),
+        bytes(`8002b5f3 0000 0a14 80024600 80024600 0005 80010000 fdfc
+               80020000 80020000 80020000 8010`),
       ]),
     );
   });
 
-  it('PES: version 1 with the PEC block: label, palette numbers, 7- and 12-bit moves, thumbnails', () => {
+  it('PES: version 6: the hoop, the threads, the segments, then the PEC block and the colours again', () => {
     const file = writeDesignFile(fixture, 'pes');
-    expect(file.subarray(0, 8).toString('latin1')).toBe('#PES0001');
-    // Scale to fit, the 100 x 100 mm hoop, one object, then the object's name.
-    expect(file.subarray(12, 31)).toEqual(bytes('0100 0000 0100 ffff0000 0700 43456d624f6e65'));
+    const text = (value: string) =>
+      Buffer.concat([Buffer.from([value.length]), Buffer.from(value, 'latin1')]);
+    const thread = (number: string, rgb: string, name: string) =>
+      Buffer.concat([
+        text(number),
+        bytes(`${rgb} 00 0a000000`),
+        text(name),
+        text('Janome'),
+        text('Janome'),
+      ]);
+    const one = '0000803f';
+    const zero = '00000000';
+    const header = Buffer.concat([
+      Buffer.from('#PES0060', 'latin1'),
+      bytes(file.subarray(8, 12).toString('hex')),
+      // Hoop code 0, sub-version "02", the name, four empty texts.
+      bytes('0000 3032'),
+      text('AB'),
+      bytes('00 00 00 00'),
+      // The smallest common hoop, 100 x 100 mm, after two unset flags; then the design page.
+      bytes(`0000 0000 6400 6400 0000
+             c800 c800 6400 6400 6400 0700 1300 0100 0100 0000 6400 0100 0000`),
+      // No picture, its placement unscaled, no fill patterns, motifs or feathers, two threads.
+      bytes(`00 ${one} ${zero} ${zero} ${one} ${zero} ${zero} 0000 0000 0000 0200`),
+      thread('225', 'ff0000', 'Red'),
+      thread('002', '000000', 'Black'),
+      // One object, then the object's name.
+      bytes('0100 ffff0000 0700'),
+      Buffer.from('CEmbOne', 'latin1'),
+    ]);
+    expect(file.subarray(0, header.length)).toEqual(header);
     const pec = file.readUInt32LE(8);
     const label = 'LA:AB              \r';
     expect(file.subarray(pec, pec + 20).toString('latin1')).toBe(label);
@@ -123,37 +151,89 @@ describe('a hand-worked file of each format', () => {
              9fb5900d 0000 0a6c 908c9000 007b feb002 7d04 a000a000 ff`),
     );
     // The whole design and each of the two colours: 48 x 38 pixels, a bit each.
-    expect(file.length - (block + 40)).toBe(3 * 228);
+    const pictures = block + 40 + 3 * 228;
+    // Then the PEC colours again, padded to 128 bytes, 144 bytes for each thread, their colours.
+    expect(file.subarray(pictures)).toEqual(
+      Buffer.concat([
+        bytes('010514'),
+        Buffer.from(' '.repeat(125)),
+        Buffer.alloc(2 * 144),
+        bytes('0000ff 000000 0000'),
+      ]),
+    );
   });
 
   it('VP3: nested blocks in micrometres from the centre, each colour block with its thread', () => {
     const file = writeDesignFile(fixture, 'vp3');
-    const producer = Buffer.from('Produced by Velmora', 'utf16le').swap16();
-    expect(file.subarray(0, 8 + producer.length)).toEqual(
-      Buffer.concat([Buffer.from('%vsm%\0', 'latin1'), bytes('0026'), producer]),
-    );
-    const afterProducer = 8 + producer.length;
-    expect(file.subarray(afterProducer, afterProducer + 3)).toEqual(bytes('000200'));
-    expect(file.readUInt32BE(afterProducer + 3)).toBe(file.length - afterProducer - 7);
-    // An empty comment, the extents from the centre (75, 13) in micrometres, 2 colours, 1 design.
-    expect(file.subarray(afterProducer + 7, afterProducer + 30)).toEqual(
-      bytes('0000 00001d4c 000004b0 ffffe2b4 fffffaec 00 02 0c 00 01'),
-    );
-    const first = file.indexOf(bytes('000500'));
-    expect(file.subarray(first + 7, first + 25)).toEqual(
-      // Starts at (0, 0): (-75, -13) from the centre; the red thread, no parts, weight 40.
+    const utf16 = (text: string) =>
+      Buffer.concat([
+        bytes((text.length * 2).toString(16).padStart(4, '0')),
+        Buffer.from(text, 'utf16le').swap16(),
+      ]);
+    const ascii = (text: string) =>
+      Buffer.concat([
+        bytes(text.length.toString(16).padStart(4, '0')),
+        Buffer.from(text, 'latin1'),
+      ]);
+    const length = (block: Buffer) => bytes(block.length.toString(16).padStart(8, '0'));
+    const tagged = (tag: string, ...parts: Buffer[]) => {
+      const body = Buffer.concat(parts);
+      return Buffer.concat([bytes(tag), length(body), body]);
+    };
+    const producer = utf16('Produced by Velmora');
+    // Stitches +y down: (0, 0), (10, 20); the jump and the stitch after it as one long stitch
+    // 80 01 (140, -5) 80 02, since VP3 has no jump; then a stitch of (-3, -4) and the trim 80 03.
+    const red = tagged(
+      '000500',
+      // Starts at the start point, (-75, -13) from the centre; the red thread, weight 40.
       bytes('ffffe2b4 fffffaec 0100 ff0000 0000000528'),
+      ascii('225'),
+      ascii('Red'),
+      ascii('Janome'),
+      // Its stitches end (150, 25) from where it starts.
+      bytes('00003a98 000009c4'),
+      tagged('000100', bytes('0af600 0000 0aec 8001008cfffb8002')),
+      bytes('00'),
     );
-    const firstStitches = file.indexOf(bytes('0af600'), first) + 3;
-    // Stitches +y down; no jump: the travel goes into the next stitch, a long one as 80 01
-    // with 16-bit values and 80 02 after.
-    expect(file.subarray(firstStitches, firstStitches + 13)).toEqual(
-      bytes('0000 0aec 8001008cfffb 8002 00'),
+    const black = tagged(
+      '000500',
+      // Starts where the red stitches left the needle, (75, 12) from the centre.
+      bytes('00001d4c 000004b0 0100 000000 0000000528'),
+      ascii('002'),
+      ascii('Black'),
+      ascii('Janome'),
+      bytes('fffffed4 fffffe70'),
+      tagged('000100', bytes('0af600 fd04 8003')),
+      bytes('00'),
     );
-    const second = file.indexOf(bytes('000500'), first + 3);
-    expect(file.subarray(second + 7, second + 15)).toEqual(bytes('00001d4c 000004b0'));
-    const secondStitches = file.indexOf(bytes('0af600'), second) + 3;
-    expect(file.subarray(secondStitches, secondStitches + 5)).toEqual(bytes('fd04 8003 00'));
+    const design = tagged(
+      '000300',
+      // The centre (75, 13), three bytes of 0, the extents from it (left, right, bottom, top),
+      // the size 15 x 2.5 mm.
+      bytes(`00001d4c 00000514 000000
+             ffffe2b4 00001d4c fffffaec 000004b0 00003a98 000009c4`),
+      utf16(''),
+      bytes('6464 00001000 00000000 00000000 00001000'),
+      Buffer.from('xxPP', 'latin1'),
+      bytes('0100'),
+      producer,
+      bytes('0002'),
+      red,
+      black,
+    );
+    expect(file).toEqual(
+      Buffer.concat([
+        Buffer.from('%vsm%\0', 'latin1'),
+        producer,
+        tagged(
+          '000200',
+          utf16(''),
+          // The extents from the centre (right, top, left, bottom), the 4 stitches, 2 colours.
+          bytes('00001d4c 000004b0 ffffe2b4 fffffaec 00000004 00 02 0c 00 01'),
+          design,
+        ),
+      ]),
+    );
   });
 });
 
@@ -176,17 +256,13 @@ describe('each file read back', () => {
     expect(sewn(back)).toEqual(sewn(fixture));
   });
 
-  it('PES and JEF name the nearest palette entry of each thread, VP3 the thread itself', () => {
+  it('JEF names the nearest palette entry of each thread, PES and VP3 the thread itself', () => {
     const threads = [
       { ...red, rgb: '#f01a20' },
       { ...black, rgb: '#0b3e90', name: 'Navy', catalogueNumber: '1234', chart: 'Madeira' },
     ];
     const design = { ...fixture, threads };
-    const pes = readPes(writeDesignFile(design, 'pes')).design.threads;
-    expect(pes.map((thread) => [thread.catalogueNumber, thread.name])).toEqual([
-      ['5', 'Red'],
-      ['21', 'Ultramarine'],
-    ]);
+    expect(readPes(writeDesignFile(design, 'pes')).design.threads).toEqual(threads);
     const jef = readJef(writeDesignFile(design, 'jef')).threads;
     expect(jef.map((thread) => [thread.catalogueNumber, thread.name])).toEqual([
       ['202', 'Vermilion'],
@@ -227,14 +303,21 @@ describe('limits of the formats', () => {
     ['pes', 121],
     ['vp3', 127],
   ] as const)(
-    '%s: a stitch of %i is one record, one longer throws; a long jump is split',
+    '%s: a stitch of %i is one record, a longer one equal stitches along it; a long jump is split',
     (format, longest) => {
-      expect(
-        sewn(readDesignFile(writeDesignFile(line(longest, 'stitch'), format), `x.${format}`)),
-      ).toEqual(sewn(line(longest, 'stitch')));
-      expect(() => writeDesignFile(line(longest + 1, 'stitch'), format)).toThrow(/longer than one/);
-      const jumped = readDesignFile(writeDesignFile(line(1200, 'jump'), format), `x.${format}`);
-      expect(sewn(jumped)).toEqual(sewn(line(1200, 'jump')));
+      const read = (design: EmbroideryDesign) =>
+        sewn(readDesignFile(writeDesignFile(design, format), `x.${format}`));
+      expect(read(line(longest, 'stitch'))).toEqual(sewn(line(longest, 'stitch')));
+      // Three records and one more: four stitches of 1/4 each, rounded to whole 0.1 mm.
+      const long = 3 * longest + 1;
+      const quarters = [1, 2, 3].map((part) => `stitch ${Math.round((long * part) / 4)},0`);
+      expect(read(line(long, 'stitch'))).toEqual([
+        'stitch 0,0',
+        ...quarters,
+        `stitch ${long},0`,
+        `stitch ${long},0`,
+      ]);
+      expect(read(line(1200, 'jump'))).toEqual(sewn(line(1200, 'jump')));
     },
   );
 
@@ -277,7 +360,10 @@ describe('limits of the formats', () => {
     expect(() => readJef(file)).not.toThrow();
   });
 
-  it.each([['jef', 2001, 100, /larger than Janome's hoops/]] as const)(
+  it.each([
+    ['jef', 2001, 100, /larger than Janome's hoops/],
+    ['pes', 2001, 3000, 'AB: 200.1 x 300 mm is larger than the largest common hoop (200 x 300 mm)'],
+  ] as const)(
     '%s refuses %i x %i, which no hoop of its machines takes',
     (format, width, height, message) => {
       expect(() => writeDesignFile(box(width, height), format)).toThrow(message);
@@ -285,15 +371,22 @@ describe('limits of the formats', () => {
   );
 
   it.each([
-    [1000, 1000, 0],
-    [1001, 1000, 1],
-    [1300, 1800, 1],
-    [2000, 2000, 1],
-  ])('PES: %i x %i (0.1 mm) is marked for hoop %i, and reads back', (width, height, hoop) => {
-    const file = writeDesignFile(box(width, height), 'pes');
-    expect(file.readUInt16LE(14)).toBe(hoop);
-    expect(size(readDesignFile(file, 'x.pes'))).toEqual([width, height]);
-  });
+    [1000, 1000, 100, 100],
+    [1001, 1000, 130, 180],
+    [1800, 1300, 180, 130],
+    [1300, 1801, 200, 200],
+    [2600, 1600, 260, 160],
+    [2000, 3000, 200, 300],
+  ])(
+    'PES: %i x %i (0.1 mm) names the %i x %i mm hoop, and reads back',
+    (width, height, across, down) => {
+      const file = writeDesignFile(box(width, height), 'pes');
+      // After the label "AB" and four empty texts.
+      expect([file.readUInt16LE(27), file.readUInt16LE(29)]).toEqual([across, down]);
+      expect(readPes(file).hoop).toEqual({ widthMm: across, heightMm: down });
+      expect(size(readDesignFile(file, 'x.pes'))).toEqual([width, height]);
+    },
+  );
 
   it('a design with fewer threads than colour stops is refused with its counts', () => {
     expect(() => writeDesignFile({ ...fixture, threads: [red] }, 'pes')).toThrow(

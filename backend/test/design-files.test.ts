@@ -101,20 +101,30 @@ function storedFile(productId: number): Buffer {
 }
 
 describe('the payer’s download address', () => {
-  it('is on the media host and ends with the archive of the file as stored', async () => {
+  it('is on the media host and ends with the archive named by the code and the stored file', async () => {
     const addresses = await filepaths(asha, orders.asha);
     expect(addresses['D1']).toMatch(
       new RegExp(
-        `^http://localhost:80/downloads/${orders.asha}/1/\\d+/[A-Za-z0-9_-]{43}/rose border\\.zip$`,
+        `^http://localhost:80/downloads/${orders.asha}/1/\\d+/[A-Za-z0-9_-]{43}/D1 rose border\\.zip$`,
       ),
     );
+    // A file named by its code gives the code once.
+    expect(addresses['D5']).toMatch(/\/D5\.zip$/);
   });
 
   it.each([
-    [1, 'rose border', 'filename="rose border.zip"; filename*=UTF-8\'\'rose%20border.zip'],
-    [2, '50% off', 'filename="50% off.zip"; filename*=UTF-8\'\'50%25%20off.zip'],
-    [3, 'say "hi"', 'filename="say _hi_.zip"; filename*=UTF-8\'\'say%20%22hi%22.zip'],
-    [4, 'café (2)', 'filename="caf_ (2).zip"; filename*=UTF-8\'\'caf%C3%A9%20%282%29.zip'],
+    [
+      1,
+      'D1 rose border',
+      'filename="D1 rose border.zip"; filename*=UTF-8\'\'D1%20rose%20border.zip',
+    ],
+    [2, 'D2 50% off', 'filename="D2 50% off.zip"; filename*=UTF-8\'\'D2%2050%25%20off.zip'],
+    [3, 'D3 say "hi"', 'filename="D3 say _hi_.zip"; filename*=UTF-8\'\'D3%20say%20%22hi%22.zip'],
+    [
+      4,
+      'D4 café (2)',
+      'filename="D4 caf_ (2).zip"; filename*=UTF-8\'\'D4%20caf%C3%A9%20%282%29.zip',
+    ],
     [5, 'D5', 'filename="D5.zip"; filename*=UTF-8\'\'D5.zip'],
   ])(
     'gives design %i’s archive whole, through the app’s encodeURI',
@@ -150,6 +160,32 @@ describe('the payer’s download address', () => {
     expect(fs.readdirSync(folder).filter((name) => name.startsWith('.partial'))).toEqual([]);
   });
 
+  it('still gives the archive at an address handed out before it carried the code', async () => {
+    const own = parts((await filepaths(asha, orders.asha))['D1']!);
+    const address = downloadAddresses(server.config).address(own.host, {
+      orderId: orders.asha,
+      productId: 1,
+      mobile: asha.mobileNumber,
+      fileName: 'rose border.zip',
+      expires: Number(own.expires),
+    });
+    const response = await download(address);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-disposition']).toContain('filename="rose border.zip"');
+    expect([...(await zipEntries(response.rawPayload)).keys()]).toContain('D1 rose border.dst');
+    // Only the archive's names are taken: not another design's, nor the code alone.
+    for (const fileName of ['50% off.zip', 'D1.zip']) {
+      const other = downloadAddresses(server.config).address(own.host, {
+        orderId: orders.asha,
+        productId: 1,
+        mobile: asha.mobileNumber,
+        fileName,
+        expires: Number(own.expires),
+      });
+      expect((await download(other)).statusCode).toBe(403);
+    }
+  });
+
   it('still gives the stored file at an address handed out before archives', async () => {
     const own = parts((await filepaths(asha, orders.asha))['D1']!);
     const address = downloadAddresses(server.config).address(own.host, {
@@ -173,7 +209,7 @@ describe('the payer’s download address', () => {
     await download(address);
     const { order, product, expires, signature } = parts(address);
     const logged = logLines.join('\n');
-    expect(logged).toContain(`/downloads/${order}/${product}/${expires}/…/50%25%20off.zip`);
+    expect(logged).toContain(`/downloads/${order}/${product}/${expires}/…/D2%2050%25%20off.zip`);
     expect(logged).not.toContain(signature);
   });
 

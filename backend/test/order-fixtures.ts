@@ -2,7 +2,9 @@ import { accountQueries } from '../src/db/account-queries.ts';
 import { catalogueWrites } from '../src/db/catalogue-writes.ts';
 import type { Database } from '../src/db/database.ts';
 import { writeDst } from '../src/design-files/dst-writer.ts';
+import { designThreadQueries } from '../src/db/design-thread-queries.ts';
 import { designFileStore } from '../src/design-files/stored-files.ts';
+import { threadChart } from '../src/seed/thread-chart.ts';
 import { designStitches } from '../src/seed/design-stitches.ts';
 import type { FileStorage } from '../src/storage/file-storage.ts';
 import { identity } from '../src/identity.ts';
@@ -58,7 +60,10 @@ export async function designFiles(
       pattern: { kind: 'satin', seed: Number(id) },
     });
     const file = writeDst({ label: `D${id}`, stitches: steps.stitches, threads: [] });
-    await store.save(Number(id), name, file, 'fixture');
+    // DST carries no colours: the store keeps a thread per colour stop beside the file.
+    await store.save(Number(id), name, file, 'fixture', () =>
+      designThreadQueries(db).replace(Number(id), threadChart.slice(0, 2)),
+    );
   }
 }
 

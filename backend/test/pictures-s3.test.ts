@@ -120,6 +120,7 @@ describe('pictures in a bucket', () => {
       code: 'UPFAIL',
       price: 149,
       categoryId: 5,
+      threads: ['800', '405'],
       published: true,
       requestKey: newKey(),
     });

@@ -8,7 +8,7 @@ import type { Database } from '../src/db/database.ts';
 import { designThreadQueries } from '../src/db/design-thread-queries.ts';
 import { catalogueFigures } from '../src/design-files/catalogue-figures.ts';
 import { readDst } from '../src/design-files/dst-reader.ts';
-import { keptDesign } from '../src/design-files/kept-design.ts';
+import { storedFileDesign } from '../src/design-files/stored-design.ts';
 import { storedDesign } from '../src/design-files/stored-design.ts';
 import { designFileKey } from '../src/design-files/stored-files.ts';
 import {
@@ -157,11 +157,14 @@ interface DesignFileRow {
   area: string;
   needles: string;
   height: string;
+  sizeWidth: number;
+  sizeHeight: number;
   fileName: string;
 }
 
 const designFileRows = () =>
   all<DesignFileRow>(`SELECT p.id, p.code, p.stitch, p.area, p.needles, p.height,
+    p.size_width AS "sizeWidth", p.size_height AS "sizeHeight",
     f.file_name AS "fileName" FROM products p LEFT JOIN design_files f ON f.product_id = p.id`);
 
 const millimetres = (text: string) => text.match(/\d+/g)!.map((mm) => Number(mm) * 10);
@@ -180,6 +183,8 @@ describe('demo design files', () => {
         area: row.area,
         needles: row.needles,
         height: row.height,
+        sizeWidth: row.sizeWidth,
+        sizeHeight: row.sizeHeight,
       }).toEqual(figures);
       expect(Number(row.stitch.replaceAll(',', ''))).toBe(
         records.filter((record) => record.kind === 'stitch').length,
@@ -224,7 +229,7 @@ describe('demo design files', () => {
   it('give the archive their chart threads, one per colour stop', async () => {
     const row = (await designFileRows()).find((design) => Number(design.needles) >= 3)!;
     const file = fs.readFileSync(stored(designFileKey(row.id, row.fileName)));
-    const kept = keptDesign(row.id, row.fileName, file, await designThreadQueries(db).list(row.id));
+    const kept = storedFileDesign(file, row.fileName, await designThreadQueries(db).list(row.id));
     expect(kept.threads).toEqual(demoDesign(row.code).threads);
   });
 

@@ -14,7 +14,9 @@ import {
 } from './staff-helpers.ts';
 import { startTestServer, type TestServer } from './test-server.ts';
 import { writeDesignFile } from '../src/design-files/design-file-formats.ts';
-import { keptDesign } from '../src/design-files/kept-design.ts';
+import { archiveKey } from '../src/design-files/design-archive.ts';
+import { readDesignFileReport } from '../src/design-files/read-design-file.ts';
+import { threadChart } from '../src/seed/thread-chart.ts';
 
 let server: TestServer;
 let clerk: StaffCaller;
@@ -100,6 +102,7 @@ describe('drafts, free designs, bulk changes and archiving', () => {
       fileName: 'rose.dst',
       price: 149,
       threadColours: '',
+      threads: ['800', '405'],
       requestKey: newKey(),
       categoryId,
       ...fields,
@@ -222,11 +225,13 @@ describe('replacing a design’s file', () => {
       code: 'TULIP',
       price: 99,
       categoryId: big.first,
+      threads: ['800', '405'],
       requestKey: newKey(),
     });
     const before = made.json().data;
     // The same stitches cut short, as a JEF file.
-    const design = keptDesign(1, 'x.dst', handWorkedDst());
+    const read = readDesignFileReport(handWorkedDst(), 'x.dst').design;
+    const design = { ...read, threads: threadChart.slice(0, 2) };
     const shorter = { ...design, stitches: design.stitches.slice(0, 8) };
     const jef = writeDesignFile(shorter as typeof design, 'jef');
     const answer = await post(`/staff/api/designs/${before.id}/file`, {
@@ -243,6 +248,22 @@ describe('replacing a design’s file', () => {
     expect(fs.readFileSync(path.join(folder, 'tulip.jef')).equals(jef)).toBe(true);
     const thumbs = path.join(server.config.dataDir, 'media', 'product', 'TULIP', 'thumb');
     expect(fs.readdirSync(thumbs)).toEqual([after.picture]);
+    // What buyers download is built with the new file, and the old file's archive goes.
+    expect(await server.storage.list(`archives/${before.id}`)).toEqual([
+      archiveKey({ productId: before.id, code: 'TULIP', fileName: 'tulip.jef', sourceBytes: jef }),
+    ]);
+  });
+
+  it('refuses a DST without a thread for each colour stop, keeping everything', async () => {
+    const design = (await get('/staff/api/designs?q=TULIP')).designs[0];
+    const answer = await post(`/staff/api/designs/${design.id}/file`, {
+      file: handWorkedDst().toString('base64'),
+      fileName: 'again.dst',
+      threads: ['800'],
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().msg).toContain('for each of the 2 colour stops (1 picked)');
+    expect((await get(`/staff/api/designs/${design.id}`)).fileName).toBe('tulip.jef');
   });
 
   it('keeps everything when the new file does not read', async () => {

@@ -4,7 +4,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { designFormats, writeDesignFile } from '../src/design-files/design-file-formats.ts';
-import { keptDesign } from '../src/design-files/kept-design.ts';
+import { readDesignFileReport } from '../src/design-files/read-design-file.ts';
+import { threadChart } from '../src/seed/thread-chart.ts';
 import { takingsReport } from '../src/staff/takings-report.ts';
 import { staffSessions } from '../src/staff/staff-sessions.ts';
 import { customer, addOrder, asha, designs, query, ravi } from './order-fixtures.ts';
@@ -259,6 +260,7 @@ describe('uploading a design', () => {
       code: 'UP100',
       price: 149,
       threadColours: 'Madeira 1147, 1005',
+      threads: ['800', '405'],
       published: true,
       requestKey: newKey(),
       ...fields,
@@ -287,13 +289,20 @@ describe('uploading a design', () => {
       needles: '2',
       height: '10 mm',
       label: 'UPLOAD1',
+      format: 'dst',
+      threadsFromFile: false,
+      colourStops: 2,
+      threads: [],
+      inches: '3.15 x 0.39 in',
+      hoop: '100 x 100 mm',
     });
     expect(answer.json().data.preview).toMatch(/^data:image\/jpeg;base64,\/9j\//);
     expect(await count('products')).toBe(before);
   });
 
   it.each(designFormats)('reads the same figures from the design written as %s', async (format) => {
-    const file = writeDesignFile(keptDesign(1, 'x.dst', handWorkedDst()), format);
+    const read = readDesignFileReport(handWorkedDst(), 'x.dst').design;
+    const file = writeDesignFile({ ...read, threads: threadChart.slice(0, 2) }, format);
     const answer = await staffCall(server.app, clerk, 'POST', '/staff/api/designs/preview', {
       file: file.toString('base64'),
       fileName: `peacock.${format}`,
@@ -317,6 +326,9 @@ describe('uploading a design', () => {
         area: '80 x 10 mm',
         niddle: '2',
         height: '10 mm',
+        size_inches: '3.15 x 0.39 in',
+        hoop: '100 x 100 mm',
+        thread_colours: 'Madeira 1147, 1005',
       }),
     ]);
     const stored = path.join(

@@ -220,3 +220,33 @@ test.describe('signed-in marks', () => {
     expect(cartPosts).toHaveLength(1);
   });
 });
+
+test.describe('product detail size', () => {
+  test('shows a demo design’s size in millimetres and inches and the smallest hoop it fits', async ({ page }) => {
+    const design = bigCategory.designs[2]! as typeof bigCategory.designs[number] & {
+      area: string;
+      size_inches: string;
+      hoop: string;
+    };
+    const [width, height] = design.area.match(/\d+/g)!.map(Number);
+    const [inchesWide, inchesHigh] = design.size_inches.match(/[\d.]+/g)!.map(Number);
+    // The inches come from the stitched size in 0.1 mm, the millimetres rounded from it.
+    expect(Math.abs(inchesWide! * 25.4 - width!)).toBeLessThan(0.6);
+    expect(Math.abs(inchesHigh! * 25.4 - height!)).toBeLessThan(0.6);
+    // The common hoops, smallest sewing field first; either way round.
+    const hoops = [[100, 100], [130, 180], [200, 200], [160, 260], [200, 300]];
+    const fits = ([across, down]: number[]) =>
+      (width! <= across! && height! <= down!) || (width! <= down! && height! <= across!);
+    const smallest = hoops.find(fits)!;
+    expect(design.hoop).toBe(`${smallest[0]} x ${smallest[1]} mm`);
+
+    await openProductList(page, bigCategory);
+    await openDesign(page, design);
+    const detail = currentPage(page);
+    await expect(detail.getByTestId('detail-area')).toHaveText(`Area - ${width} x ${height} mm`);
+    await expect(detail.getByTestId('detail-inches')).toHaveText(
+      `Size - ${inchesWide!.toFixed(2)} x ${inchesHigh!.toFixed(2)} in`,
+    );
+    await expect(detail.getByTestId('detail-hoop')).toHaveText(`Hoop - ${design.hoop}`);
+  });
+});

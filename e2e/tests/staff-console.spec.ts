@@ -54,6 +54,15 @@ test('the owner uploads a design into a new category, a customer finds and buys 
   await expect(form.getByTestId('file-figures')).toContainText('Stitches 15');
   await expect(form.getByTestId('file-figures')).toContainText('Size 80 x 10 mm');
   await expect(form.getByTestId('file-figures')).toContainText('Needles 2');
+  // DST carries no colours: a thread of the chart for each colour stop, the preview following.
+  for (const [stop, thread] of [
+    [1, '800'],
+    [2, '405'],
+  ] as const) {
+    const redrawn = staffAnswer(staff, 'POST', '/staff/api/designs/preview');
+    await form.getByTestId(`thread-stop-${stop}`).selectOption(thread);
+    expect((await redrawn).status()).toBe(200);
+  }
   await form.getByLabel('Code').fill(code);
   await form.getByLabel('Price').fill('149');
   await choose(staff, form, 'Category', `${home} › ${parent} › ${child}`);
@@ -81,6 +90,8 @@ test('the owner uploads a design into a new category, a customer finds and buys 
   >[1]);
   await expect(currentPage(page).getByTestId('detail-stitch')).toHaveText('Stitch - 15');
   await expect(currentPage(page).getByTestId('detail-area')).toHaveText('Area - 80 x 10 mm');
+  await expect(currentPage(page).getByTestId('detail-inches')).toHaveText('Size - 3.15 x 0.39 in');
+  await expect(currentPage(page).getByTestId('detail-hoop')).toHaveText('Hoop - 100 x 100 mm');
   await expect(currentPage(page).getByTestId('detail-niddle')).toHaveText('Niddle - 2');
   await expect(currentPage(page).getByTestId('detail-price')).toHaveText('Price - 149');
   await button(page, 'Buy Now').click();

@@ -20,6 +20,11 @@ export interface ProductRow {
   area: string;
   needles: string;
   height: string;
+  /** Stitched width and height in 0.1 mm; null for a design without stitches yet. */
+  sizeWidth: number | null;
+  sizeHeight: number | null;
+  /** The staff's note on the threads, as they typed it. */
+  threadColours: string;
 }
 
 export interface GeneralTextRow {
@@ -30,7 +35,13 @@ export interface GeneralTextRow {
 /** Largest number of designs a search answers with. */
 export const searchLimit = 100;
 
-const productColumns = 'id, code, price, picture, stitch, area, needles, height';
+/** The columns of a ProductRow, of the products table as `table`. */
+export const productColumnsOf = (table: string) =>
+  `${table}.id, ${table}.code, ${table}.price, ${table}.picture, ${table}.stitch, ${table}.area,
+  ${table}.needles, ${table}.height, ${table}.size_width AS "sizeWidth",
+  ${table}.size_height AS "sizeHeight", ${table}.thread_colours AS "threadColours"`;
+
+const productColumns = productColumnsOf('products');
 
 /**
  * One page of a category: positions are dense from 1, so skipping N designs is a range

@@ -19,7 +19,15 @@ export interface ProductInput {
   area: string;
   needles: string;
   height: string;
+  /** Stitched width and height in 0.1 mm; none until the design has stitches. */
+  sizeWidth?: number | null;
+  sizeHeight?: number | null;
 }
+
+export type ProductFigures = Pick<
+  ProductInput,
+  'stitch' | 'area' | 'needles' | 'height' | 'sizeWidth' | 'sizeHeight'
+>;
 
 /** Writes of the catalogue (seeding and tools); all upserts by id, so running twice changes nothing. */
 export function catalogueWrites(db: Database) {
@@ -38,14 +46,15 @@ export function catalogueWrites(db: Database) {
   // (category_id, position) index. An existing id keeps its category and position.
   const productValues = `@categoryId,
       (SELECT COALESCE(MAX(position), 0) + 1 FROM products WHERE category_id = @categoryId),
-      @code, @price, @picture, @stitch, @area, @needles, @height`;
-  const productColumns =
-    'category_id, position, code, price, picture, stitch, area, needles, height';
+      @code, @price, @picture, @stitch, @area, @needles, @height, @sizeWidth, @sizeHeight`;
+  const productColumns = `category_id, position, code, price, picture, stitch, area, needles,
+    height, size_width, size_height`;
   const upsertProduct = db.prepare<[ProductInput]>(`
     INSERT INTO products (id, ${productColumns}) VALUES (@id, ${productValues})
     ON CONFLICT (id) DO UPDATE SET code = excluded.code, price = excluded.price,
       picture = excluded.picture, stitch = excluded.stitch, area = excluded.area,
-      needles = excluded.needles, height = excluded.height`);
+      needles = excluded.needles, height = excluded.height, size_width = excluded.size_width,
+      size_height = excluded.size_height`);
   const insertProduct = db
     .prepare<[Omit<ProductInput, 'id'>], number>(
       `INSERT INTO products (${productColumns}) VALUES (${productValues}) RETURNING id`,
@@ -77,9 +86,10 @@ export function catalogueWrites(db: Database) {
      */
     upsertProduct: (product: ProductInput): Promise<number> =>
       db.transaction(async () => {
-        const { id, ...fields } = product;
+        const row = { sizeWidth: null, sizeHeight: null, ...product };
+        const { id, ...fields } = row;
         if (id === null) return (await insertProduct.get(fields))!;
-        await upsertProduct.run(product);
+        await upsertProduct.run(row);
         await passGivenProductIds?.get();
         return id;
       }),

@@ -1,4 +1,4 @@
-import type { ProductRow } from './catalogue-queries.ts';
+import { productColumnsOf, type ProductRow } from './catalogue-queries.ts';
 import { nowText, type Database } from './database.ts';
 import { ownedDesignQuery } from './owned-designs.ts';
 
@@ -18,7 +18,7 @@ export function commerceQueries(db: Database) {
   function listStatements(list: CustomerList) {
     return {
       products: db.prepare<[string], ProductRow>(
-        `SELECT p.id, p.code, p.price, p.picture, p.stitch, p.area, p.needles, p.height
+        `SELECT ${productColumnsOf('p')}
          FROM ${list} l JOIN products p ON p.id = l.product_id
          WHERE l.mobile = ?${list === 'cart_items' ? ' AND p.published = 1' : ''} ORDER BY l.id`,
       ),

@@ -18,6 +18,8 @@ export interface PaidOrderItemRow {
 
 export interface DownloadRow {
   mobile: string;
+  /** The design's code, which its archive is named after. */
+  code: string;
   fileName: string;
 }
 
@@ -47,9 +49,10 @@ export function orderHistoryQueries(db: Database) {
      WHERE i.order_id = ? ORDER BY i.product_id`,
   );
   const download = db.prepare<[number, number], DownloadRow>(
-    `SELECT o.mobile, f.file_name AS "fileName"
+    `SELECT o.mobile, p.code, f.file_name AS "fileName"
      FROM orders o JOIN order_items i ON i.order_id = o.id
      JOIN design_files f ON f.product_id = i.product_id
+     JOIN products p ON p.id = i.product_id
      WHERE o.id = ? AND i.product_id = ? AND o.status = 'paid'`,
   );
 

@@ -10,6 +10,9 @@ export interface CatalogueFigures {
   needles: string;
   /** Stitched height, "85 mm". */
   height: string;
+  /** Stitched width and height in 0.1 mm: the size in inches and the hoop are taken from them. */
+  sizeWidth: number;
+  sizeHeight: number;
 }
 
 export function catalogueFigures(design: EmbroideryDesign): CatalogueFigures {
@@ -22,5 +25,7 @@ export function catalogueFigures(design: EmbroideryDesign): CatalogueFigures {
     area: `${width} x ${height} mm`,
     needles: String(colourStops),
     height: `${height} mm`,
+    sizeWidth: extents.maxX - extents.minX,
+    sizeHeight: extents.maxY - extents.minY,
   };
 }

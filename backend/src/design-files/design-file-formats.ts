@@ -30,6 +30,11 @@ const formats: Record<
 /** The date JEF headers carry: fixed, so that a design always gives the same bytes. */
 const fileDate = new Date(2025, 0, 1);
 
+/** Throws a message that names the format, for a design the format cannot hold. */
 export function writeDesignFile(design: EmbroideryDesign, format: DesignFormat): Buffer {
-  return formats[format].write(design);
+  try {
+    return formats[format].write(design);
+  } catch (error) {
+    throw new Error(`cannot be written as ${formats[format].name}: ${(error as Error).message}`);
+  }
 }

@@ -163,7 +163,7 @@ export function writeDst(design: EmbroideryDesign): Buffer {
   const writer = new DstWriter();
   let x = 0;
   let y = 0;
-  const moves = machineMoves(design, { format: 'DST', maxStitch: maxMove, maxJump: maxMove });
+  const moves = machineMoves(design, { maxStitch: maxMove, maxJump: maxMove });
   const write = (move: Move) => {
     x += move.dx;
     y += move.dy;

@@ -6,8 +6,9 @@ import { jefPalette, nearestEntry } from './thread-palettes.ts';
 // Janome JEF: a 116-byte little-endian header (stitch offset, date, colour and record counts,
 // hoop, extents from the centre and the margins left in each standard hoop), the colour table
 // (numbers of Janome's palette) and a thread-type table, then signed-byte moves from the
-// design's centre, +y up, at most 127: 0x80 0x02 dx dy a jump (a jump of 0, 0 is a trim),
-// 0x80 0x01 0 0 a colour change, 0x80 0x10 the end.
+// design's centre, +y up, at most 127: 0x80 0x02 dx dy a jump, 0x80 0x01 0 0 a colour change,
+// 0x80 0x10 the end. A jump of 0, 0 is a trim; a trim is written as three of them, which
+// machines set to cut after a count of jumps take as well as those that cut at one.
 
 const jefMaxMove = 127;
 
@@ -23,6 +24,8 @@ const jefHoops = [
 const marginOrder = [jefHoops[1], jefHoops[0], jefHoops[2], jefHoops[3]];
 
 const jefHeaderSize = 116;
+
+const trimRecords = [0x80, 0x02, 0, 0, 0x80, 0x02, 0, 0, 0x80, 0x02, 0, 0];
 
 export interface JefOptions {
   /** Written into the header as local digits; the archive passes a fixed one. */
@@ -50,7 +53,6 @@ export function writeJef(design: EmbroideryDesign, options: JefOptions = {}): Bu
 
   const stitches = new ByteWriter();
   const moves = machineMoves(design, {
-    format: 'JEF',
     maxStitch: jefMaxMove,
     maxJump: jefMaxMove,
     origin: centre,
@@ -58,7 +60,7 @@ export function writeJef(design: EmbroideryDesign, options: JefOptions = {}): Bu
   for (const move of moves) {
     if (move.kind === 'stitch') stitches.u8(move.dx, move.dy);
     else if (move.kind === 'jump') stitches.u8(0x80, 0x02, move.dx, move.dy);
-    else if (move.kind === 'trim') stitches.u8(0x80, 0x02, 0, 0);
+    else if (move.kind === 'trim') stitches.u8(...trimRecords);
     else if (move.kind === 'colour change') stitches.u8(0x80, 0x01, 0, 0);
     else stitches.u8(0x80, 0x10);
   }

@@ -1,4 +1,4 @@
-import { designFigures, type EmbroideryDesign, type Stitch, type Thread } from './embroidery.ts';
+import { designFigures, type EmbroideryDesign, type Thread } from './embroidery.ts';
 
 // What every writer does before encoding: the design's steps as moves from one needle position
 // to the next, starting where the format's files start, with each jump cut to what one record
@@ -13,9 +13,7 @@ export interface Move {
 }
 
 export interface MoveLimits {
-  /** Name of the format, for messages. */
-  format: string;
-  /** Longest stitch one record carries, per axis, in 0.1 mm. */
+  /** Longest stitch one record carries, per axis, in 0.1 mm; longer ones become several. */
   maxStitch: number;
   /** Longest jump one record carries; longer ones become several. */
   maxJump: number;
@@ -24,58 +22,49 @@ export interface MoveLimits {
 }
 
 /**
- * The moves of the design, ending with one 'end'. Positions are rounded to whole 0.1 mm; a
- * stitch longer than a record throws, since splitting it would change what is sewn.
+ * The moves of the design, ending with one 'end'. Positions are rounded to whole 0.1 mm. A move
+ * longer than a record is cut into equal parts: a jump into several jumps, a stitch into
+ * several stitches along the same line, as digitizing software splits a long stitch.
  */
 export function machineMoves(design: EmbroideryDesign, limits: MoveLimits): Move[] {
   const moves: Move[] = [];
   let x = Math.round(limits.origin?.x ?? 0);
   let y = Math.round(limits.origin?.y ?? 0);
-  const jumpTo = (toX: number, toY: number) => {
+  const moveTo = (kind: 'stitch' | 'jump', toX: number, toY: number, longest: number) => {
     const fromX = x;
     const fromY = y;
-    const steps = Math.ceil(
-      Math.max(Math.abs(toX - fromX), Math.abs(toY - fromY)) / limits.maxJump,
-    );
-    for (let step = 1; step <= steps; step++) {
-      const nextX = fromX + Math.round(((toX - fromX) * step) / steps);
-      const nextY = fromY + Math.round(((toY - fromY) * step) / steps);
-      moves.push({ kind: 'jump', dx: nextX - x, dy: nextY - y });
+    const parts = Math.ceil(Math.max(Math.abs(toX - fromX), Math.abs(toY - fromY)) / longest);
+    for (let part = 1; part <= parts; part++) {
+      const nextX = fromX + Math.round(((toX - fromX) * part) / parts);
+      const nextY = fromY + Math.round(((toY - fromY) * part) / parts);
+      moves.push({ kind, dx: nextX - x, dy: nextY - y });
       x = nextX;
       y = nextY;
     }
+    // A stitch in place is still a penetration.
+    if (parts === 0 && kind === 'stitch') moves.push({ kind, dx: 0, dy: 0 });
   };
+  const jumpTo = (toX: number, toY: number) => moveTo('jump', toX, toY, limits.maxJump);
   const first = design.stitches.find((step) => step.kind !== 'end');
   if (first) jumpTo(Math.round(first.x), Math.round(first.y));
-  design.stitches.forEach((step: Stitch, index) => {
+  for (const step of design.stitches) {
     const toX = Math.round(step.x);
     const toY = Math.round(step.y);
-    if (step.kind === 'end') return;
-    if (step.kind === 'jump') return jumpTo(toX, toY);
-    if (step.kind !== 'stitch') {
+    if (step.kind === 'end') continue;
+    if (step.kind === 'jump') jumpTo(toX, toY);
+    else if (step.kind === 'stitch') moveTo('stitch', toX, toY, limits.maxStitch);
+    else {
       jumpTo(toX, toY);
       moves.push({ kind: step.kind, dx: 0, dy: 0 });
-      return;
     }
-    const dx = toX - x;
-    const dy = toY - y;
-    if (Math.abs(dx) > limits.maxStitch || Math.abs(dy) > limits.maxStitch) {
-      throw new Error(
-        `Step ${index + 1} is a stitch of (${dx}, ${dy}), longer than one ${limits.format} ` +
-          `record (${limits.maxStitch})`,
-      );
-    }
-    moves.push({ kind: 'stitch', dx, dy });
-    x = toX;
-    y = toY;
-  });
+  }
   moves.push({ kind: 'end', dx: 0, dy: 0 });
   return moves;
 }
 
 /**
  * A trim for machines that have no trim record: three jumps that come back where they
- * started, which Tajima and Melco machines take as "cut the thread".
+ * started, which Tajima machines take as "cut the thread".
  */
 export const trimAsJumps: readonly Move[] = [
   { kind: 'jump', dx: 2, dy: 2 },

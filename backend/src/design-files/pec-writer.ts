@@ -25,7 +25,6 @@ export function pecColours(design: EmbroideryDesign): PaletteEntry[] {
 export function pecMoves(design: EmbroideryDesign): Move[] {
   const centre = designCentre(design);
   const moves = machineMoves(design, {
-    format: 'PEC',
     maxStitch: pecMaxStitch,
     maxJump: pecMaxJump,
     origin: centre,

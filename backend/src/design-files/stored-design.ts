@@ -3,7 +3,8 @@ import { designFileQueries } from '../db/design-file-queries.ts';
 import { designThreadQueries } from '../db/design-thread-queries.ts';
 import type { FileStorage } from '../storage/file-storage.ts';
 import { readDstDesign } from './dst-reader.ts';
-import type { EmbroideryDesign, Thread } from './embroidery.ts';
+import { designFigures, type EmbroideryDesign, type Thread } from './embroidery.ts';
+import { readDesignFileReport } from './read-design-file.ts';
 import { designFileKey } from './stored-files.ts';
 
 /**
@@ -34,4 +35,23 @@ export async function storedDesignFile(
 /** The design a DST file holds, with the threads stored beside it. */
 export function designFromDst(dst: Buffer, threads: Thread[]): EmbroideryDesign {
   return { ...readDstDesign(dst), threads };
+}
+
+/**
+ * The design a stored file holds, with the threads stored beside it where its format carries
+ * none; refused when a colour stop would be left without its thread.
+ */
+export function storedFileDesign(
+  bytes: Uint8Array,
+  fileName: string,
+  storedThreads: readonly Thread[],
+): EmbroideryDesign {
+  const report = readDesignFileReport(bytes, fileName);
+  if (report.threadsFromFile) return report.design;
+  const { colourStops } = designFigures(report.design);
+  if (storedThreads.length < colourStops)
+    throw new Error(
+      `${fileName} has ${colourStops} colour stops and only ${storedThreads.length} stored threads`,
+    );
+  return { ...report.design, threads: storedThreads.slice(0, colourStops) };
 }

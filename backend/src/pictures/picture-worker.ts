@@ -1,23 +1,42 @@
 import { parentPort } from 'node:worker_threads';
-import { designFromDst } from '../design-files/stored-design.ts';
+import { buildArchive } from '../design-files/design-archive.ts';
+import { designFromDst, storedFileDesign } from '../design-files/stored-design.ts';
+import { buildUpload, UploadRefusal } from '../design-files/upload-build.ts';
 import { designPictures } from './design-pictures.ts';
-import type { PictureJob, PictureResult } from './picture-workers.ts';
+import type { DesignJob, DesignJobMessage, DesignJobResult } from './picture-workers.ts';
 
-// One thread of the picture pool: draws the designs it is sent, one at a time.
+// One thread of the pool: works on the designs it is sent, one at a time.
 
-parentPort!.on('message', (job: PictureJob) => {
-  // Buffers arrive as plain byte arrays.
-  const { dst, threads } = job.design;
-  const file = Buffer.from(dst.buffer, dst.byteOffset, dst.byteLength);
+// Buffers arrive as plain byte arrays.
+const buffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
+
+async function work(job: DesignJob): Promise<unknown> {
+  switch (job.kind) {
+    case 'pictures':
+      return designPictures(designFromDst(buffer(job.design.dst), job.design.threads), job.fabric);
+    case 'upload':
+      return buildUpload(job.input);
+    case 'archive': {
+      const { bytes, fileName, threads, stem } = job.job;
+      return buildArchive(storedFileDesign(bytes, fileName, threads), stem);
+    }
+  }
+}
+
+parentPort!.on('message', ({ id, job }: DesignJobMessage) => {
   Promise.resolve()
-    .then(() => designPictures(designFromDst(file, threads), job.fabric))
+    .then(() => work(job))
     .then(
-      (pictures) => {
-        const result: PictureResult = { id: job.id, pictures };
+      (value) => {
+        const result: DesignJobResult = { id, value };
         parentPort!.postMessage(result);
       },
       (error: unknown) => {
-        const result: PictureResult = { id: job.id, error: String(error) };
+        const result: DesignJobResult = {
+          id,
+          error: error instanceof Error ? error.message : String(error),
+          refused: error instanceof UploadRefusal,
+        };
         parentPort!.postMessage(result);
       },
     );

@@ -1,8 +1,12 @@
 import { designThreadQueries } from '../db/design-thread-queries.ts';
 import { orderHistoryQueries } from '../db/order-history-queries.ts';
 import { downloadAddresses, downloadsSegment } from '../design-files/download-address.ts';
-import { archiveFileName, designArchives } from '../design-files/design-archive.ts';
-import { keptDesign } from '../design-files/kept-design.ts';
+import {
+  archiveFileName,
+  designArchives,
+  earlierArchiveFileName,
+} from '../design-files/design-archive.ts';
+import { requestWorkers } from '../pictures/picture-workers.ts';
 import { designFileKey } from '../design-files/stored-files.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { refusal } from '../envelope.ts';
@@ -41,7 +45,8 @@ interface DownloadParams {
 
 /**
  * The design files of paid orders, at the signed addresses the order details hand out: the
- * design's archive (`<name>.zip`), or its stored file itself for an address handed out before
+ * design's archive (`<code> <name>.zip`, or `<name>.zip` at an address handed out before it carried
+ * the code), or its stored file itself for an address handed out before
  * archives. The file is found by the design's id; nothing of the request's path reaches the
  * storage. A bucket's file is answered with a redirect to an expiring address of the bucket;
  * a local one is sent from disk.
@@ -54,7 +59,7 @@ export const designFileRoutes: RouteModule = async (app, { config, db, storage }
   /** The archive's key, built at its first download; undefined when the design cannot be read. */
   async function archiveOf(
     productId: number,
-    fileName: string,
+    { code, fileName }: { code: string; fileName: string },
     log: { error(message: string): void },
   ) {
     try {
@@ -62,15 +67,16 @@ export const designFileRoutes: RouteModule = async (app, { config, db, storage }
       if (!sourceBytes) throw new Error('the design file is missing');
       return await archives.key({
         productId,
+        code,
         fileName,
         sourceBytes,
-        design: async () =>
-          keptDesign(
-            productId,
+        build: async (stem) =>
+          requestWorkers().buildArchive({
+            bytes: sourceBytes,
             fileName,
-            sourceBytes,
-            await designThreadQueries(db).list(productId),
-          ),
+            threads: await designThreadQueries(db).list(productId),
+            stem,
+          }),
       });
     } catch (error) {
       log.error(`No archive for product ${productId}: ${(error as Error).message}`);
@@ -122,7 +128,11 @@ export const designFileRoutes: RouteModule = async (app, { config, db, storage }
         fileName: params.file,
       };
       const sold = await queries.download(grant.orderId, grant.productId);
-      const archived = sold !== undefined && grant.fileName === archiveFileName(sold.fileName);
+      // Addresses handed out before archives carried the design's code name them without it.
+      const archived =
+        sold !== undefined &&
+        (grant.fileName === archiveFileName(sold.code, sold.fileName) ||
+          grant.fileName === earlierArchiveFileName(sold.fileName));
       const signed =
         sold !== undefined &&
         (archived || sold.fileName === grant.fileName) &&
@@ -132,7 +142,7 @@ export const designFileRoutes: RouteModule = async (app, { config, db, storage }
         return reply.code(403).send(refusal(expiredAddressMessage));
       }
       const key = archived
-        ? await archiveOf(grant.productId, sold.fileName, request.log)
+        ? await archiveOf(grant.productId, sold, request.log)
         : await storedKey(designFileKey(grant.productId, sold.fileName));
       const sent =
         key !== undefined &&

@@ -107,7 +107,7 @@ export const orderRoutes: RouteModule = async (app, { config, db }) => {
                 orderId,
                 productId: item.productId,
                 mobile: customer,
-                fileName: archiveFileName(item.fileName),
+                fileName: archiveFileName(item.code, item.fileName),
                 expires,
               }),
       });

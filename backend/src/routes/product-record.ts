@@ -1,5 +1,6 @@
 import type { CustomerMarks } from '../db/customer-marks.ts';
 import type { ProductRow } from '../db/catalogue-queries.ts';
+import { sizeTexts, smallestHoop } from '../design-files/hoops.ts';
 import { productSizeFolders } from '../media.ts';
 
 /** One design as every product answer carries it; the names are the app's. */
@@ -15,6 +16,12 @@ export interface ProductRecord {
   area: string;
   niddle: string;
   height: string;
+  /** "3.15 x 2.36 in"; empty for a design without stitches yet. */
+  size_inches: string;
+  /** The smallest common hoop the design fits, "130 x 180 mm"; empty when unknown. */
+  hoop: string;
+  /** The staff's note on the threads to use. */
+  thread_colours: string;
   isInCart: 0 | 1;
   isInWishlist: 0 | 1;
 }
@@ -37,7 +44,15 @@ export function productRecord(
     area: row.area,
     niddle: row.needles,
     height: row.height,
+    ...sizeFields(row),
+    thread_colours: row.threadColours,
     isInCart: marks.inCart.has(row.id) ? 1 : 0,
     isInWishlist: marks.inWishlist.has(row.id) ? 1 : 0,
   };
+}
+
+function sizeFields(row: ProductRow): Pick<ProductRecord, 'size_inches' | 'hoop'> {
+  if (row.sizeWidth === null || row.sizeHeight === null) return { size_inches: '', hoop: '' };
+  const extents = { minX: 0, maxX: row.sizeWidth, minY: 0, maxY: row.sizeHeight };
+  return { size_inches: sizeTexts(extents).inches, hoop: smallestHoop(extents)?.name ?? '' };
 }

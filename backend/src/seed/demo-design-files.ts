@@ -27,8 +27,17 @@ interface DesignRow extends CatalogueFigures {
 
 /** What a stored design was made from: the making's version, the code and the figures. */
 function madeFromText(code: string, figures: CatalogueFigures): string {
-  const { stitch, area, needles, height } = figures;
-  return JSON.stringify([demoDesignVersion, code, stitch, area, needles, height]);
+  const { stitch, area, needles, height, sizeWidth, sizeHeight } = figures;
+  return JSON.stringify([
+    demoDesignVersion,
+    code,
+    stitch,
+    area,
+    needles,
+    height,
+    sizeWidth,
+    sizeHeight,
+  ]);
 }
 
 export interface DesignFilesSummary {
@@ -50,11 +59,12 @@ export async function writeDemoDesignFiles(
   const store = designFileStore(db, storage);
   const threads = designThreadQueries(db);
   const byCode = db.prepare<[string], DesignRow>(
-    'SELECT id, code, stitch, area, needles, height FROM products WHERE code = ?',
+    `SELECT id, code, stitch, area, needles, height, size_width AS "sizeWidth",
+       size_height AS "sizeHeight" FROM products WHERE code = ?`,
   );
   const setFigures = db.prepare<[CatalogueFigures & { id: number }]>(
-    `UPDATE products SET stitch = @stitch, area = @area, needles = @needles, height = @height
-     WHERE id = @id`,
+    `UPDATE products SET stitch = @stitch, area = @area, needles = @needles, height = @height,
+       size_width = @sizeWidth, size_height = @sizeHeight WHERE id = @id`,
   );
   const summary: DesignFilesSummary = { written: 0, skipped: [] };
   const present = await store.presentKeys();

@@ -1,6 +1,5 @@
-import { catalogueWrites } from '../db/catalogue-writes.ts';
+import { catalogueWrites, type ProductFigures } from '../db/catalogue-writes.ts';
 import type { Database } from '../db/database.ts';
-import type { CatalogueFigures } from '../design-files/catalogue-figures.ts';
 import { categoryPictureKey, removeDerivatives, sliderPictureKey } from '../media.ts';
 import type { FileStorage } from '../storage/file-storage.ts';
 import {
@@ -44,10 +43,18 @@ export async function seedDemoStore(
   const files = new Map<string, () => Buffer>();
   const summary: SeedSummary = { categories: 0, designs: 0, pictureFiles: 0 };
   let nextProductId = 1;
-  const figuresOf = db.prepare<[number], CatalogueFigures>(
-    'SELECT stitch, area, needles, height FROM products WHERE id = ?',
+  const figuresOf = db.prepare<[number], ProductFigures>(
+    `SELECT stitch, area, needles, height, size_width AS "sizeWidth",
+       size_height AS "sizeHeight" FROM products WHERE id = ?`,
   );
-  const noFigures: CatalogueFigures = { stitch: '', area: '', needles: '', height: '' };
+  const noFigures: ProductFigures = {
+    stitch: '',
+    area: '',
+    needles: '',
+    height: '',
+    sizeWidth: null,
+    sizeHeight: null,
+  };
 
   async function addCategory(
     category: DemoCategory,

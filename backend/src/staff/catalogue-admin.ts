@@ -1,4 +1,6 @@
 import type { Database } from '../db/database.ts';
+import type { CatalogueFigures } from '../design-files/catalogue-figures.ts';
+import { sizeTexts, smallestHoop } from '../design-files/hoops.ts';
 
 export interface StaffCategory {
   id: number;
@@ -22,6 +24,12 @@ export interface StaffDesign {
   area: string;
   needles: string;
   height: string;
+  /** Stitched width and height in 0.1 mm; null for a design without stitches yet. */
+  sizeWidth: number | null;
+  sizeHeight: number | null;
+  /** "3.15 x 2.36 in" and the smallest common hoop it fits, "130 x 180 mm"; empty when unknown. */
+  sizeInches: string;
+  hoop: string;
   published: boolean;
   threadColours: string;
   fileName: string | null;
@@ -35,19 +43,27 @@ export interface StaffBanner {
 }
 
 export const designColumns = `p.id, p.category_id AS "categoryId", p.position, p.code, p.price, p.picture,
-  p.stitch, p.area, p.needles, p.height, p.published, p.thread_colours AS "threadColours",
+  p.stitch, p.area, p.needles, p.height, p.size_width AS "sizeWidth",
+  p.size_height AS "sizeHeight", p.published, p.thread_colours AS "threadColours",
   f.file_name AS "fileName", CASE WHEN p.archived_at IS NULL THEN 0 ELSE 1 END AS archived`;
 
-export type DesignRow = Omit<StaffDesign, 'published' | 'archived'> & {
+export type DesignRow = Omit<StaffDesign, 'published' | 'archived' | 'sizeInches' | 'hoop'> & {
   published: 0 | 1;
   archived: 0 | 1;
 };
 
 export const designFromRow = (row: DesignRow): StaffDesign => ({
   ...row,
+  ...sizeOf(row),
   published: Number(row.published) === 1,
   archived: Number(row.archived) === 1,
 });
+
+function sizeOf({ sizeWidth, sizeHeight }: DesignRow): Pick<StaffDesign, 'sizeInches' | 'hoop'> {
+  if (sizeWidth === null || sizeHeight === null) return { sizeInches: '', hoop: '' };
+  const extents = { minX: 0, maxX: Number(sizeWidth), minY: 0, maxY: Number(sizeHeight) };
+  return { sizeInches: sizeTexts(extents).inches, hoop: smallestHoop(extents)?.name ?? '' };
+}
 
 const design = (row: DesignRow | undefined): StaffDesign | undefined => row && designFromRow(row);
 
@@ -113,18 +129,34 @@ export function catalogueAdmin(db: Database) {
     .pluck();
   const insertDesign = db
     .prepare<
-      [number, number, string, number, string, string, string, string, string, number, string],
+      [
+        number,
+        number,
+        string,
+        number,
+        string,
+        string,
+        string,
+        string,
+        string,
+        number | null,
+        number | null,
+        number,
+        string,
+      ],
       number
     >(
       `INSERT INTO products (category_id, position, code, price, picture, stitch, area, needles,
-         height, published, thread_colours) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+         height, size_width, size_height, published, thread_colours)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
     .pluck();
   const updateDesign = db.prepare<[string, number, string, number]>(
     'UPDATE products SET code = ?, price = ?, thread_colours = ? WHERE id = ?',
   );
-  const setFigures = db.prepare<[string, string, string, string, string, number]>(
-    'UPDATE products SET picture = ?, stitch = ?, area = ?, needles = ?, height = ? WHERE id = ?',
+  const setFigures = db.prepare<[string, string, string, string, string, number, number, number]>(
+    `UPDATE products SET picture = ?, stitch = ?, area = ?, needles = ?, height = ?,
+       size_width = ?, size_height = ? WHERE id = ?`,
   );
   const setPublished = db.prepare<[number, number]>(
     'UPDATE products SET published = ? WHERE id = ?',
@@ -177,7 +209,10 @@ export function catalogueAdmin(db: Database) {
     design: async (id: number) => design(await designById.get(id)),
     isCodeTaken: async (code: string, exceptId = 0) => (await codeTaken.get(code, exceptId)) === 1,
     async addDesign(
-      fields: Omit<StaffDesign, 'id' | 'position' | 'published' | 'fileName' | 'archived'> & {
+      fields: Omit<
+        StaffDesign,
+        'id' | 'position' | 'published' | 'fileName' | 'archived' | 'sizeInches' | 'hoop'
+      > & {
         published: boolean;
       },
       position: number,
@@ -193,6 +228,8 @@ export function catalogueAdmin(db: Database) {
           fields.area,
           fields.needles,
           fields.height,
+          fields.sizeWidth,
+          fields.sizeHeight,
           fields.published ? 1 : 0,
           fields.threadColours,
         ),
@@ -201,17 +238,15 @@ export function catalogueAdmin(db: Database) {
     updateDesign: async (id: number, code: string, price: number, threadColours: string) =>
       void (await updateDesign.run(code, price, threadColours, id)),
     /** A replaced file's figures and the name of the pictures drawn from it. */
-    setFigures: async (
-      id: number,
-      picture: string,
-      figures: { stitch: string; area: string; needles: string; height: string },
-    ) =>
+    setFigures: async (id: number, picture: string, figures: CatalogueFigures) =>
       void (await setFigures.run(
         picture,
         figures.stitch,
         figures.area,
         figures.needles,
         figures.height,
+        figures.sizeWidth,
+        figures.sizeHeight,
         id,
       )),
     setPublished: async (id: number, published: boolean) =>

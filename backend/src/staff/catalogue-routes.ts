@@ -4,7 +4,7 @@ import type { Config } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { designFileQueries } from '../db/design-file-queries.ts';
 import { designThreadQueries } from '../db/design-thread-queries.ts';
-import { designPictures } from '../pictures/design-pictures.ts';
+import { archiveKey, archiveStem, designStem } from '../design-files/design-archive.ts';
 import { designFileKey } from '../design-files/stored-files.ts';
 import { success } from '../envelope.ts';
 import {
@@ -31,7 +31,7 @@ import {
   textField,
   wholeField,
 } from './staff-input.ts';
-import { figureTexts, readStitchFile, uploadFabric } from './stitch-file.ts';
+import { builtUpload, pickedThreads, uploadThreadChart } from './stitch-file.ts';
 import { FileChanges, writeOnce, writeOnceWithFiles } from './write-once.ts';
 
 const staffOnly = { config: { access: 'staff' as const } };
@@ -209,36 +209,55 @@ export function catalogueRoutes(
     success('Designs', await admin.designs(idParam(request.params))),
   );
 
-  // Reads the file and answers its figures and a preview; nothing is stored.
+  app.get('/thread-chart', staffOnly, async () => success('Thread chart', uploadThreadChart));
+
+  // Reads the file and answers what was found in it and a preview in the threads picked so far
+  // (unpicked colour stops grey); nothing is stored.
   app.post('/designs/preview', staffOnly, async (request) => {
     const body = bodyOf(request.body);
     const fileName = textField(body, 'fileName', 'The file name', { max: 100 });
-    const design = readStitchFile(
-      fileField(body, 'file', 'The design file', config.staff.maxDesignFileBytes),
+    const bytes = fileField(body, 'file', 'The design file', config.staff.maxDesignFileBytes);
+    const read = await builtUpload(config, {
+      bytes,
       fileName,
-    );
-    const figures = figureTexts(design);
-    const { thumb: preview } = await designPictures(design, uploadFabric);
+      pickedThreads: pickedThreads(body, config.staff.maxDesignColourStops),
+      purpose: 'preview',
+      stem: designStem(fileName),
+    });
     return success('Design file read', {
-      ...figures,
-      label: design.label,
-      preview: `data:image/jpeg;base64,${preview.toString('base64')}`,
+      ...read.figures,
+      ...read.size,
+      label: read.label,
+      format: read.format,
+      formatName: read.formatName,
+      corrections: read.corrections,
+      threadsFromFile: read.threadsFromFile,
+      colourStops: read.colourStops,
+      threads: read.threads,
+      preview: `data:image/jpeg;base64,${read.pictures.thumb.toString('base64')}`,
     });
   });
 
+  // Everything a customer is sold is made here, before anything is stored: a design that
+  // cannot be delivered is refused and leaves nothing behind.
   app.post('/designs', staffOnly, async (request) => {
     const body = bodyOf(request.body);
     const key = requestKey(body);
     const uploadName = textField(body, 'fileName', 'The file name', { max: 100 });
     const bytes = fileField(body, 'file', 'The design file', config.staff.maxDesignFileBytes);
-    // The file is read before anything else is looked at or stored.
-    const design = readStitchFile(bytes, uploadName);
-    const figures = figureTexts(design);
     const fields = await designFields(body, path.extname(uploadName).toLowerCase());
     // A new design is a draft until it is published, unless the request says otherwise.
     const published =
       body.published === undefined ? false : booleanField(body, 'published', 'Published');
-    const { thumb, detail } = await designPictures(design, uploadFabric);
+    const built = await builtUpload(config, {
+      bytes,
+      fileName: fields.fileName,
+      pickedThreads: pickedThreads(body, config.staff.maxDesignColourStops),
+      purpose: 'sale',
+      stem: archiveStem(fields.code, fields.fileName),
+    });
+    const { thumb, detail } = built.pictures;
+    const figures = built.figures;
     const picture = pictureFileName();
     return addOnce(request, key, 'design', async (files) => {
       if (await admin.isCodeTaken(fields.code))
@@ -250,10 +269,20 @@ export function catalogueRoutes(
       // A draft stays at the end, after the drafts before it; a published one joins the others.
       if (published) await positions.settle(id);
       await files.write(productPictureKey(fields.code, 'thumb', picture), thumb, 'image/jpeg');
-      await files.write(productPictureKey(fields.code, 'detail', picture), detail, 'image/jpeg');
+      await files.write(productPictureKey(fields.code, 'detail', picture), detail!, 'image/jpeg');
       await files.write(designFileKey(id, fields.fileName), bytes);
+      await files.write(
+        archiveKey({
+          productId: id,
+          code: fields.code,
+          fileName: fields.fileName,
+          sourceBytes: bytes,
+        }),
+        built.archive!,
+        'application/zip',
+      );
       await designFiles.record(id, fields.fileName, 'upload');
-      await threads.replace(id, design.threads);
+      await threads.replace(id, built.threads);
       return { id, after: await admin.design(id) };
     });
   });

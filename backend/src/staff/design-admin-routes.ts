@@ -4,10 +4,10 @@ import type { Config } from '../config.ts';
 import { nowText, type Database } from '../db/database.ts';
 import { designFileQueries } from '../db/design-file-queries.ts';
 import { designThreadQueries } from '../db/design-thread-queries.ts';
+import { archiveKey, archiveStem } from '../design-files/design-archive.ts';
 import { designFileKey } from '../design-files/stored-files.ts';
 import { success } from '../envelope.ts';
 import { productPictureKey } from '../media.ts';
-import { designPictures } from '../pictures/design-pictures.ts';
 import type { FileStorage } from '../storage/file-storage.ts';
 import { auditLog } from './audit-log.ts';
 import { catalogueAdmin, type StaffDesign } from './catalogue-admin.ts';
@@ -25,7 +25,7 @@ import {
   StaffInputError,
   textField,
 } from './staff-input.ts';
-import { figureTexts, readStitchFile, uploadFabric } from './stitch-file.ts';
+import { builtUpload, pickedThreads } from './stitch-file.ts';
 import { writeOnce, writeOnceWithFiles } from './write-once.ts';
 
 const staffOnly = { config: { access: 'staff' as const } };
@@ -133,28 +133,38 @@ export function designAdminRoutes(
     });
   });
 
+  /** Customers get the file under the design's name, with the new file's extension. */
+  const replacedName = (before: StaffDesign, uploadName: string) =>
+    `${path.basename(
+      before.fileName ?? `${before.code}.dst`,
+      path.extname(before.fileName ?? '.dst'),
+    )}${path.extname(uploadName).toLowerCase()}`;
+
   // The design keeps its id, code, price and orders; the file, its figures, threads and
-  // pictures are the new file's. Buyers download the new file.
+  // pictures are the new file's, checked and built as an upload is. Buyers download the new file.
   app.post('/designs/:id/file', staffOnly, async (request) => {
     const id = idParam(request.params);
     const body = bodyOf(request.body);
     const uploadName = textField(body, 'fileName', 'The file name', { max: 100 });
     const bytes = fileField(body, 'file', 'The design file', config.staff.maxDesignFileBytes);
-    const design = readStitchFile(bytes, uploadName);
-    const figures = figureTexts(design);
-    const { thumb, detail } = await designPictures(design, uploadFabric);
+    const current = await admin.design(id);
+    if (!current) throw new StaffInputError('There is no such design.', 404);
+    const builtName = replacedName(current, uploadName);
+    const built = await builtUpload(config, {
+      bytes,
+      fileName: uploadName,
+      pickedThreads: pickedThreads(body, config.staff.maxDesignColourStops),
+      purpose: 'sale',
+      stem: archiveStem(current.code, builtName),
+    });
+    const { thumb, detail } = built.pictures;
     const picture = pictureFileName();
     return writeOnceWithFiles(db, storage, async (files) => {
       const before = await admin.design(id);
       if (!before) throw new StaffInputError('There is no such design.', 404);
-      // Customers get the file under the design's name, with the new file's extension.
-      const stem = path.basename(
-        before.fileName ?? `${before.code}.dst`,
-        path.extname(before.fileName ?? '.dst'),
-      );
-      const fileName = `${stem}${path.extname(uploadName).toLowerCase()}`;
+      const fileName = replacedName(before, uploadName);
       await files.write(productPictureKey(before.code, 'thumb', picture), thumb, 'image/jpeg');
-      await files.write(productPictureKey(before.code, 'detail', picture), detail, 'image/jpeg');
+      await files.write(productPictureKey(before.code, 'detail', picture), detail!, 'image/jpeg');
       if (before.picture) {
         files.discard(productPictureKey(before.code, 'thumb', before.picture));
         files.discard(productPictureKey(before.code, 'detail', before.picture));
@@ -162,9 +172,21 @@ export function designAdminRoutes(
       await files.replace(designFileKey(id, fileName), bytes);
       if (before.fileName && before.fileName !== fileName)
         files.discard(designFileKey(id, before.fileName));
-      await admin.setFigures(id, picture, figures);
+      // The old file's archive goes; a rename or a new code meanwhile leaves the new one to be
+      // built again at the first download.
+      const archive = archiveKey({
+        productId: id,
+        code: before.code,
+        fileName,
+        sourceBytes: bytes,
+      });
+      for (const old of await storage.list(`archives/${id}`))
+        if (old !== archive) files.discard(old);
+      if (fileName === builtName && before.code === current.code)
+        await files.replace(archive, built.archive!, 'application/zip');
+      await admin.setFigures(id, picture, built.figures);
       await designFiles.record(id, fileName, 'upload');
-      await threads.replace(id, design.threads);
+      await threads.replace(id, built.threads);
       const after = await admin.design(id);
       await audit.record(
         staffOf(request).account,

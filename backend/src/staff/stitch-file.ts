@@ -1,48 +1,56 @@
-import { designFigures, type EmbroideryDesign } from '../design-files/embroidery.ts';
-import { keptDesign } from '../design-files/kept-design.ts';
+import type { Config } from '../config.ts';
+import type { Thread } from '../design-files/embroidery.ts';
+import { UploadRefusal, type BuiltUpload, type UploadInput } from '../design-files/upload-build.ts';
+import { requestWorkers } from '../pictures/picture-workers.ts';
+import { threadChart, threadChartName } from '../seed/thread-chart.ts';
 import { StaffInputError } from './staff-input.ts';
 
 /** The cloth an uploaded design's pictures are drawn on. */
 export const uploadFabric = '#fdfbf7';
 
+/** The chart the owner picks threads from for a file without colours (DST, EXP). */
+export const uploadThreadChart = { name: threadChartName, threads: threadChart };
+
 /**
- * The design in a stitch file of any format the store reads, with a thread for each colour
- * stop (a format without colours gets them from a chart, by the file's name), so that its
- * pictures, archive and colour chart agree. A file that does not parse is refused with the
- * reader's reason.
+ * The owner's thread for each colour stop, in sewing order: catalogue numbers of the thread
+ * chart, so that every colour stored and delivered is a real spool's. None when not sent.
  */
-export function readStitchFile(bytes: Buffer, fileName: string): EmbroideryDesign {
+export function pickedThreads(body: Record<string, unknown>, maxColourStops: number): Thread[] {
+  const value = body.threads;
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.length > maxColourStops)
+    throw new StaffInputError(
+      `The threads are a list of at most ${maxColourStops} thread numbers, one per colour stop.`,
+    );
+  return value.map((number: unknown, stop) => {
+    const thread = threadChart.find((entry) => entry.catalogueNumber === number);
+    if (!thread)
+      throw new StaffInputError(
+        `Colour stop ${stop + 1}: pick a thread of the ${threadChartName} chart.`,
+      );
+    return thread;
+  });
+}
+
+/**
+ * The upload read, checked and, for a sale, built into everything that is delivered, on a
+ * worker thread; a design the store cannot deliver is refused with the reason.
+ */
+export async function builtUpload(
+  config: Config,
+  upload: Pick<UploadInput, 'bytes' | 'fileName' | 'pickedThreads' | 'purpose' | 'stem'>,
+): Promise<BuiltUpload> {
   try {
-    return keptDesign(nameNumber(fileName), fileName, bytes);
+    return await requestWorkers().buildUpload({
+      ...upload,
+      limits: {
+        maxStitches: config.staff.maxDesignStitches,
+        maxColourStops: config.staff.maxDesignColourStops,
+      },
+      fabric: uploadFabric,
+    });
   } catch (error) {
-    throw new StaffInputError((error as Error).message);
+    if (error instanceof UploadRefusal) throw new StaffInputError(error.message);
+    throw error;
   }
-}
-
-/** A small number from the file's name, so the preview and the stored design pick the same threads. */
-function nameNumber(name: string): number {
-  let sum = 0;
-  for (const char of name) sum = (sum * 31 + char.charCodeAt(0)) % 10_007;
-  return sum;
-}
-
-/** What the catalogue shows of a design, as its texts read ("12,345", "80 x 60 mm", "4"). */
-export interface DesignFigureTexts {
-  stitch: string;
-  area: string;
-  needles: string;
-  height: string;
-}
-
-export function figureTexts(design: EmbroideryDesign): DesignFigureTexts {
-  const { stitches, extents, colourStops } = designFigures(design);
-  if (stitches === 0) throw new StaffInputError('This design file has no stitches.');
-  const width = Math.round((extents.maxX - extents.minX) / 10);
-  const height = Math.round((extents.maxY - extents.minY) / 10);
-  return {
-    stitch: stitches.toLocaleString('en-US'),
-    area: `${width} x ${height} mm`,
-    needles: String(colourStops),
-    height: `${height} mm`,
-  };
 }

@@ -33,6 +33,12 @@ export interface Product {
   area?: string;
   niddle?: string;
   height?: string;
+  /** Stitched size in inches, "3.15 x 2.36 in"; empty when not known. */
+  size_inches?: string;
+  /** The smallest common hoop the design fits, "130 x 180 mm"; empty when not known. */
+  hoop?: string;
+  /** The store's note on the threads to use; may be empty. */
+  thread_colours?: string;
   isInCart: Flag;
   isInWishlist: Flag;
 }

@@ -38,10 +38,28 @@ export interface Design {
   area: string;
   needles: string;
   height: string;
+  /** "3.15 x 2.36 in" and the smallest common hoop it fits; empty when not known. */
+  sizeInches: string;
+  hoop: string;
   published: boolean;
   threadColours: string;
   fileName: string | null;
   archived: boolean;
+}
+
+/** A spool of a maker's thread chart. */
+export interface Thread {
+  /** "#rrggbb". */
+  rgb: string;
+  name: string;
+  catalogueNumber: string;
+  chart: string;
+}
+
+/** The chart the threads of a file without colours (DST, EXP) are picked from. */
+export interface ThreadChart {
+  name: string;
+  threads: Thread[];
 }
 
 export type DesignState = 'live' | 'published' | 'draft' | 'archived';
@@ -66,7 +84,21 @@ export interface DesignFilePreview {
   area: string;
   needles: string;
   height: string;
+  /** "3.15 x 2.36 in", and the smallest common hoop the design fits. */
+  inches: string;
+  hoop: string;
   label: string;
+  /** The format read ("dst") and its name ("Tajima DST"). */
+  format: string;
+  formatName: string;
+  /** What the reader put right, as sentences for the owner. */
+  corrections: string[];
+  /** False for formats without colours (DST, EXP): a thread is then picked per colour stop. */
+  threadsFromFile: boolean;
+  colourStops: number;
+  /** The file's threads, or the ones picked so far. */
+  threads: Thread[];
+  /** A JPEG data address, drawn in the threads known (unpicked stops grey). */
   preview: string;
 }
 

@@ -24,6 +24,7 @@ import type {
   StaffSession,
   StoreTexts,
   Takings,
+  ThreadChart,
 } from './records';
 import { SessionState } from './session-state';
 
@@ -114,10 +115,17 @@ export class StaffApi {
     this.post<Design[]>('/designs/bulk', { ids, action });
   setDesignArchived = (id: number, archived: boolean) =>
     this.post<Design>(`/designs/${id}/archived`, { archived });
-  replaceDesignFile = (id: number, file: string, fileName: string) =>
-    this.post<Design>(`/designs/${id}/file`, { file, fileName });
-  previewDesignFile = (file: string, fileName: string) =>
-    this.post<DesignFilePreview>('/designs/preview', { file, fileName });
+  /** `threads`: catalogue numbers of the thread chart, one per colour stop of a DST or EXP. */
+  replaceDesignFile = (id: number, file: string, fileName: string, threads?: string[]) =>
+    this.post<Design>(`/designs/${id}/file`, { file, fileName, ...(threads && { threads }) });
+  /** `threads`: catalogue numbers of the thread chart, for the first colour stops of a DST or EXP. */
+  previewDesignFile = (file: string, fileName: string, threads?: string[]) =>
+    this.post<DesignFilePreview>('/designs/preview', {
+      file,
+      fileName,
+      ...(threads && { threads }),
+    });
+  threadChart = () => this.get<ThreadChart>('/thread-chart');
   addDesign = (fields: object, requestKey: string) =>
     this.post<Design>('/designs', { ...fields, requestKey });
   editDesign = (id: number, fields: object) => this.post<Design>(`/designs/${id}`, fields);

@@ -16,7 +16,14 @@ function area() {
 
 function pointer(target: EventTarget, type: string, clientX: number): void {
   target.dispatchEvent(
-    new PointerEvent(type, { bubbles: true, pointerId: 1, pointerType: 'touch', clientX, clientY: 200, isPrimary: true }),
+    new PointerEvent(type, {
+      bubbles: true,
+      pointerId: 1,
+      pointerType: 'touch',
+      clientX,
+      clientY: 200,
+      isPrimary: true,
+    }),
   );
 }
 

@@ -403,6 +403,36 @@ describe('product detail page on screen', () => {
     expect(lines).toEqual(['Velmora', '917012345678']);
   });
 
+  it.each([
+    [
+      design(4, {
+        area: '80 x 60 mm',
+        size_inches: '3.15 x 2.36 in',
+        hoop: '100 x 100 mm',
+        thread_colours: 'Madeira 1147 petals, 1005 stems',
+      }),
+      {
+        area: 'Area - 80 x 60 mm',
+        inches: 'Size - 3.15 x 2.36 in',
+        hoop: 'Hoop - 100 x 100 mm',
+        threads: 'Threads - Madeira 1147 petals, 1005 stems',
+      },
+    ],
+    [
+      design(5, { area: '80 x 60 mm', size_inches: '', hoop: '', thread_colours: '' }),
+      { area: 'Area - 80 x 60 mm', inches: null, hoop: null, threads: null },
+    ],
+  ])('shows the size in inches, the hoop and the thread note of %j', (product, shown) => {
+    const t = render(product);
+    const text = (id: string) => t.byTestId(id)?.textContent?.trim() ?? null;
+    expect({
+      area: text('detail-area'),
+      inches: text('detail-inches'),
+      hoop: text('detail-hoop'),
+      threads: text('detail-threads'),
+    }).toEqual(shown);
+  });
+
   it('covers the page until the picture has loaded', () => {
     const t = render(design(4));
     expect(t.byTestId('picture-overlay')).not.toBeNull();

@@ -2,16 +2,21 @@ import { Component, effect, inject, input, output, signal, untracked } from '@an
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatSelectModule } from '@angular/material/select';
-import type { Design, DesignFilePreview } from '../../api/records';
+import type { Design, DesignFilePreview, Thread } from '../../api/records';
 import { fileAsBase64, newRequestKey, StaffApi } from '../../api/staff-api';
 import { Notice } from '../../shell/notice';
 import type { TreeRow } from './category-tree';
 import { formFields } from '../../shared/form-fields';
 
+/** The extensions of the formats the store reads. */
+const readableFormats = ['dst', 'exp', 'jef', 'pes', 'pec', 'vp3', 'hus', 'xxx', 'sew', 'u01'];
+
 /**
- * A new design starts from its stitch file: the figures and a preview are read from it at
- * once, and the design can be saved only once the file has been read. An existing design is
- * edited without a file.
+ * A new design starts from its stitch file: the figures, what the reader put right and a
+ * preview are read from it at once, and the design can be saved only once the file has been
+ * read. A file without colours (DST, EXP) needs a thread from the chart for each colour stop,
+ * and the preview is drawn again in the threads picked. An existing design is edited without a
+ * file.
  */
 @Component({
   selector: 'staff-design-form',
@@ -20,11 +25,11 @@ import { formFields } from '../../shared/form-fields';
     <form (ngSubmit)="save()">
       @if (!design()) {
         <label class="file">
-          Design file (DST, EXP, JEF, PES or VP3)
+          Design file ({{ formatList }})
           <input
             type="file"
             name="designFile"
-            accept=".dst,.exp,.jef,.pes,.vp3"
+            [accept]="accept"
             data-testid="design-file"
             (change)="pick($event)"
           />
@@ -39,15 +44,77 @@ import { formFields } from '../../shared/form-fields';
           <div class="row figures" data-testid="file-figures">
             <img [src]="read.preview" alt="Preview of the stitches" width="120" height="120" />
             <span
+              >Format <b>{{ read.formatName }}</b></span
+            >
+            <span
               >Stitches <b>{{ read.stitch }}</b></span
             >
             <span
-              >Size <b>{{ read.area }}</b></span
+              >Size <b>{{ read.area }} ({{ read.inches }})</b></span
+            >
+            <span
+              >Hoop <b>{{ read.hoop }}</b></span
             >
             <span
               >Needles <b>{{ read.needles }}</b></span
             >
           </div>
+          @if (read.corrections.length > 0) {
+            <ul class="corrections" data-testid="file-corrections">
+              @for (correction of read.corrections; track $index) {
+                <li>{{ correction }}</li>
+              }
+            </ul>
+          }
+          @if (read.threadsFromFile) {
+            <ul class="threads" data-testid="file-threads">
+              @for (thread of read.threads; track $index) {
+                <li>
+                  <span class="swatch" [style.background]="thread.rgb"></span>
+                  {{ $index + 1 }}. {{ thread.name }} {{ thread.catalogueNumber }}
+                </li>
+              }
+            </ul>
+          } @else {
+            <fieldset class="threads" data-testid="thread-picker">
+              <legend>
+                {{ read.formatName }} files carry no colours: pick the thread of each colour stop
+              </legend>
+              @for (picked of picks(); track $index) {
+                <mat-form-field appearance="outline" class="thread">
+                  <mat-label>Colour stop {{ $index + 1 }}</mat-label>
+                  <select
+                    matNativeControl
+                    required
+                    [name]="'thread' + $index"
+                    [value]="picked"
+                    [attr.data-testid]="'thread-stop-' + ($index + 1)"
+                    (change)="pickThread($index, $event)"
+                  >
+                    <option value="" disabled>Pick a thread</option>
+                    @for (thread of chart(); track thread.catalogueNumber) {
+                      <option [value]="thread.catalogueNumber">
+                        {{ thread.catalogueNumber }} {{ thread.name }}
+                      </option>
+                    }
+                  </select>
+                  <span
+                    matTextPrefix
+                    class="swatch"
+                    [attr.data-testid]="'thread-swatch-' + ($index + 1)"
+                    [style.background]="swatchOf(picked)"
+                  ></span>
+                </mat-form-field>
+              }
+            </fieldset>
+          }
+        }
+      }
+      @if (design(); as kept) {
+        @if (kept.sizeInches) {
+          <p class="muted" data-testid="design-size">
+            Size {{ kept.area }} ({{ kept.sizeInches }}), fits the {{ kept.hoop }} hoop
+          </p>
         }
       }
       <div class="row">
@@ -111,6 +178,25 @@ import { formFields } from '../../shared/form-fields';
       object-fit: contain;
       background: #fff;
     }
+    .threads {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 4px 12px;
+      list-style: none;
+      padding: 0;
+      border: none;
+    }
+    .thread {
+      width: 220px;
+    }
+    .swatch {
+      display: inline-block;
+      width: 16px;
+      height: 16px;
+      margin-right: 6px;
+      border: 1px solid #888;
+      vertical-align: middle;
+    }
     .narrow {
       width: 140px;
     }
@@ -141,6 +227,17 @@ export class DesignForm {
   protected readonly preview = signal<DesignFilePreview | null>(null);
   protected readonly reading = signal(false);
   protected readonly readProblem = signal('');
+  /** For a file without colours: the catalogue number picked for each colour stop, '' if none. */
+  protected readonly picks = signal<string[]>([]);
+  protected readonly chart = signal<Thread[]>([]);
+  protected readonly formatList = readableFormats
+    .map((format) => format.toUpperCase())
+    .join(', ')
+    .replace(/, ([^,]+)$/, ' or $1');
+  protected readonly accept = readableFormats.map((format) => `.${format}`).join(',');
+  private pickedName = '';
+  /** Counts the previews asked for, so that only the latest one is shown. */
+  private previews = 0;
   private readonly writes = this.notice.oneAtATime();
 
   constructor() {
@@ -161,7 +258,10 @@ export class DesignForm {
   }
 
   protected canSave(): boolean {
-    const fileReady = this.design() !== null || (this.preview() !== null && this.file !== null);
+    const read = this.preview();
+    const threadsReady = read?.threadsFromFile || this.picks().every((pick) => pick !== '');
+    const fileReady =
+      this.design() !== null || (read !== null && this.file !== null && threadsReady);
     return (
       fileReady &&
       !this.writes.busy() &&
@@ -175,21 +275,52 @@ export class DesignForm {
   protected async pick(event: Event): Promise<void> {
     const picked = (event.target as HTMLInputElement).files?.[0];
     this.preview.set(null);
+    this.picks.set([]);
     this.readProblem.set('');
     this.file = null;
+    const asked = ++this.previews;
     if (!picked) return;
     this.reading.set(true);
     try {
       const file = await fileAsBase64(picked);
-      this.preview.set(await this.api.previewDesignFile(file, picked.name));
+      const read = await this.api.previewDesignFile(file, picked.name);
+      if (asked !== this.previews) return;
+      if (!read.threadsFromFile) {
+        if (this.chart().length === 0) this.chart.set((await this.api.threadChart()).threads);
+        this.picks.set(Array.from({ length: read.colourStops }, () => ''));
+      }
+      this.preview.set(read);
       this.file = file;
+      this.pickedName = picked.name;
       this.fileName ||= picked.name;
-      this.code ||= this.preview()!.label.replace(/[^A-Za-z0-9_-]/g, '');
+      this.code ||= read.label.replace(/[^A-Za-z0-9_-]/g, '');
     } catch (error) {
       this.readProblem.set((error as Error).message);
     } finally {
       this.reading.set(false);
     }
+  }
+
+  /** A thread picked for a colour stop: the preview is drawn again in the threads picked. */
+  protected async pickThread(stop: number, event: Event): Promise<void> {
+    const number = (event.target as HTMLSelectElement).value;
+    this.picks.update((picks) => picks.map((pick, at) => (at === stop ? number : pick)));
+    const file = this.file;
+    if (file === null) return;
+    const asked = ++this.previews;
+    // Up to the first stop without a thread: the stops after it stay grey.
+    const unpicked = this.picks().indexOf('');
+    const threads = unpicked < 0 ? this.picks() : this.picks().slice(0, unpicked);
+    try {
+      const read = await this.api.previewDesignFile(file, this.pickedName, threads);
+      if (asked === this.previews) this.preview.set(read);
+    } catch (error) {
+      if (asked === this.previews) this.readProblem.set((error as Error).message);
+    }
+  }
+
+  protected swatchOf(number: string): string {
+    return this.chart().find((thread) => thread.catalogueNumber === number)?.rgb ?? 'transparent';
   }
 
   protected async save(): Promise<void> {
@@ -206,7 +337,14 @@ export class DesignForm {
       const design = this.design();
       const saved = design
         ? await this.api.editDesign(design.id, fields)
-        : await this.api.addDesign({ ...fields, file: this.file }, this.requestKey);
+        : await this.api.addDesign(
+            {
+              ...fields,
+              file: this.file,
+              ...(!this.preview()!.threadsFromFile && { threads: this.picks() }),
+            },
+            this.requestKey,
+          );
       this.notice.done(
         design ? `Design ${saved.code} saved` : `Design ${saved.code} saved as a draft`,
       );
@@ -218,6 +356,7 @@ export class DesignForm {
   private reset(): void {
     this.requestKey = newRequestKey();
     this.preview.set(null);
+    this.picks.set([]);
     this.file = null;
     this.code = '';
     this.fileName = '';

@@ -17,6 +17,8 @@ const design = (id: number, code: string): Design => ({
   area: '80 x 10 mm',
   needles: '2',
   height: '10 mm',
+  sizeInches: '3.15 x 0.39 in',
+  hoop: '100 x 100 mm',
   published: true,
   threadColours: '',
   fileName: `${code}.dst`,
