@@ -84,6 +84,8 @@ export interface OpenOrderSettings {
   /** Pending orders older than this are asked about at the gateway by the reconciler. */
   checkoutWindowMs: number;
   maxOpenPerCustomer: number;
+  /** Gateway orders one customer may make within an hour, cancelled ones included. */
+  maxNewPerHour: number;
   /** Time between reconciler passes; 0: one pass at start only. */
   reconcilerIntervalMs: number;
   /** How far back the reconciler lists the gateway's payments. */
@@ -187,6 +189,7 @@ function openOrderSettings(env: Env): OpenOrderSettings {
     lifetimeMs: lifetimeMinutes * minute,
     checkoutWindowMs: wholeNumber(env, 'CHECKOUT_WINDOW_MINUTES', 15, 0, lifetimeMinutes) * minute,
     maxOpenPerCustomer: wholeNumber(env, 'MAX_OPEN_ORDERS_PER_CUSTOMER', 5, 1, 100),
+    maxNewPerHour: wholeNumber(env, 'MAX_GATEWAY_ORDERS_PER_CUSTOMER_PER_HOUR', 20, 1, 1000),
     reconcilerIntervalMs: wholeNumber(env, 'RECONCILER_INTERVAL_SECONDS', 300, 0, 86_400) * 1000,
     reconcilerLookbackMs: wholeNumber(env, 'RECONCILER_LOOKBACK_HOURS', 48, 1, 720) * 60 * minute,
   };

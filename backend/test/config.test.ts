@@ -46,6 +46,7 @@ describe('settings', () => {
         lifetimeMs: 1_800_000,
         checkoutWindowMs: 900_000,
         maxOpenPerCustomer: 5,
+        maxNewPerHour: 20,
         reconcilerIntervalMs: 300_000,
         reconcilerLookbackMs: 172_800_000,
       },
@@ -58,6 +59,7 @@ describe('settings', () => {
         PENDING_ORDER_LIFETIME_MINUTES: '60',
         CHECKOUT_WINDOW_MINUTES: '0',
         MAX_OPEN_ORDERS_PER_CUSTOMER: '2',
+        MAX_GATEWAY_ORDERS_PER_CUSTOMER_PER_HOUR: '7',
         RECONCILER_INTERVAL_SECONDS: '0',
         RECONCILER_LOOKBACK_HOURS: '1',
       }).openOrders,
@@ -65,6 +67,7 @@ describe('settings', () => {
       lifetimeMs: 3_600_000,
       checkoutWindowMs: 0,
       maxOpenPerCustomer: 2,
+      maxNewPerHour: 7,
       reconcilerIntervalMs: 0,
       reconcilerLookbackMs: 3_600_000,
     });

@@ -6,6 +6,7 @@ import { keptDesign } from '../design-files/kept-design.ts';
 import { designFileKey } from '../design-files/stored-files.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { refusal } from '../envelope.ts';
+import { refundedDesignMessage } from './orders.ts';
 import { sendFileOnDisk } from '../http/file-response.ts';
 import { attachmentDisposition } from '../storage/attachment-disposition.ts';
 import { fields, id, text, wholeNumber } from './fields.ts';
@@ -122,6 +123,16 @@ export const designFileRoutes: RouteModule = async (app, { config, db, storage }
         fileName: params.file,
       };
       const sold = await queries.download(grant.orderId, grant.productId);
+      if (sold === undefined) {
+        // A signed address of a design refunded since: said so, not offered again.
+        const refunded = await queries.refundedDownload(grant.orderId, grant.productId);
+        const own =
+          refunded !== undefined &&
+          (grant.fileName === refunded.fileName ||
+            grant.fileName === archiveFileName(refunded.fileName)) &&
+          addresses.isSignedFor({ ...grant, mobile: refunded.mobile }, params.signature);
+        if (own) return reply.code(410).send(refusal(refundedDesignMessage));
+      }
       const archived = sold !== undefined && grant.fileName === archiveFileName(sold.fileName);
       const signed =
         sold !== undefined &&
