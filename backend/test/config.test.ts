@@ -173,6 +173,17 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://db.lan/velmora' }, /DATABASE_URL must start with postgres:\/\//],
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be a whole number from 1 to 1000/],
     [{ BACKEND_MODE: 'production' }, /DOWNLOAD_URL_SECRET must be set in production/],
+    [
+      {
+        BACKEND_MODE: 'production',
+        DOWNLOAD_URL_SECRET: 'd'.repeat(32),
+        PAYMENT_KEY_ID: 'rzp_live_x',
+        PAYMENT_KEY_SECRET: 'secret',
+        PAYMENT_WEBHOOK_SECRET: ' ',
+      },
+      /PAYMENT_WEBHOOK_SECRET must be set in production/,
+    ],
+    [{ MAX_GATEWAY_ORDERS_PER_CUSTOMER_PER_HOUR: '0' }, /MAX_GATEWAY_ORDERS_PER_CUSTOMER_PER_HOUR/],
   ])('refuses %o', (env, error) => {
     expect(() => loadConfig(env)).toThrow(error);
   });

@@ -65,6 +65,16 @@ export function refundQueries(db: Database) {
     `UPDATE refunds SET gateway_refund_id = COALESCE(CAST(? AS TEXT), gateway_refund_id), status = ?,
        updated_at = ? WHERE id = ? AND status = 'requested'`,
   );
+  const waitingOf = db.prepare<[string], RefundRow>(
+    `SELECT * FROM refunds WHERE payment_id = ? AND origin = 'store' AND status = 'requested'
+       AND gateway_refund_id IS NULL ORDER BY id DESC`,
+  );
+  const reduce = db.prepare<[number, number, string | null, number, string, number]>(
+    `UPDATE refunds SET amount_paise = CASE WHEN ? > 0 THEN ? ELSE amount_paise END,
+       refund_key = COALESCE(CAST(? AS TEXT), refund_key),
+       status = CASE WHEN ? > 0 THEN 'requested' ELSE 'failed' END, updated_at = ?
+     WHERE id = ? AND status = 'requested'`,
+  );
   const requested = db.prepare<[string, number], RefundRow>(
     `SELECT * FROM refunds WHERE status = 'requested' AND created_at <= ?
      ORDER BY created_at LIMIT ?`,
@@ -92,6 +102,12 @@ export function refundQueries(db: Database) {
     /** A requested refund as the gateway settled it; false when it was settled before. */
     settle: async (id: number, gatewayRefundId: string | null, status: 'processed' | 'failed') =>
       (await settle.run(gatewayRefundId, status, nowText(), id)).changes === 1,
+    /** The store's refunds of the payment the gateway has not answered, newest first. */
+    waitingOf: (paymentId: string) => waitingOf.all(paymentId),
+    /** A waiting refund cut down to `left` paise under a new key; to 0, it ends (failed). */
+    reduce: async (id: number, left: number, refundKey: string | null) => {
+      await reduce.run(left, left, refundKey, left, nowText(), id);
+    },
     /** Requested refunds recorded before then, oldest first. */
     requestedBefore: (before: string, limit: number) => requested.all(before, limit),
     /** Newest first. */

@@ -112,7 +112,8 @@ export function paymentReconciler(
         if (payment.order_id === null) {
           const result = await settlement.topUp(payment, null, 'reconciler');
           if (!('refused' in result) || result.refused === 'no customer') report.topUpsSettled += 1;
-        } else {
+        } else if ((await orders.orderByGatewayOrder(payment.order_id))?.status !== 'pending') {
+          // A pending order's payment is the checkout window's (above), not settled sooner.
           await settlement.orderPayment(payment, null, 'reconciler');
         }
       }

@@ -337,7 +337,33 @@ export function paymentRefunds(db: Database, gateway: PaymentGateway, log: Fasti
         amountPaise: refund.amount,
         detail: `${refund.id}, made at the gateway`,
       });
+      await supersede(payment, cause);
     });
+
+  /**
+   * A refund at the gateway beside the store's own that the gateway has not taken: both cannot
+   * fit in the payment, so the gateway refuses the store's. Its amount comes down by what the
+   * gateway gave back (a new key, as the gateway keys its amount too); covered whole, it ends.
+   */
+  async function supersede(payment: GatewayPayment, cause: MoneyCause): Promise<void> {
+    let excess = (await refunds.recordedPaise(payment.id)) - payment.amount;
+    for (const row of await refunds.waitingOf(payment.id)) {
+      if (excess <= 0) return;
+      const cut = Math.min(excess, row.amount_paise);
+      const left = row.amount_paise - cut;
+      await refunds.reduce(row.id, left, left === 0 ? null : `${row.refund_key}-${left}`);
+      await audit.record({
+        action: left === 0 ? 'refund failed' : 'refund requested',
+        cause,
+        paymentId: payment.id,
+        orderId: row.order_id,
+        mobile: row.mobile,
+        amountPaise: left === 0 ? cut : left,
+        detail: `the gateway refunded ${cut} paise of it meanwhile`,
+      });
+      excess -= cut;
+    }
+  }
 
   /** The payment's refunds as the gateway lists them, partial ones included, each taken once. */
   async function recordGatewayRefunds(paymentId: string, cause: MoneyCause): Promise<void> {
