@@ -75,6 +75,9 @@ export interface Order {
   gatewayOrderId: string | null;
   createdAt: string;
   settledAt: string | null;
+  /** Paise given back so far, and when the last of it was. */
+  refundedPaise: number;
+  refundedAt: string | null;
   designs: string;
 }
 
@@ -90,8 +93,41 @@ export interface AuditEntry {
 
 export interface OrderDetails {
   order: Order;
-  items: { productId: number; code: string; pricePaise: number; fileName: string | null }[];
+  items: {
+    productId: number;
+    code: string;
+    pricePaise: number;
+    fileName: string | null;
+    refundedAt: string | null;
+  }[];
   audit: AuditEntry[];
+}
+
+/** Where the rupees the gateway captured in a period ended, by the store's ledger. */
+export interface Accounts {
+  from: string;
+  to: string;
+  payments: number;
+  capturedPaise: number;
+  inOrdersPaise: number;
+  inWalletsPaise: number;
+  refundedPaise: number;
+  waitingPaise: number;
+  problems: {
+    paymentId: string;
+    amountPaise: number;
+    gatewayRefundedPaise: number;
+    orderPaise: number;
+    orderId: number | null;
+    walletPaise: number;
+    mobile: string | null;
+    refundedPaise: number;
+    problem: 'ends in none' | 'ends in two' | 'refunds differ';
+    unaccountedPaise: number;
+  }[];
+  walletsBelowZero: number;
+  belowZeroPaise: number;
+  ordersTakenBack: number;
 }
 
 export interface Takings {
