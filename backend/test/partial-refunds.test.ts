@@ -211,6 +211,19 @@ describe('refunds of a design, and of the rest, from the console', () => {
       .pluck()
       .get(orderId);
 
+    const before = await shop.get('/api/v3/getorderdetails', {
+      deviceId: asha.deviceid,
+      mobileNumber: asha.mobile,
+      orderid: String(orderId),
+      version: 'v3',
+    });
+    const addressOf = (code: string) =>
+      new URL(
+        (before.body.data as { productcode: string; filepath: string }[]).find(
+          (item) => item.productcode === code,
+        )!.filepath,
+      ).pathname;
+
     const answers = await Promise.all([
       refund(orderId, { productId: 2 }),
       refund(orderId, { productId: 2 }),
@@ -222,6 +235,17 @@ describe('refunds of a design, and of the rest, from the console', () => {
     expect(await orderMoney(orderId)).toMatchObject({ status: 'paid', refunded_paise: 15_000 });
     expect(await history().download(orderId, 2)).toBeUndefined();
     expect(await history().download(orderId, 1)).toBeDefined();
+    // The address handed out before says why it no longer works; a forged one learns nothing.
+    const refused = await shop.server.app.inject({ method: 'GET', url: addressOf('D2') });
+    expect([refused.statusCode, refused.json().msg]).toEqual([
+      410,
+      'This design was refunded, so it can no longer be downloaded.',
+    ]);
+    const segments = addressOf('D2').split('/');
+    segments[5] = 'A'.repeat(segments[5]!.length);
+    const forged = segments.join('/');
+    expect(forged).not.toBe(addressOf('D2'));
+    expect((await shop.server.app.inject({ method: 'GET', url: forged })).statusCode).toBe(403);
     // Design 2 can be bought again; design 1 is still owned.
     expect(
       (await shop.post('/api/cart/setcartproduct', { ...asha, productid: '2' })).body.msg,
@@ -408,6 +432,35 @@ describe('the accounts of the period', () => {
     );
     expect(report.walletsBelowZero).toBe(0);
     expect(report.ordersTakenBack).toBeGreaterThan(0);
+  });
+
+  it("are the console's Accounting page for owners, with the period checked", async () => {
+    const day = new Date().toISOString().slice(0, 10);
+    const answer = await staffCall(
+      shop.server.app,
+      owner,
+      'GET',
+      `/staff/api/accounting?from=${day}&to=${day}`,
+    );
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json().data).toMatchObject({ problems: [], walletsBelowZero: 0 });
+    expect(answer.json().data.payments).toBeGreaterThan(15);
+    const bad = await staffCall(
+      shop.server.app,
+      owner,
+      'GET',
+      `/staff/api/accounting?from=${day}&to=2020-02-30`,
+    );
+    expect([bad.statusCode, bad.json().msg]).toEqual([
+      400,
+      '"2020-02-30" is no date: give YYYY-MM-DD or an ISO time.',
+    ]);
+    await addAccount(shop.db, 'sam', 'staff');
+    const clerk = await signIn(shop.server.app, 'sam');
+    expect(
+      (await staffCall(shop.server.app, clerk, 'GET', `/staff/api/accounting?from=${day}`))
+        .statusCode,
+    ).toBe(403);
   });
 
   it('lists a payment that ends in none and one that ends in two', async () => {
