@@ -8,6 +8,7 @@ import { paymentRefunds } from '../src/payments/refunds.ts';
 import { SandboxGateway } from '../src/payments/sandbox-gateway.ts';
 import { paymentSettlement } from '../src/payments/settlement.ts';
 import { webhookSignature } from '../src/payments/webhook-signature.ts';
+import * as money from './money-helpers.ts';
 import { paymentShop, type Customer, type PaymentShop } from './payment-helpers.ts';
 
 const webhookSecret = 'whsec_money';
@@ -39,34 +40,20 @@ function services() {
 const sandbox = () => services().choice as { kind: 'sandbox'; gateway: SandboxGateway };
 const reconciler = () => services().reconciler!;
 
-/** The cart holds exactly these designs, and the pre-payment order made for it. */
-async function gatewayOrder(customer: Customer, ids: number[], price: number) {
-  await shop.db.prepare('DELETE FROM cart_items WHERE mobile = ?').run(customer.mobile);
-  await shop.fillCart(customer, ids);
-  const answer = await shop.orderBeforePayment(customer, ids, price);
-  const data = answer.body.data as { order_id: number; razorpay_orderid: string };
-  return { orderId: data.order_id, gatewayOrderId: data.razorpay_orderid };
-}
-
-/** A payment in the sandbox checkout, left authorized; `webhooks` as the gateway delivers them. */
-async function pay(
+// The shared helpers, over this file's shop.
+const gatewayOrder = (customer: Customer, ids: number[], price: number) =>
+  money.gatewayOrder(shop, customer, ids, price);
+const pay = (
   customer: Customer,
   gatewayOrderId: string,
   { capture = '0', webhooks = 'skip' }: { capture?: string; webhooks?: 'send' | 'skip' } = {},
-) {
-  const answer = await shop.sandboxPayment({
-    order_id: gatewayOrderId,
-    contact: customer.mobile,
-    capture,
-    webhooks,
+) =>
+  money.pay(shop, customer, gatewayOrderId, {
+    capture: capture === '1',
+    webhooks: webhooks === 'send',
   });
-  return answer.razorpay_payment_id as string;
-}
-
-async function topUpPayment(contact: string, webhooks: 'send' | 'skip') {
-  const answer = await shop.sandboxPayment({ amount: '10000', contact, capture: '1', webhooks });
-  return answer.razorpay_payment_id as string;
-}
+const topUpPayment = (contact: string, webhooks: 'send' | 'skip') =>
+  money.topUpPayment(shop, contact, 10_000, { webhooks: webhooks === 'send' });
 
 function refundsOf(paymentId: string) {
   return shop.db
