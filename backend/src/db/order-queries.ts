@@ -118,6 +118,7 @@ export function orderQueries(db: Database) {
   );
   const newestWalletOrder = db.prepare<[string], OrderRow>(
     `SELECT * FROM orders WHERE mobile = ? AND method = 'wallet' AND status = 'paid'
+       AND amount_paise > refunded_paise
      ORDER BY created_at DESC, id DESC LIMIT 1`,
   );
   const setRefunded = db.prepare<[number, number]>(
@@ -343,7 +344,7 @@ export function orderQueries(db: Database) {
       if ((await order.get(orderId))?.status === 'refunded') await refundAllItems.run(now, orderId);
       return true;
     },
-    /** The customer's newest order paid from the wallet and still held. */
+    /** The customer's newest order paid from the wallet that still holds money. */
     newestWalletOrder: (mobile: string) => newestWalletOrder.get(mobile),
     /** The store takes a paid order back whole, saying why; run inside the move's transaction. */
     async takeBack(orderId: number, reason: string): Promise<boolean> {
