@@ -103,5 +103,14 @@ test('the owner uploads a design into a new category, a customer finds and buys 
   expect((await refunded).status()).toBe(200);
   await expect(staff.getByTestId('order-status')).toHaveText('refunded');
   await expect(staff.getByRole('cell', { name: 'refund order' })).toBeVisible();
+
+  // The accounts of today count the payment and its refund.
+  const accounted = staffAnswer(staff, 'GET', '/staff/api/accounting');
+  await staff.getByRole('link', { name: 'Accounting' }).click();
+  const accounts = (await (await accounted).json()).data as { payments: number; refundedPaise: number };
+  expect(accounts.payments).toBeGreaterThan(0);
+  expect(accounts.refundedPaise).toBeGreaterThanOrEqual(14_900);
+  await expect(staff.getByTestId('accounts-totals')).toContainText('Payments captured');
+  await expect(staff.getByTestId('accounts-problems')).toBeVisible();
   await desk.close();
 });
