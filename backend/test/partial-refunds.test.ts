@@ -177,19 +177,59 @@ describe('a top-up refunded in part credits the rest', () => {
     expect(await shop.count('wallet_ledger', ravi.mobile)).toBe(1);
   });
 
-  it.each(['webhook', 'reconciler'])(
-    'credited, then refunded in part; %s hears of it',
-    async (side) => {
-      const ravi = await shop.customer();
-      const paymentId = await topUpPayment(shop, ravi.mobile, 30_000);
-      await credit('app', ravi, paymentId);
-      const refundId = await quietGatewayRefund(shop, paymentId, 5_000);
-      if (side === 'webhook')
-        await webhookEvent(shop, secret, 'refund.processed', paymentId, { refundId });
-      else await services().reconciler!.pass();
+  it.each(sides)('credited, then refunded in part; %s hears of it', async (side) => {
+    const ravi = await shop.customer();
+    const paymentId = await topUpPayment(shop, ravi.mobile, 30_000);
+    await credit('app', ravi, paymentId);
+    const refundId = await quietGatewayRefund(shop, paymentId, 5_000);
+    if (side === 'webhook') {
+      await webhookEvent(shop, secret, 'refund.processed', paymentId, { refundId });
+    } else if (side === 'app') {
+      // The app's call sent again finds the refund; the wallet keeps the rest.
+      expect((await shop.topUp(ravi, paymentId)).body).toMatchObject({ status: true, data: 250 });
+    } else {
       await services().reconciler!.pass();
-      expect(await balance(ravi)).toBe(250);
-      expect(await auditCount(paymentId, 'wallet debited for a refund')).toBe(1);
+    }
+    for (const other of sides) await credit(other, ravi, paymentId);
+    expect(await balance(ravi)).toBe(250);
+    expect(await auditCount(paymentId, 'wallet debited for a refund')).toBe(1);
+  });
+});
+
+describe('a part refunded while the payment is being settled', () => {
+  it.each([1, 2, 3])(
+    'the refund lands between the capture and the mark as paid (run %i): paid once, net of it',
+    async () => {
+      const asha = await shop.customer();
+      const { orderId, gatewayOrderId } = await gatewayOrder(shop, asha, [5], 99);
+      const paymentId = await pay(shop, asha, gatewayOrderId);
+      const gateway = sandbox();
+      const capture = gateway.capture;
+      let captured!: () => void;
+      const capturedNow = new Promise<void>((resolve) => (captured = resolve));
+      // The capture's answer takes a round trip back: the dashboard refunds meanwhile.
+      gateway.capture = async (...args) => {
+        const payment = await capture.apply(gateway, args);
+        captured();
+        await new Promise((resolve) => setTimeout(resolve, 40));
+        return payment;
+      };
+      try {
+        const [answer] = await Promise.all([
+          shop.orderWithGateway(asha, [5], paymentId),
+          capturedNow.then(() => gateway.refundAtDashboard(paymentId, 2_000)),
+        ]);
+        expect(answer.body.msg).toBe(placed);
+      } finally {
+        gateway.capture = capture;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await services().reconciler!.pass();
+      expect(await orderMoney(orderId)).toMatchObject({ status: 'paid', refunded_paise: 2_000 });
+      expect(await ledgerOf(paymentId)).toEqual([
+        { origin: 'gateway', amount_paise: 2_000, status: 'processed' },
+      ]);
+      expect(await auditCount(paymentId, 'order paid')).toBe(1);
     },
   );
 });
@@ -292,6 +332,23 @@ describe('refunds of a design, and of the rest, from the console', () => {
     expect(await balance(meena)).toBe(249);
     expect(await orderMoney(orderId)).toMatchObject({ status: 'refunded', refunded_paise: 24_900 });
     expect((await refund(orderId, { productId: 9 })).json().msg).toBe('Refunded before');
+  });
+
+  it('₹1 of a ₹249 order refunded at the gateway: the order stays paid, the console refunds the ₹248 left', async () => {
+    const asha = await shop.customer();
+    const { orderId, gatewayOrderId } = await gatewayOrder(shop, asha, [1, 2], 249);
+    const paymentId = await pay(shop, asha, gatewayOrderId);
+    expect((await shop.orderWithGateway(asha, [1, 2], paymentId)).body.msg).toBe(placed);
+    await sandbox().refundAtDashboard(paymentId, 100);
+    expect(await orderMoney(orderId)).toMatchObject({ status: 'paid', refunded_paise: 100 });
+    expect(await history().download(orderId, 1)).toBeDefined();
+    const answer = await refund(orderId, {});
+    expect(answer.json()).toMatchObject({ msg: 'Refunded', data: { refundedPaise: 24_900 } });
+    expect(await gatewayRefundsOf(paymentId)).toEqual([
+      { amount_paise: 100, idempotency_key: null },
+      { amount_paise: 24_800, idempotency_key: `velmora-refund-${paymentId}-rest-100` },
+    ]);
+    expect(await orderMoney(orderId)).toMatchObject({ status: 'refunded', refunded_paise: 24_900 });
   });
 
   it('refuses a design that is not in the order', async () => {
