@@ -201,6 +201,28 @@ describe('the reconciler and the checkout window', () => {
 });
 
 describe('gateway orders a customer may make', () => {
+  it('one cart ordered and cancelled 60 times, 20 of them at once, makes one gateway order', async () => {
+    const asha = await shop.customer();
+    await shop.fillCart(asha, [3]);
+    const ids = new Set<number>();
+    const round = async () => {
+      const answer = await shop.orderBeforePayment(asha, [3], 250);
+      const { order_id } = answer.body.data as { order_id: number };
+      ids.add(order_id);
+      await shop.cancel(asha, order_id);
+    };
+    for (let n = 0; n < 40; n++) await round();
+    await Promise.all(Array.from({ length: 20 }, round));
+    expect(ids.size).toBe(1);
+    expect(
+      await shop.db
+        .prepare('SELECT COUNT(*) FROM sandbox_gateway_orders WHERE receipt = ?')
+        .pluck()
+        .get(`order-${[...ids][0]}`),
+    ).toBe(1);
+    expect(await shop.count('orders', asha.mobile)).toBe(1);
+  });
+
   it('are bounded over an hour as well as open at once, cancelled ones included', async () => {
     const limited = await paymentShop({
       MAX_GATEWAY_ORDERS_PER_CUSTOMER_PER_HOUR: '3',
