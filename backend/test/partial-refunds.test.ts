@@ -520,6 +520,35 @@ describe('the accounts of the period', () => {
     ).toBe(403);
   });
 
+  it('says when the gateway listed as many payments as one run reads', async () => {
+    const listed = Array.from({ length: 5_000 }, (_, n) => ({
+      id: `pay_Declined${n}`,
+      order_id: null,
+      amount: 100,
+      currency: 'INR',
+      status: 'failed' as const,
+      amount_refunded: 0,
+      contact: '',
+      email: '',
+      notes: {},
+    }));
+    const asked: number[][] = [];
+    const gateway = {
+      ...sandbox(),
+      paymentsSince: async (from: number, to?: number) => {
+        asked.push([from, to!]);
+        return listed;
+      },
+    } as unknown as SandboxGateway;
+    const from = new Date('2026-03-01T00:00:00.000Z');
+    const report = await storeAccounts(shop.db, gateway).period(
+      from,
+      new Date('2026-03-02T00:00:00.000Z'),
+    );
+    expect(asked).toEqual([[from.getTime() / 1000, from.getTime() / 1000 + 86_399]]);
+    expect(report).toMatchObject({ payments: 0, truncated: true, problems: [] });
+  });
+
   it('lists a payment that ends in none and one that ends in two', async () => {
     const asha = await shop.customer();
     const lost = await topUpPayment(shop, '+91 90000-00002', 10_000);

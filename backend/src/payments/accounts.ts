@@ -1,5 +1,6 @@
 import type { Database } from '../db/database.ts';
 import type { GatewayPayment, PaymentGateway } from './gateway.ts';
+import { listedPaymentsLimit } from './razorpay-gateway.ts';
 
 /** Where one captured payment's money is now, in paise, by the store's ledger. */
 export interface PaymentEnding {
@@ -42,6 +43,8 @@ export interface AccountsReport {
   walletsBelowZero: number;
   belowZeroPaise: number;
   ordersTakenBack: number;
+  /** The gateway listed as many payments as one run reads: there may be more. */
+  truncated: boolean;
 }
 
 /**
@@ -126,6 +129,7 @@ export function storeAccounts(db: Database, gateway: PaymentGateway) {
       walletsBelowZero: Number(below?.wallets ?? 0),
       belowZeroPaise: Number(below?.paise ?? 0),
       ordersTakenBack: Number(await takenBack.get(from.toISOString(), to.toISOString())),
+      truncated: listed.length >= listedPaymentsLimit,
     };
     for (const payment of captured) {
       const { ending, problem, unaccountedPaise } = await endingOf(payment);
@@ -154,6 +158,11 @@ export function accountsText(report: AccountsReport): string {
     `  refunded:         ${rupees(report.refundedPaise)} (of it on its way: ${rupees(report.waitingPaise)})`,
     `Wallets below zero now: ${report.walletsBelowZero} (${rupees(report.belowZeroPaise)}); wallet orders taken back: ${report.ordersTakenBack}`,
   ];
+  if (report.truncated) {
+    lines.push(
+      'The gateway listed as many payments as one run reads: account for shorter periods.',
+    );
+  }
   if (report.problems.length === 0) {
     lines.push('Every rupee ends in exactly one place.');
   } else {

@@ -48,8 +48,8 @@ interface SdkRefund {
 
 /** Razorpay's largest page of a list. */
 const pageSize = 100;
-/** Bounds a reconciler pass: at most this many payments are listed. */
-const listedPaymentsLimit = 5000;
+/** Bounds a reconciler pass (and an accounts run): at most this many payments are listed. */
+export const listedPaymentsLimit = 5000;
 
 interface SdkOrder {
   id: string;

@@ -128,6 +128,8 @@ export interface Accounts {
   walletsBelowZero: number;
   belowZeroPaise: number;
   ordersTakenBack: number;
+  /** More payments than one run reads: a shorter period tells all. */
+  truncated: boolean;
 }
 
 export interface Takings {

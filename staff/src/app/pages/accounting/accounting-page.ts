@@ -33,6 +33,11 @@ const dayOf = (time: number) => new Date(time).toISOString().slice(0, 10);
         <button mat-flat-button type="submit">Account</button>
       </form>
       @if (accounts(); as a) {
+        @if (a.truncated) {
+          <p role="alert">
+            The gateway listed as many payments as one run reads: choose a shorter period.
+          </p>
+        }
         <table class="list" data-testid="accounts-totals">
           <tbody>
             <tr>
