@@ -200,7 +200,7 @@ function webhookSecret(env: Env, development: boolean): string {
   if (development) return secret || 'velmora-sandbox-webhook-secret';
   if (!secret && env.PAYMENT_KEY_ID?.trim() && env.PAYMENT_KEY_SECRET?.trim()) {
     throw new Error(
-      'PAYMENT_WEBHOOK_SECRET must be set in production when PAYMENT_KEY_ID and PAYMENT_KEY_SECRET are (the secret of the webhook in the gateway\'s dashboard)',
+      "PAYMENT_WEBHOOK_SECRET must be set in production when PAYMENT_KEY_ID and PAYMENT_KEY_SECRET are (the secret of the webhook in the gateway's dashboard)",
     );
   }
   return secret;

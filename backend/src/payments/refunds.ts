@@ -23,13 +23,7 @@ export type RefundOutcome =
    */
   | { status: 'refunded' | 'requested' | 'failed'; amountPaise: number; orderId: number | null }
   | {
-      refused:
-        | 'unknown payment'
-        | 'not paid'
-        | 'other order'
-        | 'refunded before'
-        | 'not in order'
-        | 'nothing left';
+      refused: 'unknown payment' | 'not paid' | 'other order' | 'refunded before' | 'not in order';
     };
 
 /** What the customer reads on a wallet order taken back, and in the wallet's list. */
@@ -293,8 +287,8 @@ export function paymentRefunds(db: Database, gateway: PaymentGateway, log: Fasti
       plan = { key, amountPaise: order.amount_paise - order.refunded_paise, reason, ofOrder: true };
     }
     plan.amountPaise = Math.min(plan.amountPaise, await leftOf(payment));
-    if (plan.amountPaise <= 0) return { refused: 'nothing left' };
-    if (!(await record(payment, plan, cause, null))) {
+    // Nothing left: refunded meanwhile, by a second request of the same refund or at the gateway.
+    if (plan.amountPaise <= 0 || !(await record(payment, plan, cause, null))) {
       const raced = await refunds.byKey(plan.key);
       return raced ? outcomeOfRow(raced, cause) : { refused: 'refunded before' };
     }

@@ -32,7 +32,6 @@ const refusals: Record<Refusal, string> = {
   'other order': 'This payment belongs to another order.',
   'refunded before': 'Refunded before',
   'not in order': 'This design is not in the order.',
-  'nothing left': 'Nothing of this payment is left to refund.',
 };
 
 /**
