@@ -166,7 +166,12 @@ export function accountsText(report: AccountsReport): string {
   if (report.problems.length === 0) {
     lines.push('Every rupee ends in exactly one place.');
   } else {
-    lines.push(`${report.problems.length} payments do not end in exactly one place:`);
+    const count = report.problems.length;
+    lines.push(
+      count === 1
+        ? '1 payment does not end in exactly one place:'
+        : `${count} payments do not end in exactly one place:`,
+    );
     for (const p of report.problems) {
       lines.push(
         `  ${p.paymentId} ${rupees(p.amountPaise)}: ${p.problem}` +
