@@ -351,6 +351,34 @@ describe('refunds of a design, and of the rest, from the console', () => {
     expect(await orderMoney(orderId)).toMatchObject({ status: 'refunded', refunded_paise: 24_900 });
   });
 
+  it("the gateway's webhook of a design refund heard before its answer: taken once, as the store's", async () => {
+    const asha = await shop.customer();
+    const { orderId, gatewayOrderId } = await gatewayOrder(shop, asha, [1, 3], 349);
+    const paymentId = await pay(shop, asha, gatewayOrderId);
+    await shop.orderWithGateway(asha, [1, 3], paymentId);
+    const gateway = sandbox();
+    const original = gateway.refund;
+    gateway.refund = async (...args) => {
+      const made = await original.apply(gateway, args);
+      const event = await webhookEvent(shop, secret, 'refund.processed', paymentId, {
+        refundId: made.id,
+      });
+      expect(event.statusCode).toBe(200);
+      return made;
+    };
+    try {
+      expect((await refund(orderId, { productId: 3 })).json().msg).toBe('Refunded');
+    } finally {
+      gateway.refund = original;
+    }
+    expect(await ledgerOf(paymentId)).toEqual([
+      { origin: 'store', amount_paise: 25_000, status: 'processed' },
+    ]);
+    expect(await orderMoney(orderId)).toMatchObject({ status: 'paid', refunded_paise: 25_000 });
+    await services().reconciler!.pass();
+    expect(await ledgerOf(paymentId)).toHaveLength(1);
+  });
+
   it('refuses a design that is not in the order', async () => {
     const asha = await shop.customer();
     const { orderId, gatewayOrderId } = await gatewayOrder(shop, asha, [4], 99);
