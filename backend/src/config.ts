@@ -87,6 +87,8 @@ export interface OpenOrderSettings {
   /** Pending orders older than this are asked about at the gateway by the reconciler. */
   checkoutWindowMs: number;
   maxOpenPerCustomer: number;
+  /** Gateway orders one customer may make within an hour, cancelled ones included. */
+  maxNewPerHour: number;
   /** Time between reconciler passes; 0: one pass at start only. */
   reconcilerIntervalMs: number;
   /** How far back the reconciler lists the gateway's payments. */
@@ -123,8 +125,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     paymentKeyId: env.PAYMENT_KEY_ID?.trim() || (development ? 'rzp_test_velmora' : ''),
     paymentKeySecret: env.PAYMENT_KEY_SECRET?.trim() || '',
-    paymentWebhookSecret:
-      env.PAYMENT_WEBHOOK_SECRET?.trim() || (development ? 'velmora-sandbox-webhook-secret' : ''),
+    paymentWebhookSecret: webhookSecret(env, development),
     paymentProvider: paymentProvider(env.PAYMENT_PROVIDER, mode),
     ...transportAndAbuseLimits(env),
     deviceIdleDays: wholeNumber(env, 'DEVICE_IDLE_DAYS', 90, 1, 3650),
@@ -193,9 +194,22 @@ function openOrderSettings(env: Env): OpenOrderSettings {
     lifetimeMs: lifetimeMinutes * minute,
     checkoutWindowMs: wholeNumber(env, 'CHECKOUT_WINDOW_MINUTES', 15, 0, lifetimeMinutes) * minute,
     maxOpenPerCustomer: wholeNumber(env, 'MAX_OPEN_ORDERS_PER_CUSTOMER', 5, 1, 100),
+    maxNewPerHour: wholeNumber(env, 'MAX_GATEWAY_ORDERS_PER_CUSTOMER_PER_HOUR', 20, 1, 1000),
     reconcilerIntervalMs: wholeNumber(env, 'RECONCILER_INTERVAL_SECONDS', 300, 0, 86_400) * 1000,
     reconcilerLookbackMs: wholeNumber(env, 'RECONCILER_LOOKBACK_HOURS', 48, 1, 720) * 60 * minute,
   };
+}
+
+/** Production with the gateway's keys takes payments: their webhooks need the secret. */
+function webhookSecret(env: Env, development: boolean): string {
+  const secret = env.PAYMENT_WEBHOOK_SECRET?.trim() ?? '';
+  if (development) return secret || 'velmora-sandbox-webhook-secret';
+  if (!secret && env.PAYMENT_KEY_ID?.trim() && env.PAYMENT_KEY_SECRET?.trim()) {
+    throw new Error(
+      "PAYMENT_WEBHOOK_SECRET must be set in production when PAYMENT_KEY_ID and PAYMENT_KEY_SECRET are (the secret of the webhook in the gateway's dashboard)",
+    );
+  }
+  return secret;
 }
 
 function downloadUrlSecret(text: string | undefined, mode: BackendMode): string | null {

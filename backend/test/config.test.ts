@@ -48,6 +48,7 @@ describe('settings', () => {
         lifetimeMs: 1_800_000,
         checkoutWindowMs: 900_000,
         maxOpenPerCustomer: 5,
+        maxNewPerHour: 20,
         reconcilerIntervalMs: 300_000,
         reconcilerLookbackMs: 172_800_000,
       },
@@ -60,6 +61,7 @@ describe('settings', () => {
         PENDING_ORDER_LIFETIME_MINUTES: '60',
         CHECKOUT_WINDOW_MINUTES: '0',
         MAX_OPEN_ORDERS_PER_CUSTOMER: '2',
+        MAX_GATEWAY_ORDERS_PER_CUSTOMER_PER_HOUR: '7',
         RECONCILER_INTERVAL_SECONDS: '0',
         RECONCILER_LOOKBACK_HOURS: '1',
       }).openOrders,
@@ -67,6 +69,7 @@ describe('settings', () => {
       lifetimeMs: 3_600_000,
       checkoutWindowMs: 0,
       maxOpenPerCustomer: 2,
+      maxNewPerHour: 7,
       reconcilerIntervalMs: 0,
       reconcilerLookbackMs: 3_600_000,
     });
@@ -172,6 +175,17 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://db.lan/velmora' }, /DATABASE_URL must start with postgres:\/\//],
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be a whole number from 1 to 1000/],
     [{ BACKEND_MODE: 'production' }, /DOWNLOAD_URL_SECRET must be set in production/],
+    [
+      {
+        BACKEND_MODE: 'production',
+        DOWNLOAD_URL_SECRET: 'd'.repeat(32),
+        PAYMENT_KEY_ID: 'rzp_live_x',
+        PAYMENT_KEY_SECRET: 'secret',
+        PAYMENT_WEBHOOK_SECRET: ' ',
+      },
+      /PAYMENT_WEBHOOK_SECRET must be set in production/,
+    ],
+    [{ MAX_GATEWAY_ORDERS_PER_CUSTOMER_PER_HOUR: '0' }, /MAX_GATEWAY_ORDERS_PER_CUSTOMER_PER_HOUR/],
   ])('refuses %o', (env, error) => {
     expect(() => loadConfig(env)).toThrow(error);
   });

@@ -2,11 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jobLeases } from '../src/db/job-leases.ts';
 import { orderHistoryQueries } from '../src/db/order-history-queries.ts';
 import type { GatewayPayment } from '../src/payments/gateway.ts';
+import { storeAccounts } from '../src/payments/accounts.ts';
 import { paymentServices } from '../src/payments/payment-services.ts';
 import { paymentRefunds } from '../src/payments/refunds.ts';
 import { SandboxGateway } from '../src/payments/sandbox-gateway.ts';
 import { paymentSettlement } from '../src/payments/settlement.ts';
 import { webhookSignature } from '../src/payments/webhook-signature.ts';
+import * as money from './money-helpers.ts';
 import { paymentShop, type Customer, type PaymentShop } from './payment-helpers.ts';
 
 const webhookSecret = 'whsec_money';
@@ -38,34 +40,20 @@ function services() {
 const sandbox = () => services().choice as { kind: 'sandbox'; gateway: SandboxGateway };
 const reconciler = () => services().reconciler!;
 
-/** The cart holds exactly these designs, and the pre-payment order made for it. */
-async function gatewayOrder(customer: Customer, ids: number[], price: number) {
-  await shop.db.prepare('DELETE FROM cart_items WHERE mobile = ?').run(customer.mobile);
-  await shop.fillCart(customer, ids);
-  const answer = await shop.orderBeforePayment(customer, ids, price);
-  const data = answer.body.data as { order_id: number; razorpay_orderid: string };
-  return { orderId: data.order_id, gatewayOrderId: data.razorpay_orderid };
-}
-
-/** A payment in the sandbox checkout, left authorized; `webhooks` as the gateway delivers them. */
-async function pay(
+// The shared helpers, over this file's shop.
+const gatewayOrder = (customer: Customer, ids: number[], price: number) =>
+  money.gatewayOrder(shop, customer, ids, price);
+const pay = (
   customer: Customer,
   gatewayOrderId: string,
   { capture = '0', webhooks = 'skip' }: { capture?: string; webhooks?: 'send' | 'skip' } = {},
-) {
-  const answer = await shop.sandboxPayment({
-    order_id: gatewayOrderId,
-    contact: customer.mobile,
-    capture,
-    webhooks,
+) =>
+  money.pay(shop, customer, gatewayOrderId, {
+    capture: capture === '1',
+    webhooks: webhooks === 'send',
   });
-  return answer.razorpay_payment_id as string;
-}
-
-async function topUpPayment(contact: string, webhooks: 'send' | 'skip') {
-  const answer = await shop.sandboxPayment({ amount: '10000', contact, capture: '1', webhooks });
-  return answer.razorpay_payment_id as string;
-}
+const topUpPayment = (contact: string, webhooks: 'send' | 'skip') =>
+  money.topUpPayment(shop, contact, 10_000, { webhooks: webhooks === 'send' });
 
 function refundsOf(paymentId: string) {
   return shop.db
@@ -90,6 +78,22 @@ function sandboxRefunds(paymentId: string) {
       'SELECT amount_paise, idempotency_key FROM sandbox_gateway_refunds WHERE payment_id = ?',
     )
     .all(paymentId);
+}
+
+function settledAt(orderId: number) {
+  return shop.db
+    .prepare<[number], string>('SELECT settled_at FROM orders WHERE id = ?')
+    .pluck()
+    .get(orderId);
+}
+
+async function refundedPaise(orderId: number) {
+  return Number(
+    await shop.db
+      .prepare<[number], number>('SELECT refunded_paise FROM orders WHERE id = ?')
+      .pluck()
+      .get(orderId),
+  );
 }
 
 function paidOrdersOf(customer: Customer): Promise<number | undefined> {
@@ -163,15 +167,15 @@ describe('a payment that cannot be applied is refunded', () => {
     },
   );
 
-  it('cancelled, ordered again and paid, then the cancelled checkout paid late', async () => {
+  it('cancelled, its designs then bought in another cart, then the cancelled checkout paid late', async () => {
     const asha = await shop.customer();
     const cancelled = await gatewayOrder(asha, [1], 99);
     await shop.cancel(asha, cancelled.orderId);
-    const again = await gatewayOrder(asha, [1], 99);
-    expect(again.orderId).not.toBe(cancelled.orderId);
-    expect(await shop.orderWithGateway(asha, [1], await pay(asha, again.gatewayOrderId))).toEqual(
-      placed,
-    );
+    const other = await gatewayOrder(asha, [1, 4], 198);
+    expect(other.orderId).not.toBe(cancelled.orderId);
+    expect(
+      await shop.orderWithGateway(asha, [1, 4], await pay(asha, other.gatewayOrderId)),
+    ).toEqual(placed);
     const late = await pay(asha, cancelled.gatewayOrderId);
     expect(await shop.orderWithGateway(asha, [1], late)).toEqual(ownedRefunded);
     expect(await shop.sandboxStatus(late)).toBe('refunded');
@@ -180,6 +184,25 @@ describe('a payment that cannot be applied is refunded', () => {
       payment_id: null,
     });
     expect(await paidOrdersOf(asha)).toBe(1);
+  });
+
+  it('a cancelled checkout asked for again with the same cart gets its gateway order back', async () => {
+    const asha = await shop.customer();
+    const cancelled = await gatewayOrder(asha, [2], 150);
+    await shop.cancel(asha, cancelled.orderId);
+    expect(await shop.order(cancelled.orderId)).toMatchObject({ status: 'failed' });
+    const again = await gatewayOrder(asha, [2], 150);
+    expect(again).toEqual(cancelled);
+    expect(await shop.order(cancelled.orderId)).toMatchObject({ status: 'pending' });
+    expect(await shop.orderWithGateway(asha, [2], await pay(asha, again.gatewayOrderId))).toEqual(
+      placed,
+    );
+    expect(
+      await shop.db
+        .prepare('SELECT COUNT(*) FROM sandbox_gateway_orders WHERE receipt = ?')
+        .pluck()
+        .get(`order-${cancelled.orderId}`),
+    ).toBe(1);
   });
 
   it('a second payment of an order paid already', async () => {
@@ -269,59 +292,85 @@ describe('settling is race-free', () => {
 
 describe('refunds made at the gateway', () => {
   it.each([
-    ['whole', undefined, 15_000],
-    ['partial', '5000', 5_000],
-  ])('a %s refund leaves the order refunded and its files closed', async (_case, amount, paise) => {
-    const asha = await shop.customer();
-    const history = orderHistoryQueries(shop.db);
-    const { orderId, gatewayOrderId } = await gatewayOrder(asha, [2], 150);
-    const paymentId = await pay(asha, gatewayOrderId);
-    expect(await shop.orderWithGateway(asha, [2], paymentId)).toEqual(placed);
-    expect(await history.download(orderId, 2)).toBeDefined();
+    ['whole', undefined, 15_000, 'refunded', 0],
+    ['partial', '5000', 5_000, 'paid', 1],
+  ])(
+    'a %s refund: the order keeps what was not refunded',
+    async (whole, amount, paise, status, listed) => {
+      const asha = await shop.customer();
+      const history = orderHistoryQueries(shop.db);
+      const { orderId, gatewayOrderId } = await gatewayOrder(asha, [2], 150);
+      const paymentId = await pay(asha, gatewayOrderId);
+      expect(await shop.orderWithGateway(asha, [2], paymentId)).toEqual(placed);
+      expect(await history.download(orderId, 2)).toBeDefined();
+      const paidAt = await settledAt(orderId);
 
-    const refund = await shop.server.app.inject({
-      method: 'POST',
-      url: `/sandbox/payments/${paymentId}/refund`,
-      ...(amount && {
-        payload: `amount=${amount}`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      }),
-    });
-    expect(refund.statusCode).toBe(200);
+      const refund = await shop.server.app.inject({
+        method: 'POST',
+        url: `/sandbox/payments/${paymentId}/refund`,
+        ...(amount && {
+          payload: `amount=${amount}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        }),
+      });
+      expect(refund.statusCode).toBe(200);
 
-    expect(await shop.order(orderId)).toMatchObject({ status: 'refunded', payment_id: paymentId });
-    expect(await history.download(orderId, 2)).toBeUndefined();
-    const details = await shop.get('/api/v3/getorderdetails', {
-      deviceId: asha.deviceid,
-      mobileNumber: asha.mobile,
-      orderid: String(orderId),
-    });
-    expect(details.body.status).toBe(false);
-    const orders = await shop.get('/api/v3/getorderbyuser', {
-      deviceId: asha.deviceid,
-      mobileNumber: asha.mobile,
-      pagelength: '10',
-      skip: '0',
-    });
-    expect(orders.body.data).toMatchObject([{ orderid: orderId, status: 0 }]);
-    expect(await refundsOf(paymentId)).toEqual([
-      {
-        origin: 'gateway',
-        order_id: orderId,
-        amount_paise: paise,
-        reason: 'refunded at the gateway',
-        status: 'processed',
-      },
-    ]);
-    // Both of the sandbox's events (refund.processed, payment.refunded) came; one audit row.
-    expect((await auditOf(paymentId)).map((row) => row.action)).toEqual([
-      'order paid',
-      'refund processed',
-    ]);
-    // The design can be bought again.
-    expect(await shop.cart(asha)).toEqual([]);
-    await shop.fillCart(asha, [2]);
-  });
+      expect(await shop.order(orderId)).toMatchObject({ status, payment_id: paymentId });
+      expect(await refundedPaise(orderId)).toBe(paise);
+      // The payment's own time stays.
+      expect(await settledAt(orderId)).toBe(paidAt);
+      expect(await history.download(orderId, 2)).toEqual(
+        whole === 'whole' ? undefined : { mobile: asha.mobile, fileName: 'D2.dst' },
+      );
+      const details = await shop.get('/api/v3/getorderdetails', {
+        deviceId: asha.deviceid,
+        mobileNumber: asha.mobile,
+        orderid: String(orderId),
+        version: 'v3',
+      });
+      const refundRecord = {
+        amount: paise / 100,
+        date: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
+        to: 'gateway',
+        whole: whole === 'whole',
+        reason: null,
+      };
+      expect(details.body).toMatchObject({ status: true, refund: refundRecord });
+      expect(details.body.data).toMatchObject([{ productcode: 'D2', refunded: whole === 'whole' }]);
+      const orders = await shop.get('/api/v3/getorderbyuser', {
+        deviceId: asha.deviceid,
+        mobileNumber: asha.mobile,
+        pagelength: '10',
+        skip: '0',
+      });
+      expect(orders.body.data).toMatchObject([
+        { orderid: orderId, status: listed, refund: refundRecord },
+      ]);
+      expect(await refundsOf(paymentId)).toEqual([
+        {
+          origin: 'gateway',
+          order_id: orderId,
+          amount_paise: paise,
+          reason: 'refunded at the gateway',
+          status: 'processed',
+        },
+      ]);
+      // Both of the sandbox's events (refund.processed, payment.refunded) came; one audit row.
+      expect((await auditOf(paymentId)).map((row) => row.action)).toEqual([
+        'order paid',
+        'refund processed',
+      ]);
+      // Refunded whole, the design can be bought again; in part, it is still owned.
+      expect(await shop.cart(asha)).toEqual([]);
+      const toggled = await shop.post('/api/cart/setcartproduct', {
+        ...asha,
+        productid: '2',
+      });
+      expect(toggled.body.msg).toMatch(
+        whole === 'whole' ? /^Added to cart$/ : /^You have already bought this design/,
+      );
+    },
+  );
 
   it('takes each refund event once, and the refund itself once whatever event tells of it', async () => {
     const asha = await shop.customer();
@@ -627,7 +676,7 @@ describe('refunding a payment', () => {
 });
 
 describe('after every scenario above', () => {
-  it('each payment holding money ends in exactly one paid order, wallet credit or refund', async () => {
+  it('each payment holding money ends whole in exactly one paid order, wallet credit or its refunds', async () => {
     const endings = await shop.db
       .prepare<
         [],
@@ -636,8 +685,10 @@ describe('after every scenario above', () => {
           amount: number;
           refundedAtGateway: number;
           paidOrders: number;
+          inOrder: number;
           credits: number;
-          refunds: number;
+          inWallet: number;
+          refunded: number;
           refundedInLedger: number;
           failedRefunds: number;
         }
@@ -646,8 +697,14 @@ describe('after every scenario above', () => {
            (SELECT COALESCE(SUM(amount_paise), 0) FROM sandbox_gateway_refunds WHERE payment_id = p.id)
              AS "refundedAtGateway",
            (SELECT COUNT(*) FROM orders WHERE payment_id = p.id AND status = 'paid') AS "paidOrders",
+           (SELECT COALESCE(SUM(amount_paise - refunded_paise), 0) FROM orders
+              WHERE payment_id = p.id AND status IN ('paid', 'refunded')) AS "inOrder",
            (SELECT COUNT(*) FROM wallet_ledger WHERE payment_id = p.id) AS credits,
-           (SELECT COUNT(*) FROM refunds WHERE payment_id = p.id) AS refunds,
+           (SELECT COALESCE(SUM(amount_paise), 0) FROM wallet_ledger WHERE payment_id = p.id)
+             - (SELECT COALESCE(SUM(amount_paise), 0) FROM money_audit
+                WHERE payment_id = p.id AND action = 'wallet debited for a refund') AS "inWallet",
+           (SELECT COALESCE(SUM(amount_paise), 0) FROM refunds
+              WHERE payment_id = p.id AND status <> 'failed') AS refunded,
            (SELECT COALESCE(SUM(amount_paise), 0) FROM refunds
               WHERE payment_id = p.id AND status = 'processed') AS "refundedInLedger",
            (SELECT COUNT(*) FROM refunds WHERE payment_id = p.id AND status = 'failed')
@@ -656,14 +713,35 @@ describe('after every scenario above', () => {
       )
       .all();
     expect(endings.length).toBeGreaterThan(20);
+    // Some of them refunded in part: their rest in an order or a wallet.
+    expect(
+      endings.some((p) => Number(p.refunded) > 0 && Number(p.inOrder) + Number(p.inWallet) > 0),
+    ).toBe(true);
     for (const payment of endings) {
-      const refunded = payment.refunds > 0;
-      // A credited top-up refunded at the gateway keeps its credit row beside the debit.
-      const ends = [payment.paidOrders === 1, payment.credits === 1 && !refunded, refunded];
-      expect(ends.filter(Boolean), payment.id).toHaveLength(1);
-      if (payment.failedRefunds === 0) {
-        expect(payment.refundedInLedger, payment.id).toBe(payment.refundedAtGateway);
-      }
+      const inOrder = Number(payment.inOrder);
+      const inWallet = Number(payment.inWallet);
+      const refunded = Number(payment.refunded);
+      expect(payment.paidOrders + payment.credits, payment.id).toBeLessThanOrEqual(1);
+      if (payment.failedRefunds > 0) continue;
+      // Every paisa in one place: what the order or the wallet holds, and what went back.
+      expect(inOrder + inWallet + refunded, payment.id).toBe(payment.amount);
+      expect(Number(payment.refundedInLedger), payment.id).toBe(Number(payment.refundedAtGateway));
     }
+    // The accounts of the period find the same: nothing ends in none or in two.
+    const report = await storeAccounts(shop.db, sandbox().gateway).period(
+      new Date(Date.now() - 3_600_000),
+      new Date(Date.now() + 60_000),
+    );
+    expect(report.payments).toBe(endings.length);
+    // Only the refund the gateway failed (to be returned by hand) ends in none.
+    const failed = endings.filter((p) => p.failedRefunds > 0).map((p) => p.id);
+    expect(failed).toHaveLength(1);
+    expect(report.problems.map((p) => [p.paymentId, p.problem])).toEqual([
+      [failed[0], 'ends in none'],
+    ]);
+    expect(report.inOrdersPaise + report.inWalletsPaise + report.refundedPaise).toBe(
+      report.capturedPaise -
+        report.problems.reduce((sum, problem) => sum + problem.unaccountedPaise, 0),
+    );
   });
 });

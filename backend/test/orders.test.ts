@@ -96,9 +96,27 @@ describe('order history', () => {
   it('gives each order its id, local date and time, rupees and paid flag, newest first', async () => {
     const { body } = await orders(asha, '25', '0');
     expect(body.data).toEqual([
-      { orderid: ashaOrders.failed, transc_date: '2026-03-08T14:30:00', price: 49, status: 0 },
-      { orderid: ashaOrders.paid, transc_date: '2026-03-07T01:30:00', price: 123.45, status: 1 },
-      { orderid: ashaOrders.older, transc_date: '2026-02-01T11:30:00', price: 79, status: 1 },
+      {
+        orderid: ashaOrders.failed,
+        transc_date: '2026-03-08T14:30:00',
+        price: 49,
+        status: 0,
+        refund: null,
+      },
+      {
+        orderid: ashaOrders.paid,
+        transc_date: '2026-03-07T01:30:00',
+        price: 123.45,
+        status: 1,
+        refund: null,
+      },
+      {
+        orderid: ashaOrders.older,
+        transc_date: '2026-02-01T11:30:00',
+        price: 79,
+        status: 1,
+        refund: null,
+      },
     ]);
   });
 
@@ -143,14 +161,17 @@ describe('order details', () => {
         price: 0,
         // The fixture stores no design files.
         filepath: '',
+        refunded: false,
       },
       {
         imagepath: 'http://localhost:80/uploads/product/D2/thumb/D2.jpg',
         productcode: 'D2',
         price: 123.45,
         filepath: '',
+        refunded: false,
       },
     ]);
+    expect(body.refund).toBeNull();
   });
 
   it.each([

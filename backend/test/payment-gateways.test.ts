@@ -133,11 +133,14 @@ describe('Razorpay gateway through the SDK', () => {
     expect(await gateway.refunds('pay_Fake0001')).toEqual([{ ...refund, status: 'processed' }]);
     expect(await gateway.orderPayments('order_Fake0001')).toMatchObject([{ id: 'pay_Fake0001' }]);
     expect(await gateway.paymentsSince(1_700_000_000)).toMatchObject([{ id: 'pay_Fake0001' }]);
+    // A period, as the accounts ask for it.
+    await gateway.paymentsSince(1_700_000_000, 1_700_086_399);
     expect(calls).toEqual([
       ['refund', 'pay_Fake0001', 24_900, 'velmora-refund-pay_Fake0001'],
       ['payments.fetchMultipleRefund', 'pay_Fake0001', { count: 100 }],
       ['orders.fetchPayments', 'order_Fake0001'],
       ['payments.all', { from: 1_700_000_000, count: 100, skip: 0 }],
+      ['payments.all', { from: 1_700_000_000, to: 1_700_086_399, count: 100, skip: 0 }],
     ]);
     await expect(gateway.refund('../x', 100, 'velmora-refund-x')).rejects.toThrow(
       'not a payment id',

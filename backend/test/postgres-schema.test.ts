@@ -173,6 +173,7 @@ async function insertFixture(engine: Engine): Promise<Fixture> {
     amount_paise: 50_000,
     reason: 'Asked by the customer',
     status: 'requested',
+    refund_key: 'velmora-refund-pay_1',
     created_at: at,
     updated_at: at,
   });
@@ -329,9 +330,9 @@ const writeCases: WriteCase[] = [
     outcome: 'check',
   },
   {
-    name: 'a second store refund of one payment',
+    name: 'a second store refund with the same idempotency key',
     table: 'refunds',
-    row: (f) => refund(f, { payment_id: 'pay_1' }),
+    row: (f) => refund(f, { payment_id: 'pay_1', refund_key: 'velmora-refund-pay_1' }),
     outcome: 'unique',
   },
   {

@@ -76,7 +76,12 @@ describe('refunds from the console', () => {
       mobileNumber: asha.mobile,
       version: 'v3',
     });
-    expect(details.body.status).toBe(false);
+    // The customer's order page says so, with no download left.
+    expect(details.body).toMatchObject({
+      status: true,
+      data: [{ productcode: 'D2', filepath: '', refunded: true }],
+      refund: { amount: 150, to: 'gateway', whole: true, reason: null },
+    });
 
     const audit = await refundAudit(orderId);
     expect(audit).toHaveLength(1);

@@ -109,9 +109,23 @@ test('the owner uploads a design into a new category, a customer finds and buys 
   await expect(staff.getByRole('cell', { name: 'peacock border.dst' })).toBeVisible();
   await staff.getByLabel('Reason').fill('Bought by mistake');
   const refunded = staffAnswer(staff, 'POST', `/staff/api/orders/${orderId}/refund`);
-  await staff.getByRole('button', { name: 'Refund ₹149.00' }).click();
+  await staff.getByRole('button', { name: 'Refund the whole order (₹149.00)' }).click();
+  // Nothing is sent before the confirmation, which names the order, the customer and the amount.
+  await expect(staff.getByRole('alertdialog')).toContainText(
+    `Refund ₹149.00 (the whole order) of order #${orderId}`,
+  );
+  await staff.getByRole('button', { name: 'Refund ₹149.00', exact: true }).click();
   expect((await refunded).status()).toBe(200);
   await expect(staff.getByTestId('order-status')).toHaveText('refunded');
   await expect(staff.getByRole('cell', { name: 'refund order' })).toBeVisible();
+
+  // The accounts of today count the payment and its refund.
+  const accounted = staffAnswer(staff, 'GET', '/staff/api/accounting');
+  await staff.getByRole('link', { name: 'Accounting' }).click();
+  const accounts = (await (await accounted).json()).data as { payments: number; refundedPaise: number };
+  expect(accounts.payments).toBeGreaterThan(0);
+  expect(accounts.refundedPaise).toBeGreaterThanOrEqual(14_900);
+  await expect(staff.getByTestId('accounts-totals')).toContainText('Payments captured');
+  await expect(staff.getByTestId('accounts-problems')).toBeVisible();
   await desk.close();
 });

@@ -10,7 +10,8 @@ export type MoneyAction =
   | 'refund processed'
   | 'refund failed'
   | 'order expired'
-  | 'wallet debited for a refund';
+  | 'wallet debited for a refund'
+  | 'order taken back';
 
 export interface MoneyAuditEntry {
   action: MoneyAction;

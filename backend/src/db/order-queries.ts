@@ -12,13 +12,21 @@ export interface OrderRow {
   gateway_order_id: string | null;
   payment_id: string | null;
   created_at: string;
+  settled_at: string | null;
   expires_at: string | null;
+  /** Paise given back so far; the order stays paid until all of it is. */
+  refunded_paise: number;
+  refunded_at: string | null;
+  /** Why the store took the order back itself; null for a refund asked for. */
+  refund_reason: string | null;
 }
 
 /** How long a pending order stays open for its cart, and how many one customer may hold. */
 export interface OpenOrderLimits {
   lifetimeMs: number;
   maxOpenPerCustomer: number;
+  /** Gateway orders one customer may make within an hour, open or not. */
+  maxNewPerHour: number;
 }
 
 interface CartLine {
@@ -32,7 +40,7 @@ export type CartProblem = 'empty' | 'changed' | 'owned' | 'price';
 type CartCheck = { problem: CartProblem } | { lines: CartLine[]; amountPaise: number };
 
 /** A gateway order needs something to pay and a free place; the wallet needs the money. */
-export type CheckoutProblem = CartProblem | 'free' | 'balance' | 'too many open';
+export type CheckoutProblem = CartProblem | 'free' | 'balance' | 'too many open' | 'too many new';
 
 type Checkout<T> = { problem: CheckoutProblem } | T;
 
@@ -75,10 +83,52 @@ export function orderQueries(db: Database) {
       `SELECT COUNT(*) FROM orders WHERE mobile = ? AND status = 'pending' AND expires_at > ?`,
     )
     .pluck();
-  const byPayment = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE payment_id = ?');
-  const markRefunded = db.prepare<[string, string]>(
-    "UPDATE orders SET status = 'refunded', settled_at = ? WHERE payment_id = ? AND status = 'paid'",
+  const madeSince = db
+    .prepare<[string, string], number>(
+      `SELECT COUNT(*) FROM orders WHERE mobile = ? AND method = 'gateway' AND created_at > ?`,
+    )
+    .pluck();
+  // A checkout cancelled (or declined) still has its gateway order, which can be paid again.
+  const cancelledOrder = db.prepare<[string, string, string], OrderRow>(
+    `SELECT * FROM orders WHERE mobile = ? AND cart_key = ? AND status = 'failed'
+       AND payment_id IS NULL AND gateway_order_id IS NOT NULL AND expires_at > ?
+     ORDER BY id DESC LIMIT 1`,
   );
+  const reopen = db.prepare<[number]>(
+    "UPDATE orders SET status = 'pending', settled_at = NULL WHERE id = ? AND status = 'failed'",
+  );
+  const byPayment = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE payment_id = ?');
+  // The payment's time (settled_at) stays; the refund's is its own.
+  const least = db.dialect === 'postgres' ? 'LEAST' : 'MIN';
+  const refundPart = db.prepare<[number, number, string, number]>(
+    `UPDATE orders SET refunded_paise = ${least}(amount_paise, refunded_paise + ?),
+       status = CASE WHEN refunded_paise + ? >= amount_paise THEN 'refunded' ELSE status END,
+       refunded_at = ?
+     WHERE id = ? AND status = 'paid'`,
+  );
+  const refundItem = db.prepare<[string, number, number]>(
+    'UPDATE order_items SET refunded_at = ? WHERE order_id = ? AND product_id = ? AND refunded_at IS NULL',
+  );
+  const refundAllItems = db.prepare<[string, number]>(
+    'UPDATE order_items SET refunded_at = ? WHERE order_id = ? AND refunded_at IS NULL',
+  );
+  const takeBack = db.prepare<[string, string, number]>(
+    `UPDATE orders SET status = 'refunded', refunded_paise = amount_paise, refunded_at = ?,
+       refund_reason = ? WHERE id = ? AND status = 'paid'`,
+  );
+  const newestWalletOrder = db.prepare<[string], OrderRow>(
+    `SELECT * FROM orders WHERE mobile = ? AND method = 'wallet' AND status = 'paid'
+       AND amount_paise > refunded_paise
+     ORDER BY created_at DESC, id DESC LIMIT 1`,
+  );
+  const setRefunded = db.prepare<[number, number]>(
+    'UPDATE orders SET refunded_paise = ? WHERE id = ?',
+  );
+  const recordedRefunds = db
+    .prepare<[string], number>(
+      "SELECT COALESCE(SUM(amount_paise), 0) FROM refunds WHERE payment_id = ? AND status <> 'failed'",
+    )
+    .pluck();
   const markExpired = db.prepare<[string, number]>(
     "UPDATE orders SET status = 'expired', settled_at = ? WHERE id = ? AND status = 'pending'",
   );
@@ -91,6 +141,9 @@ export function orderQueries(db: Database) {
       'SELECT product_id FROM order_items WHERE order_id = ? ORDER BY product_id',
     )
     .pluck();
+  const item = db.prepare<[number, number], { price_paise: number; refunded_at: string | null }>(
+    'SELECT price_paise, refunded_at FROM order_items WHERE order_id = ? AND product_id = ?',
+  );
   const insertItem = db.prepare<[number, number, number]>(
     'INSERT INTO order_items (order_id, product_id, price_paise) VALUES (?, ?, ?)',
   );
@@ -115,6 +168,7 @@ export function orderQueries(db: Database) {
          SELECT 1 FROM orders o
          JOIN order_items mine ON mine.order_id = o.id
          JOIN order_items other ON other.product_id = mine.product_id AND other.order_id <> o.id
+           AND other.refunded_at IS NULL
          JOIN orders paid ON paid.id = other.order_id AND paid.mobile = o.mobile AND paid.status = 'paid'
          WHERE o.id = ?) THEN 1 ELSE 0 END`,
     )
@@ -189,8 +243,20 @@ export function orderQueries(db: Database) {
           gatewayOrderId: open.gateway_order_id,
         };
       }
-      if ((await openCount.get(mobile, now.toISOString()))! >= limits.maxOpenPerCustomer) {
+      if (Number(await openCount.get(mobile, now.toISOString())) >= limits.maxOpenPerCustomer) {
         return { problem: 'too many open' };
+      }
+      const cancelled = await cancelledOrder.get(mobile, cartKey, now.toISOString());
+      if (cancelled && (await reopen.run(cancelled.id)).changes === 1) {
+        return {
+          orderId: cancelled.id,
+          amountPaise: cancelled.amount_paise,
+          gatewayOrderId: cancelled.gateway_order_id,
+        };
+      }
+      const hourAgo = new Date(now.getTime() - 3_600_000).toISOString();
+      if (Number(await madeSince.get(mobile, hourAgo)) >= limits.maxNewPerHour) {
+        return { problem: 'too many new' };
       }
       const expiresAt = new Date(now.getTime() + limits.lifetimeMs).toISOString();
       const orderId = await newOrder(mobile, cart, 'gateway', { cartKey, expiresAt });
@@ -238,6 +304,9 @@ export function orderQueries(db: Database) {
         return 'owned already';
       }
       await markPaid.run(paymentId, nowText(), orderId);
+      // Refunds of the payment heard of before it paid the order (a refund at the gateway).
+      const refunded = Number(await recordedRefunds.get(paymentId));
+      if (refunded > 0) await setRefunded.run(Math.min(refunded, current.amount_paise), orderId);
       await removeFromCart.run(current.mobile, orderId);
       return 'paid';
     });
@@ -260,9 +329,30 @@ export function orderQueries(db: Database) {
     pendingOrder,
     /** Pending orders made before then, oldest first. */
     pendingBefore: (before: string, limit: number) => pendingBefore.all(before, limit),
-    /** The order the payment paid leaves the paid state; false when there is none. */
-    markRefunded: async (paymentId: string) =>
-      (await markRefunded.run(nowText(), paymentId)).changes === 1,
+    /** A design of the order: its price paid, and when it was refunded (null: not). */
+    item: (orderId: number, productId: number) => item.get(orderId, productId),
+    /**
+     * Part of a paid order's money went back (with one design's, when given: its download
+     * ends); all of it, and the order leaves the paid state. Run inside the refund's
+     * transaction; false when the order is not paid.
+     */
+    async refundPart(orderId: number, amountPaise: number, productId?: number): Promise<boolean> {
+      const now = nowText();
+      if ((await refundPart.run(amountPaise, amountPaise, now, orderId)).changes === 0)
+        return false;
+      if (productId !== undefined) await refundItem.run(now, orderId, productId);
+      if ((await order.get(orderId))?.status === 'refunded') await refundAllItems.run(now, orderId);
+      return true;
+    },
+    /** The customer's newest order paid from the wallet that still holds money. */
+    newestWalletOrder: (mobile: string) => newestWalletOrder.get(mobile),
+    /** The store takes a paid order back whole, saying why; run inside the move's transaction. */
+    async takeBack(orderId: number, reason: string): Promise<boolean> {
+      const now = nowText();
+      if ((await takeBack.run(now, reason, orderId)).changes === 0) return false;
+      await refundAllItems.run(now, orderId);
+      return true;
+    },
     /** Only a pending order expires. */
     markExpired: async (orderId: number) =>
       (await markExpired.run(nowText(), orderId)).changes === 1,

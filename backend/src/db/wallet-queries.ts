@@ -32,6 +32,9 @@ export function walletQueries(db: Database) {
     `INSERT INTO wallet_ledger (mobile, amount_paise, payment_type, created_at)
      VALUES (?, ?, 'Top-up refunded', ?)`,
   );
+  const returned = db.prepare<[string, number, string, string]>(
+    'INSERT INTO wallet_ledger (mobile, amount_paise, payment_type, created_at) VALUES (?, ?, ?, ?)',
+  );
   const paymentCredited = db
     .prepare<[string], number>(
       'SELECT CASE WHEN EXISTS (SELECT 1 FROM wallet_ledger WHERE payment_id = ?) THEN 1 ELSE 0 END',
@@ -59,6 +62,10 @@ export function walletQueries(db: Database) {
     /** A refunded top-up leaves the wallet; run inside the refund's transaction. */
     async debitForRefund(mobile: string, amountPaise: number): Promise<void> {
       await refundDebit.run(mobile, -amountPaise, nowText());
+    },
+    /** Money of an order back in the wallet that paid it; `why` is what the customer reads. */
+    async returnToWallet(mobile: string, amountPaise: number, why: string): Promise<void> {
+      if (amountPaise > 0) await returned.run(mobile, amountPaise, why, nowText());
     },
     /** Run inside the order's transaction; a free order takes nothing. */
     async debitForOrder(mobile: string, amountPaise: number, orderId: number): Promise<void> {

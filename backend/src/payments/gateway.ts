@@ -18,8 +18,8 @@ export interface PaymentGateway {
   refunds(paymentId: string): Promise<GatewayRefund[]>;
   /** The payments made for a gateway order. */
   orderPayments(gatewayOrderId: string): Promise<GatewayPayment[]>;
-  /** Payments made since then (Unix seconds), newest first. */
-  paymentsSince(fromSeconds: number): Promise<GatewayPayment[]>;
+  /** Payments made since then (Unix seconds), up to `toSeconds` when given, newest first. */
+  paymentsSince(fromSeconds: number, toSeconds?: number): Promise<GatewayPayment[]>;
 }
 
 export interface GatewayRefund {

@@ -14,6 +14,10 @@ export interface PaymentServices {
   reconciler: PaymentReconciler | null;
 }
 
+/** The gateway chosen, or null when payments are off. */
+export const gatewayOf = (choice: GatewayChoice) =>
+  choice.kind === 'none' ? null : choice.gateway;
+
 const byDatabase = new WeakMap<Database, PaymentServices>();
 
 /**
@@ -24,7 +28,7 @@ export function paymentServices(config: Config, db: Database, log: FastifyBaseLo
   const made = byDatabase.get(db);
   if (made) return made;
   const choice = chooseGateway(config, db);
-  const gateway = choice.kind === 'none' ? null : choice.gateway;
+  const gateway = gatewayOf(choice);
   const refunds = gateway && paymentRefunds(db, gateway, log);
   const settlement = gateway && refunds && paymentSettlement(db, gateway, refunds, log);
   const reconciler =

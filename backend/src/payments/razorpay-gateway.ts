@@ -24,7 +24,12 @@ export interface RazorpaySdk {
   payments: {
     fetch(paymentId: string): Promise<SdkPayment>;
     capture(paymentId: string, amount: number, currency: string): Promise<SdkPayment>;
-    all(params: { from: number; count: number; skip: number }): Promise<{ items: SdkPayment[] }>;
+    all(params: {
+      from: number;
+      to?: number;
+      count: number;
+      skip: number;
+    }): Promise<{ items: SdkPayment[] }>;
     fetchMultipleRefund(
       paymentId: string,
       params: { count: number },
@@ -43,8 +48,8 @@ interface SdkRefund {
 
 /** Razorpay's largest page of a list. */
 const pageSize = 100;
-/** Bounds a reconciler pass: at most this many payments are listed. */
-const listedPaymentsLimit = 5000;
+/** Bounds a reconciler pass (and an accounts run): at most this many payments are listed. */
+export const listedPaymentsLimit = 5000;
 
 interface SdkOrder {
   id: string;
@@ -162,10 +167,12 @@ export class RazorpayGateway implements PaymentGateway {
     return list.items.map(paymentOf);
   }
 
-  async paymentsSince(fromSeconds: number): Promise<GatewayPayment[]> {
+  async paymentsSince(fromSeconds: number, toSeconds?: number): Promise<GatewayPayment[]> {
     const payments: GatewayPayment[] = [];
+    const period =
+      toSeconds === undefined ? { from: fromSeconds } : { from: fromSeconds, to: toSeconds };
     for (let skip = 0; skip < listedPaymentsLimit; skip += pageSize) {
-      const page = await this.sdk.payments.all({ from: fromSeconds, count: pageSize, skip });
+      const page = await this.sdk.payments.all({ ...period, count: pageSize, skip });
       payments.push(...page.items.map(paymentOf));
       if (page.items.length < pageSize) break;
     }

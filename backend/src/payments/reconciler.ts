@@ -84,10 +84,10 @@ export function paymentReconciler(
     return new Date(Date.parse(createdAt) + settings.lifetimeMs).toISOString();
   }
 
-  /** Whether nothing has applied the payment yet: no order, credit or refund holds it. */
+  /** Whether nothing has applied what is left of the payment: no order, credit or refund of the store's. */
   async function unapplied(payment: GatewayPayment): Promise<boolean> {
     if (payment.status !== 'authorized' && payment.status !== 'captured') return false;
-    if (payment.amount_refunded > 0) return false;
+    if (payment.amount_refunded >= payment.amount) return false;
     if (await orders.orderByPayment(payment.id)) return false;
     if (await wallet.isPaymentCredited(payment.id)) return false;
     return (await refundLedger.storeRefund(payment.id)) === undefined;
@@ -105,12 +105,15 @@ export function paymentReconciler(
     for (const payment of await gateway.paymentsSince(from)) {
       if (await refundsUnrecorded(payment)) {
         await refunds.recordGatewayRefunds(payment.id, 'reconciler');
-      } else if (await unapplied(payment)) {
+      }
+      // A payment refunded in part and never applied still pays its order or credits the rest.
+      if (await unapplied(payment)) {
         // A top-up, or an order's payment whose order is no longer pending (a late payment).
         if (payment.order_id === null) {
           const result = await settlement.topUp(payment, null, 'reconciler');
           if (!('refused' in result) || result.refused === 'no customer') report.topUpsSettled += 1;
-        } else {
+        } else if ((await orders.orderByGatewayOrder(payment.order_id))?.status !== 'pending') {
+          // A pending order's payment is the checkout window's (above), not settled sooner.
           await settlement.orderPayment(payment, null, 'reconciler');
         }
       }

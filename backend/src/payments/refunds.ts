@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../db/database.ts';
 import { moneyAudit, type MoneyCause } from '../db/money-audit.ts';
 import { orderQueries, type OrderRow } from '../db/order-queries.ts';
-import { refundQueries, type RefundRow } from '../db/refund-queries.ts';
+import { refundIdempotencyKey, refundQueries, type RefundRow } from '../db/refund-queries.ts';
 import { walletQueries } from '../db/wallet-queries.ts';
 import { capturedPayment } from './captured.ts';
 import type { GatewayPayment, GatewayRefund, PaymentGateway } from './gateway.ts';
@@ -22,16 +22,29 @@ export type RefundOutcome =
    * failed: the gateway took it and then failed it; the money has to be returned by hand.
    */
   | { status: 'refunded' | 'requested' | 'failed'; amountPaise: number; orderId: number | null }
-  | { refused: 'unknown payment' | 'not paid' | 'other order' };
+  | {
+      refused: 'unknown payment' | 'not paid' | 'other order' | 'refunded before' | 'not in order';
+    };
 
-/** Made from the payment id alone, so a retry from anywhere never refunds twice. */
-export const refundIdempotencyKey = (paymentId: string) => `velmora-refund-${paymentId}`;
+/** What the customer reads on a wallet order taken back, and in the wallet's list. */
+export const takenBackReason = 'Taken back: the wallet money that paid for it was refunded';
+
+/** A refund the store asks for: its key, amount, and the design it is for, if one. */
+interface PlannedRefund {
+  key: string;
+  amountPaise: number;
+  reason: string;
+  productId?: number;
+  /** A refund of a paid order's money: it must still hold that much (and the design). */
+  ofOrder: boolean;
+}
 
 /**
- * Money going back to customers. The store refunds a payment whole, once: the ledger row is
- * written first (with the order's or the wallet's revocation, and an audit row, in one
- * transaction), then the gateway is asked with a key made from the payment id. Refunds made at
- * the gateway are taken from the gateway's own list of the payment's refunds.
+ * Money going back to customers. Each refund of the store is written to the ledger first (with
+ * the order's or the wallet's share of it, and an audit row, in one transaction), then asked of
+ * the gateway with its own idempotency key: the rest of a payment has one made from the payment
+ * id, whichever side asks; one design, or the rest after a part, have theirs. Refunds made at
+ * the gateway, whole or in part, are taken from the gateway's own list of the payment's refunds.
  */
 export function paymentRefunds(db: Database, gateway: PaymentGateway, log: FastifyBaseLogger) {
   const orders = orderQueries(db);
@@ -39,13 +52,39 @@ export function paymentRefunds(db: Database, gateway: PaymentGateway, log: Fasti
   const wallet = walletQueries(db);
   const audit = moneyAudit(db);
 
-  /** The payment's money leaves what it paid for: the order, or the wallet it credited. */
+  /**
+   * A refund that takes the wallet below zero was spent: the newest orders paid from the wallet
+   * are taken back, their price returned to it, until it holds zero or more.
+   */
+  async function takeBackSpent(mobile: string, paymentId: string, cause: MoneyCause) {
+    let balance = await wallet.balancePaise(mobile);
+    while (balance < 0) {
+      const order = await orders.newestWalletOrder(mobile);
+      if (!order || !(await orders.takeBack(order.id, takenBackReason))) return;
+      const net = order.amount_paise - order.refunded_paise;
+      await wallet.returnToWallet(mobile, net, `Order ${order.id} taken back: top-up refunded`);
+      await audit.record({
+        action: 'order taken back',
+        cause,
+        paymentId,
+        orderId: order.id,
+        mobile,
+        amountPaise: net,
+        detail: 'the wallet money that paid for it was refunded',
+      });
+      balance += net;
+    }
+  }
+
+  /** The payment's money leaves what it paid for: the order (a part, a design), or the wallet. */
   async function revoke(
     payment: GatewayPayment,
     amountPaise: number,
     cause: MoneyCause,
+    productId?: number,
   ): Promise<void> {
-    await orders.markRefunded(payment.id);
+    const order = await orders.orderByPayment(payment.id);
+    if (order) await orders.refundPart(order.id, amountPaise, productId);
     const credit = await wallet.creditOf(payment.id);
     if (credit) {
       await wallet.debitForRefund(credit.mobile, amountPaise);
@@ -57,6 +96,7 @@ export function paymentRefunds(db: Database, gateway: PaymentGateway, log: Fasti
         mobile: credit.mobile,
         amountPaise,
       });
+      await takeBackSpent(credit.mobile, payment.id, cause);
     }
   }
 
@@ -67,35 +107,50 @@ export function paymentRefunds(db: Database, gateway: PaymentGateway, log: Fasti
     );
   }
 
+  /** What is left to refund of the payment: by the gateway's count or the ledger's, the less. */
+  async function leftOf(payment: GatewayPayment): Promise<number> {
+    const refunded = Math.max(payment.amount_refunded, await refunds.recordedPaise(payment.id));
+    return payment.amount - refunded;
+  }
+
+  /** False when the refund was recorded before, or the order no longer holds what it takes. */
   const record = (
     payment: GatewayPayment,
-    reason: string,
+    plan: PlannedRefund,
     cause: MoneyCause,
     mobile: string | null,
-  ): Promise<void> =>
+  ): Promise<boolean> =>
     db.transaction(async () => {
       const order = await orderOf(payment);
-      const amountPaise = payment.amount - payment.amount_refunded;
+      if (plan.ofOrder) {
+        if (order?.payment_id !== payment.id || order.status !== 'paid') return false;
+        if (order.amount_paise - order.refunded_paise < plan.amountPaise) return false;
+        if (plan.productId !== undefined) {
+          if ((await orders.item(order.id, plan.productId))?.refunded_at !== null) return false;
+        }
+      }
       const added = await refunds.addStoreRefund({
         paymentId: payment.id,
         gatewayRefundId: null,
         orderId: order?.id ?? null,
         mobile: order?.mobile ?? mobile ?? (await wallet.creditOf(payment.id))?.mobile ?? null,
-        amountPaise,
-        reason,
+        amountPaise: plan.amountPaise,
+        reason: plan.reason,
         status: 'requested',
+        refundKey: plan.key,
       });
-      if (!added) return;
-      await revoke(payment, amountPaise, cause);
+      if (!added) return false;
+      await revoke(payment, plan.amountPaise, cause, plan.productId);
       await audit.record({
         action: 'refund requested',
         cause,
         paymentId: payment.id,
         orderId: order?.id ?? null,
         mobile: order?.mobile ?? mobile,
-        amountPaise,
-        detail: reason,
+        amountPaise: plan.amountPaise,
+        detail: plan.reason,
       });
+      return true;
     });
 
   /** The requested refund as the gateway settled it; false when it was settled before. */
@@ -122,7 +177,7 @@ export function paymentRefunds(db: Database, gateway: PaymentGateway, log: Fasti
       const refund = await gateway.refund(
         row.payment_id,
         row.amount_paise,
-        refundIdempotencyKey(row.payment_id),
+        row.refund_key ?? refundIdempotencyKey(row.payment_id),
       );
       if ((await settled(row, refund, cause)) && refund.status === 'failed') {
         log.error({ paymentId: row.payment_id }, 'the gateway failed a refund: refund it by hand');
@@ -130,7 +185,8 @@ export function paymentRefunds(db: Database, gateway: PaymentGateway, log: Fasti
     } catch (error) {
       log.warn({ err: error, paymentId: row.payment_id }, 'refund not taken yet; sent again later');
     }
-    return (await refunds.storeRefund(row.payment_id))?.status ?? 'requested';
+    const now = row.refund_key ? await refunds.byKey(row.refund_key) : undefined;
+    return now?.status ?? 'requested';
   }
 
   const outcomeOf = {
@@ -152,7 +208,11 @@ export function paymentRefunds(db: Database, gateway: PaymentGateway, log: Fasti
     const captured = await capturedPayment(gateway, payment);
     if (captured === null) return { refused: 'not paid' };
     const orderId = (await orderOf(captured))?.id ?? null;
-    if (captured.amount_refunded < captured.amount) await record(captured, reason, cause, mobile);
+    const left = await leftOf(captured);
+    if (left > 0) {
+      const key = refundIdempotencyKey(captured.id);
+      await record(captured, { key, amountPaise: left, reason, ofOrder: false }, cause, mobile);
+    }
     const row = await refunds.storeRefund(captured.id);
     if (!row) {
       // Refunded whole at the gateway before the store asked.
@@ -180,6 +240,61 @@ export function paymentRefunds(db: Database, gateway: PaymentGateway, log: Fasti
     return refundCapturedPayment(payment, request.reason, request.cause);
   }
 
+  const outcomeOfRow = async (row: RefundRow, cause: MoneyCause): Promise<RefundOutcome> => ({
+    status: outcomeOf[await send(row, cause)],
+    amountPaise: row.amount_paise,
+    orderId: row.order_id,
+  });
+
+  /**
+   * Gives back one design of a paid gateway order (its download ends), or the rest of what the
+   * order holds. A second request of the same refund finds the first; one that the order no
+   * longer holds (refunded meanwhile, at the gateway too) is refused.
+   */
+  async function refundOrderPart(request: {
+    order: OrderRow;
+    productId?: number;
+    reason: string;
+    cause: MoneyCause;
+  }): Promise<RefundOutcome> {
+    const { productId, reason, cause } = request;
+    const paymentId = request.order.payment_id;
+    if (paymentId === null) return { refused: 'not paid' };
+    const payment = await gateway.fetchPayment(paymentId);
+    if (payment === null) return { refused: 'unknown payment' };
+    // What the gateway refunded meanwhile comes off the order first.
+    if (payment.amount_refunded > 0) await recordGatewayRefunds(paymentId, cause);
+    const order = await orders.order(request.order.id);
+    if (!order) return { refused: 'other order' };
+    let plan: PlannedRefund;
+    if (productId !== undefined) {
+      const item = await orders.item(order.id, productId);
+      if (!item) return { refused: 'not in order' };
+      const key = `${refundIdempotencyKey(paymentId)}-design-${productId}`;
+      const earlier = await refunds.byKey(key);
+      if (earlier) return outcomeOfRow(earlier, cause);
+      if (item.refunded_at !== null || order.status !== 'paid')
+        return { refused: 'refunded before' };
+      plan = { key, amountPaise: item.price_paise, reason, productId, ofOrder: true };
+    } else {
+      const key =
+        order.refunded_paise === 0
+          ? refundIdempotencyKey(paymentId)
+          : `${refundIdempotencyKey(paymentId)}-rest-${order.refunded_paise}`;
+      const earlier = await refunds.byKey(key);
+      if (earlier) return outcomeOfRow(earlier, cause);
+      if (order.status !== 'paid') return { refused: 'refunded before' };
+      plan = { key, amountPaise: order.amount_paise - order.refunded_paise, reason, ofOrder: true };
+    }
+    plan.amountPaise = Math.min(plan.amountPaise, await leftOf(payment));
+    // Nothing left: refunded meanwhile, by a second request of the same refund or at the gateway.
+    if (plan.amountPaise <= 0 || !(await record(payment, plan, cause, null))) {
+      const raced = await refunds.byKey(plan.key);
+      return raced ? outcomeOfRow(raced, cause) : { refused: 'refunded before' };
+    }
+    return outcomeOfRow((await refunds.byKey(plan.key))!, cause);
+  }
+
   const takeGatewayRefund = (
     payment: GatewayPayment,
     refund: GatewayRefund,
@@ -187,8 +302,9 @@ export function paymentRefunds(db: Database, gateway: PaymentGateway, log: Fasti
   ): Promise<void> =>
     db.transaction(async () => {
       if (refund.status === 'failed' || (await refunds.byGatewayId(refund.id))) return;
-      const store = await refunds.storeRefund(payment.id);
-      if (store && store.gateway_refund_id === null && store.amount_paise === refund.amount) {
+      // One of the store's own, heard of before its call was answered.
+      const store = await refunds.waitingFor(payment.id, refund.amount);
+      if (store) {
         await settled(store, refund, cause);
         return;
       }
@@ -202,6 +318,7 @@ export function paymentRefunds(db: Database, gateway: PaymentGateway, log: Fasti
         amountPaise: refund.amount,
         reason: 'refunded at the gateway',
         status: 'processed',
+        refundKey: null,
       });
       if (!added) return;
       await revoke(payment, refund.amount, cause);
@@ -214,7 +331,33 @@ export function paymentRefunds(db: Database, gateway: PaymentGateway, log: Fasti
         amountPaise: refund.amount,
         detail: `${refund.id}, made at the gateway`,
       });
+      await supersede(payment, cause);
     });
+
+  /**
+   * A refund at the gateway beside the store's own that the gateway has not taken: both cannot
+   * fit in the payment, so the gateway refuses the store's. Its amount comes down by what the
+   * gateway gave back (a new key, as the gateway keys its amount too); covered whole, it ends.
+   */
+  async function supersede(payment: GatewayPayment, cause: MoneyCause): Promise<void> {
+    let excess = (await refunds.recordedPaise(payment.id)) - payment.amount;
+    for (const row of await refunds.waitingOf(payment.id)) {
+      if (excess <= 0) return;
+      const cut = Math.min(excess, row.amount_paise);
+      const left = row.amount_paise - cut;
+      await refunds.reduce(row.id, left, left === 0 ? null : `${row.refund_key}-${left}`);
+      await audit.record({
+        action: left === 0 ? 'refund failed' : 'refund requested',
+        cause,
+        paymentId: payment.id,
+        orderId: row.order_id,
+        mobile: row.mobile,
+        amountPaise: left === 0 ? cut : left,
+        detail: `the gateway refunded ${cut} paise of it meanwhile`,
+      });
+      excess -= cut;
+    }
+  }
 
   /** The payment's refunds as the gateway lists them, partial ones included, each taken once. */
   async function recordGatewayRefunds(paymentId: string, cause: MoneyCause): Promise<void> {
@@ -234,7 +377,13 @@ export function paymentRefunds(db: Database, gateway: PaymentGateway, log: Fasti
     return waiting;
   }
 
-  return { refundPayment, refundCapturedPayment, recordGatewayRefunds, sendRequested };
+  return {
+    refundPayment,
+    refundCapturedPayment,
+    refundOrderPart,
+    recordGatewayRefunds,
+    sendRequested,
+  };
 }
 
 export type PaymentRefunds = ReturnType<typeof paymentRefunds>;

@@ -118,8 +118,9 @@ export class SandboxGateway implements PaymentGateway {
         `SELECT ${paymentColumns} FROM sandbox_gateway_payments p WHERE p.order_id = ?
          ORDER BY p.created_at DESC, p.id DESC`,
       ),
-      paymentsSince: db.prepare<[string], PaymentRow>(
-        `SELECT ${paymentColumns} FROM sandbox_gateway_payments p WHERE p.created_at >= ?
+      paymentsSince: db.prepare<[string, string], PaymentRow>(
+        `SELECT ${paymentColumns} FROM sandbox_gateway_payments p
+         WHERE p.created_at >= ? AND p.created_at <= ?
          ORDER BY p.created_at DESC, p.id DESC`,
       ),
       insertRefund: db.prepare<[RefundRow]>(
@@ -177,9 +178,10 @@ export class SandboxGateway implements PaymentGateway {
     return this.paymentsOf(await this.statements.orderPayments.all(gatewayOrderId));
   }
 
-  async paymentsSince(fromSeconds: number): Promise<GatewayPayment[]> {
+  async paymentsSince(fromSeconds: number, toSeconds?: number): Promise<GatewayPayment[]> {
     const since = new Date(fromSeconds * 1000).toISOString();
-    return this.paymentsOf(await this.statements.paymentsSince.all(since));
+    const until = new Date((toSeconds ?? 253_402_300_799) * 1000 + 999).toISOString();
+    return this.paymentsOf(await this.statements.paymentsSince.all(since, until));
   }
 
   async refunds(paymentId: string): Promise<GatewayRefund[]> {

@@ -68,7 +68,10 @@ export function paymentSettlement(
     return { refused: why };
   }
 
-  /** Null when the payment holds no money now, with the refusal to answer. */
+  /**
+   * Null when the payment holds money now, else the refusal to answer. Refunds made of it at
+   * the gateway are recorded first: one refunded in part still pays (or credits) the rest.
+   */
   async function withoutMoney(
     payment: GatewayPayment,
     cause: MoneyCause,
@@ -79,8 +82,8 @@ export function paymentSettlement(
       case 'created':
         return 'incomplete';
       default:
-        if (payment.status !== 'refunded' && payment.amount_refunded === 0) return null;
-        await refunds.recordGatewayRefunds(payment.id, cause);
+        if (payment.amount_refunded > 0) await refunds.recordGatewayRefunds(payment.id, cause);
+        if (payment.status !== 'refunded' && payment.amount_refunded < payment.amount) return null;
         return await refundedFor(payment.id);
     }
   }
@@ -148,18 +151,21 @@ export function paymentSettlement(
     }
   }
 
+  // What was refunded before the credit (at the gateway, as it was made) is not credited; a
+  // refund after it is taken off the wallet.
   const credit = (payment: GatewayPayment, mobile: string, cause: MoneyCause) =>
     db.transaction(async () => {
-      if (!(await wallet.creditPayment(mobile, payment.amount, payment.id))) return false;
+      const net = payment.amount - (await refundLedger.recordedPaise(payment.id));
+      if (net <= 0 || !(await wallet.creditPayment(mobile, net, payment.id))) return null;
       await audit.record({
         action: 'wallet credited',
         cause,
         paymentId: payment.id,
         orderId: null,
         mobile,
-        amountPaise: payment.amount,
+        amountPaise: net,
       });
-      return true;
+      return net;
     });
 
   /**
@@ -190,8 +196,10 @@ export function paymentSettlement(
     if (payment.currency !== currency) return refused(payment, 'amount', cause, owner);
     const captured = await capturedPayment(gateway, payment);
     if (captured === null) return { refused: 'incomplete' };
-    await credit(captured, owner, cause);
-    return { creditedPaise: captured.amount, mobile: owner };
+    // Null: credited meanwhile by another side, or refunded whole before it could be.
+    const net =
+      (await credit(captured, owner, cause)) ?? (await wallet.creditOf(payment.id))?.amount_paise;
+    return net === undefined ? { refused: 'refunded' } : { creditedPaise: net, mobile: owner };
   }
 
   return { orderPayment, topUp };

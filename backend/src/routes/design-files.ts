@@ -10,6 +10,7 @@ import { requestWorkers } from '../pictures/picture-workers.ts';
 import { designFileKey } from '../design-files/stored-files.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { refusal } from '../envelope.ts';
+import { refundedDesignMessage } from './orders.ts';
 import { sendFileOnDisk } from '../http/file-response.ts';
 import { attachmentDisposition } from '../storage/attachment-disposition.ts';
 import { fields, id, text, wholeNumber } from './fields.ts';
@@ -25,6 +26,11 @@ const expiredAddressMessage =
  * days), and at least this, so that a download started just before the end still gets through.
  */
 const shortestBucketAddress = 60;
+
+/** The design's archive as addresses name it, now or before archives carried the code. */
+function namesArchiveOf(row: { code: string; fileName: string }, name: string): boolean {
+  return name === archiveFileName(row.code, row.fileName) || name === earlierArchiveFileName(row.fileName);
+}
 
 const downloadParams = fields({
   order: id,
@@ -128,11 +134,16 @@ export const designFileRoutes: RouteModule = async (app, { config, db, storage }
         fileName: params.file,
       };
       const sold = await queries.download(grant.orderId, grant.productId);
-      // Addresses handed out before archives carried the design's code name them without it.
-      const archived =
-        sold !== undefined &&
-        (grant.fileName === archiveFileName(sold.code, sold.fileName) ||
-          grant.fileName === earlierArchiveFileName(sold.fileName));
+      if (sold === undefined) {
+        // A signed address of a design refunded since: said so, not offered again.
+        const refunded = await queries.refundedDownload(grant.orderId, grant.productId);
+        const own =
+          refunded !== undefined &&
+          (grant.fileName === refunded.fileName || namesArchiveOf(refunded, grant.fileName)) &&
+          addresses.isSignedFor({ ...grant, mobile: refunded.mobile }, params.signature);
+        if (own) return reply.code(410).send(refusal(refundedDesignMessage));
+      }
+      const archived = sold !== undefined && namesArchiveOf(sold, grant.fileName);
       const signed =
         sold !== undefined &&
         (archived || sold.fileName === grant.fileName) &&

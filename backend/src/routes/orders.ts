@@ -1,4 +1,8 @@
-import { orderHistoryQueries, type PaidOrderItemRow } from '../db/order-history-queries.ts';
+import {
+  orderHistoryQueries,
+  type OrderHistoryRow,
+  type PaidOrderItemRow,
+} from '../db/order-history-queries.ts';
 import { archiveFileName } from '../design-files/design-archive.ts';
 import { downloadAddresses } from '../design-files/download-address.ts';
 import { refusal, success } from '../envelope.ts';
@@ -12,6 +16,9 @@ import type { RouteModule } from './route-context.ts';
 const maxOrdersPage = 100;
 
 const notYourPaidOrderMessage = 'This order is not one of your paid orders.';
+
+/** What a design refunded, alone or with its order, says instead of a download. */
+export const refundedDesignMessage = 'This design was refunded, so it can no longer be downloaded.';
 
 const historyQuery = fields({
   deviceId: text(200),
@@ -42,8 +49,35 @@ interface OrderRecord {
   transc_date: string;
   /** Rupees. */
   price: number;
-  /** 1: paid; 0: failed. */
+  /** 1: paid (refunded in part, maybe); 0: failed or refunded. */
   status: 0 | 1;
+  /** The money given back, when any was. */
+  refund: RefundRecord | null;
+}
+
+/** Where an order's money went back, and when; shown beside the order. */
+interface RefundRecord {
+  /** Rupees given back so far: the whole price once the order is refunded. */
+  amount: number;
+  /** The store's local time of the last refund. */
+  date: string | null;
+  /** Back through the gateway to the card or account that paid, or into the wallet. */
+  to: 'gateway' | 'wallet';
+  /** True once all of the order's money went back. */
+  whole: boolean;
+  /** Why the store took the order back itself; null for a refund asked for. */
+  reason: string | null;
+}
+
+function refundRecord(row: OrderHistoryRow): RefundRecord | null {
+  if (row.refundedPaise === 0 && row.status !== 'refunded') return null;
+  return {
+    amount: row.refundedPaise / 100,
+    date: row.refundedAt && storeTime(row.refundedAt),
+    to: row.method,
+    whole: row.status === 'refunded',
+    reason: row.refundReason,
+  };
 }
 
 /** One design of a paid order: its picture, and the address its file downloads from. */
@@ -52,6 +86,8 @@ interface OrderProductRecord {
   productcode: string;
   price: number;
   filepath: string;
+  /** True when the design's money went back: it has no download. */
+  refunded: boolean;
 }
 
 export const orderRoutes: RouteModule = async (app, { config, db }) => {
@@ -80,6 +116,7 @@ export const orderRoutes: RouteModule = async (app, { config, db }) => {
           transc_date: storeTime(row.createdAt),
           price: row.amountPaise / 100,
           status: row.paid,
+          refund: refundRecord(row),
         })),
       );
     },
@@ -92,16 +129,17 @@ export const orderRoutes: RouteModule = async (app, { config, db }) => {
       const customer = await customerOf(request.query);
       if (customer === null) return refusal(signInAgainMessage);
       const orderId = Number(request.query.orderid);
-      const items = await queries.paidOrderItems(orderId, customer);
-      if (items === undefined) return refusal(notYourPaidOrderMessage);
+      const held = await queries.heldOrder(orderId, customer);
+      if (held === undefined) return refusal(notYourPaidOrderMessage);
       const host = mediaHost(config, request);
       const expires = addresses.expiresFrom(Date.now());
       const record = (item: PaidOrderItemRow): OrderProductRecord => ({
         imagepath: item.picture && `${host}${thumbnailPath(item.code, item.picture)}`,
         productcode: item.code,
         price: item.pricePaise / 100,
+        refunded: item.refundedAt !== null,
         filepath:
-          item.fileName === null
+          item.fileName === null || item.refundedAt !== null
             ? ''
             : addresses.address(host, {
                 orderId,
@@ -111,7 +149,9 @@ export const orderRoutes: RouteModule = async (app, { config, db }) => {
                 expires,
               }),
       });
-      return success('Order details', items.map(record));
+      return success('Order details', held.items.map(record), {
+        refund: refundRecord(held.order),
+      });
     },
   );
 };

@@ -62,6 +62,7 @@ export const cartProblemMessages: Record<CheckoutProblem, string> = {
   balance: 'Your wallet balance is not enough for this cart.',
   'too many open':
     'You have several payments in progress. Please finish one of them, or try again later.',
+  'too many new': 'You have started many payments in the last hour. Please try again later.',
 };
 
 export const paymentRefusalMessages: Record<PaymentRefusal | 'unknown', string> = {

@@ -23,6 +23,9 @@ export interface StaffOrderRow {
   gatewayOrderId: string | null;
   createdAt: string;
   settledAt: string | null;
+  /** Paise given back so far, and when the last of it was. */
+  refundedPaise: number;
+  refundedAt: string | null;
   designs: string;
 }
 
@@ -45,6 +48,7 @@ export function likePattern(text: string): string {
 const orderColumns = `o.id, o.mobile, COALESCE(c.name, '') AS "customerName", o.status, o.method,
   o.amount_paise AS "amountPaise", o.payment_id AS "paymentId",
   o.gateway_order_id AS "gatewayOrderId", o.created_at AS "createdAt", o.settled_at AS "settledAt",
+  o.refunded_paise AS "refundedPaise", o.refunded_at AS "refundedAt",
   (SELECT string_agg(p.code, ', ' ORDER BY i.product_id) FROM order_items i
    JOIN products p ON p.id = i.product_id WHERE i.order_id = o.id) AS designs`;
 
@@ -66,9 +70,16 @@ export function orderReports(db: Database) {
   );
   const items = db.prepare<
     [number],
-    { productId: number; code: string; pricePaise: number; fileName: string | null }
+    {
+      productId: number;
+      code: string;
+      pricePaise: number;
+      fileName: string | null;
+      refundedAt: string | null;
+    }
   >(
-    `SELECT p.id AS "productId", p.code, i.price_paise AS "pricePaise", f.file_name AS "fileName"
+    `SELECT p.id AS "productId", p.code, i.price_paise AS "pricePaise", f.file_name AS "fileName",
+            i.refunded_at AS "refundedAt"
      FROM order_items i JOIN products p ON p.id = i.product_id
      LEFT JOIN design_files f ON f.product_id = p.id WHERE i.order_id = ? ORDER BY p.code`,
   );

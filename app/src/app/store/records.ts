@@ -13,6 +13,22 @@ export interface Envelope<T = unknown> {
   key?: string;
   /** Whether the cart page offers its buy button (cart answer). */
   showDownload?: boolean | number;
+  /** The order's money given back, if any (order details answer). */
+  refund?: OrderRefund | null;
+}
+
+/** Where an order's money went back, and when. */
+export interface OrderRefund {
+  /** Rupees given back so far. */
+  amount: number;
+  /** Date and time as text, parted by "T". */
+  date: string | null;
+  /** Back through the payment gateway, or into the wallet. */
+  to: 'gateway' | 'wallet';
+  /** All of the order's money went back: the order is refunded. */
+  whole: boolean;
+  /** Why the store took the order back itself. */
+  reason: string | null;
 }
 
 /** A flag the backend sends as 0 or 1; the app writes back true or false. */
@@ -78,8 +94,9 @@ export interface Order {
   transc_date: string;
   /** Rupees. */
   price: number | string;
-  /** 1 (or true) for a paid order; anything else for a failed one. */
+  /** 1 (or true) for a paid order; anything else for a failed or refunded one. */
   status: Flag | string;
+  refund?: OrderRefund | null;
 }
 
 export interface OrderProduct {
@@ -89,6 +106,8 @@ export interface OrderProduct {
   price: number | string;
   /** Full address of the design file. */
   filepath: string;
+  /** The design's money went back: it has no download. */
+  refunded?: boolean;
 }
 
 /** One credit or debit of the wallet. */

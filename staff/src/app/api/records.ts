@@ -127,6 +127,9 @@ export interface Order {
   gatewayOrderId: string | null;
   createdAt: string;
   settledAt: string | null;
+  /** Paise given back so far, and when the last of it was. */
+  refundedPaise: number;
+  refundedAt: string | null;
   designs: string;
 }
 
@@ -142,7 +145,13 @@ export interface AuditEntry {
 
 export interface OrderDetails {
   order: Order;
-  items: { productId: number; code: string; pricePaise: number; fileName: string | null }[];
+  items: {
+    productId: number;
+    code: string;
+    pricePaise: number;
+    fileName: string | null;
+    refundedAt: string | null;
+  }[];
   audit: AuditEntry[];
 }
 
@@ -164,6 +173,35 @@ export interface TakingsPeriod extends TakingsSums {
   from: string;
   to: string;
   buckets: TakingsBucket[];
+}
+
+/** Where the rupees the gateway captured in a period ended, by the store's ledger. */
+export interface Accounts {
+  from: string;
+  to: string;
+  payments: number;
+  capturedPaise: number;
+  inOrdersPaise: number;
+  inWalletsPaise: number;
+  refundedPaise: number;
+  waitingPaise: number;
+  problems: {
+    paymentId: string;
+    amountPaise: number;
+    gatewayRefundedPaise: number;
+    orderPaise: number;
+    orderId: number | null;
+    walletPaise: number;
+    mobile: string | null;
+    refundedPaise: number;
+    problem: 'ends in none' | 'ends in two' | 'refunds differ';
+    unaccountedPaise: number;
+  }[];
+  walletsBelowZero: number;
+  belowZeroPaise: number;
+  ordersTakenBack: number;
+  /** More payments than one run reads: a shorter period tells all. */
+  truncated: boolean;
 }
 
 export interface Takings {

@@ -2,6 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpParams } from '@angular/common/http'
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import type {
+  Accounts,
   AuditEntry,
   AuditFilter,
   BulkAction,
@@ -145,7 +146,10 @@ export class StaffApi {
   orders = (filter: OrderFilter, page: number) =>
     this.get<Order[]>('/orders', { ...filter, page: String(page) });
   order = (id: number) => this.get<OrderDetails>(`/orders/${id}`);
-  refund = (id: number, reason: string) => this.post<Order>(`/orders/${id}/refund`, { reason });
+  /** The rest of the order's money, or one design's when given. */
+  refund = (id: number, reason: string, productId?: number) =>
+    this.post<Order>(`/orders/${id}/refund`, { reason, ...(productId && { productId }) });
+  accounting = (from: string, to: string) => this.get<Accounts>('/accounting', { from, to });
   takings = (from: string, to: string, by: TakingsStep) =>
     this.get<Takings>('/takings', { from, to, by });
 

@@ -161,6 +161,7 @@ export class StaffRoot implements OnInit {
       { path: '/storefront', label: 'Storefront', owner: false },
       { path: '/orders', label: 'Orders', owner: false },
       { path: '/takings', label: 'Takings', owner: false },
+      { path: '/accounting', label: 'Accounting', owner: true },
       { path: '/customers', label: 'Customers', owner: true },
       { path: '/inquiries', label: 'Inquiries', owner: false },
       { path: '/staff', label: 'Staff', owner: true },

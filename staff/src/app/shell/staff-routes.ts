@@ -32,6 +32,11 @@ export const staffRoutes: Routes = [
     loadComponent: () => import('../pages/takings/takings-page').then((m) => m.TakingsPage),
   },
   {
+    path: 'accounting',
+    loadComponent: () =>
+      import('../pages/accounting/accounting-page').then((m) => m.AccountingPage),
+  },
+  {
     path: 'customers',
     loadComponent: () => import('../pages/customers/customers-page').then((m) => m.CustomersPage),
   },

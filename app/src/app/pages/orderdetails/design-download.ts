@@ -17,6 +17,11 @@ export const progressText = (settled: number, total: number) =>
 export interface DownloadFeedback {
   toast(message: string): void;
   showOverlay(message: string): OverlayHandle;
+  /**
+   * Why the designs could not be downloaded, when the page can tell (they were refunded since
+   * it opened); null: a plain failure, worth another try.
+   */
+  explainFailure?(codes: string[]): Promise<string | null>;
 }
 
 /**
@@ -65,20 +70,26 @@ export class DesignDownload {
   private async one(url: string, code: string): Promise<void> {
     const overlay = this.feedback.showOverlay(OVERLAY_TEXT);
     await this.prepareFolder();
+    let failed = false;
     try {
       await this.transfer(url, code, (fraction) =>
         overlay.setMessage(`${OVERLAY_TEXT} ${Math.round(fraction * 100)}%`),
       );
       this.feedback.toast(downloadedText(code));
     } catch {
-      this.feedback.toast(failedText([code]));
+      failed = true;
     } finally {
       overlay.dismiss();
     }
+    if (failed) this.feedback.toast(await this.failureText([code]));
   }
 
-  /** Every transfer at once; the overlay closes when the last one settles, whether it succeeded or not. */
-  private async all(designs: readonly OrderProduct[]): Promise<void> {
+  /**
+   * Every transfer at once, refunded designs left out; the overlay closes when the last one
+   * settles, whether it succeeded or not.
+   */
+  private async all(every: readonly OrderProduct[]): Promise<void> {
+    const designs = every.filter((design) => !design.refunded);
     const total = designs.length;
     if (total === 0) return;
     const overlay = this.feedback.showOverlay(progressText(0, total));
@@ -101,7 +112,15 @@ export class DesignDownload {
     const failures = designs
       .filter((_, index) => failed[index])
       .map((design) => design.productcode);
-    if (failures.length) this.feedback.toast(failedText(failures));
+    if (failures.length) this.feedback.toast(await this.failureText(failures));
+  }
+
+  private async failureText(codes: string[]): Promise<string> {
+    try {
+      return (await this.feedback.explainFailure?.(codes)) ?? failedText(codes);
+    } catch {
+      return failedText(codes);
+    }
   }
 
   /** The transfers go ahead even when the folder cannot be made. */

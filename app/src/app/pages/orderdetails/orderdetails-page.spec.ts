@@ -5,7 +5,7 @@ import { FilesPort } from '../../platform/files';
 import { LifecyclePort } from '../../platform/lifecycle';
 import { LibProvider } from '../../store/lib-provider';
 import { OverlayHooks } from '../../store/loading-overlay';
-import { Envelope, OrderProduct } from '../../store/records';
+import { Envelope, OrderProduct, OrderRefund } from '../../store/records';
 import { OrderdetailsPage } from './orderdetails-page';
 
 const design = (productcode: string, file: string): OrderProduct => ({
@@ -66,14 +66,18 @@ function fakeBackButton() {
   };
 }
 
-async function opened(designs: OrderProduct[], orderid: number | string = 77) {
+async function opened(
+  designs: OrderProduct[],
+  orderid: number | string = 77,
+  refund: () => OrderRefund | null = () => null,
+) {
   const overlays = fakeOverlays();
   const back = fakeBackButton();
   const files = new FakeFiles();
   const lib = {
     getOrderProducts: vi.fn(
       (_orderid: unknown, handler: (answer: Envelope<OrderProduct[]>) => void) => {
-        handler({ status: true, msg: '', data: designs });
+        handler({ status: true, msg: '', data: [...designs], refund: refund() });
         return Promise.resolve();
       },
     ),
@@ -174,6 +178,72 @@ describe('order details page', () => {
     ]);
     expect(t.overlays[0].open).toBe(false);
     expect(t.downloadAll().disabled).toBe(false);
+  });
+
+  describe('a refunded order', () => {
+    const wallet: OrderRefund = {
+      amount: 150,
+      date: '2024-03-10T11:00:00',
+      to: 'wallet',
+      whole: false,
+      reason: null,
+    };
+
+    it('says so, with when and where the money went; a refunded design has no download', async () => {
+      const designs = [
+        design('A12', 'rose border.dst'),
+        { ...design('B7', ''), filepath: '', refunded: true },
+      ];
+      const t = await opened(designs, 77, () => wallet);
+      const banner = (t.fixture.nativeElement as HTMLElement).querySelector(
+        '[data-testid="order-refund"]',
+      );
+      expect([...banner!.children].map((line) => line.textContent?.trim())).toEqual([
+        'Refunded in part',
+        'Rs. 150 refunded on 10/03/2024 to your wallet',
+      ]);
+      expect(t.rows()[1].querySelector('[data-testid="design-refunded"]')?.textContent).toBe(
+        'Refunded',
+      );
+      expect(t.rowButton(1)).toBeUndefined();
+      t.downloadAll().click();
+      await t.render();
+      // Only the design still bought is fetched.
+      expect(t.files.transfers.map((transfer) => transfer.name)).toEqual(['A12_rose%20border.dst']);
+    });
+
+    it('refunded whole, it offers no download at all', async () => {
+      const t = await opened([{ ...design('B7', ''), filepath: '', refunded: true }], 77, () => ({
+        ...wallet,
+        whole: true,
+      }));
+      expect(t.fixture.nativeElement.querySelector('[data-testid="download-all"]')).toBeNull();
+      expect(t.rowButton(0)).toBeUndefined();
+    });
+
+    it('a download that fails because the design was refunded meanwhile says so, not "Please try again"', async () => {
+      const designs = [design('A12', 'rose border.dst'), design('B7', 'tulip.dst')];
+      let refund: OrderRefund | null = null;
+      const t = await opened(designs, 77, () => refund);
+      t.rowButton(0).click();
+      await t.render();
+      // Refunded at the store while the page was open.
+      designs[0] = { ...designs[0], filepath: '', refunded: true };
+      refund = { ...wallet, to: 'gateway' };
+      t.files.transfer('A12_rose%20border.dst').fail();
+      await t.render();
+      await t.render();
+      expect(t.toasts()).toEqual(['A12 was refunded, so it can no longer be downloaded.']);
+      expect(t.lib.getOrderProducts).toHaveBeenCalledTimes(2);
+      expect(t.rows()[0].querySelector('[data-testid="design-refunded"]')).not.toBeNull();
+      // Any other failure is still worth another try.
+      t.rowButton(0).click();
+      await t.render();
+      t.files.transfer('B7_tulip.dst').fail();
+      await t.render();
+      await t.render();
+      expect(t.toasts()[1]).toBe('Could not download: B7. Please try again.');
+    });
   });
 
   it('a row\'s "Download" saves that design only', async () => {

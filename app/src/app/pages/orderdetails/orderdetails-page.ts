@@ -7,7 +7,8 @@ import { FilesPort } from '../../platform/files';
 import { LifecyclePort } from '../../platform/lifecycle';
 import { LibProvider } from '../../store/lib-provider';
 import { OverlayHandle } from '../../store/loading-overlay';
-import { Order, OrderProduct } from '../../store/records';
+import { Order, OrderProduct, OrderRefund } from '../../store/records';
+import { refundedDesignsText, refundText } from '../orders/refund-text';
 import { DesignPicture } from '../shared/design-picture';
 import { DesignDownload } from './design-download';
 import { viewRedraw } from '../../platform/redraw';
@@ -19,7 +20,10 @@ import { viewRedraw } from '../../platform/redraw';
  */
 export const OVERLAY_BACK_PRIORITY = 101;
 
-/** The designs of one paid order, each downloadable on its own or all at once. */
+/**
+ * The designs of one paid order, each downloadable on its own or all at once; a refunded order
+ * or design says so instead.
+ */
 @Component({
   selector: 'page-orderdetails',
   imports: [TitleBar, IonContent, IonButton, IonIcon, IonList, IonItem, IonLabel, DesignPicture],
@@ -33,11 +37,14 @@ export class OrderdetailsPage implements OnInit, OnDestroy {
   private readonly procedure = new DesignDownload(inject(FilesPort), {
     toast: (message) => this.libprovider.presentToast(message),
     showOverlay: (message) => this.showOverlay(message),
+    explainFailure: (codes) => this.refundedSince(codes),
   });
 
   /** Navigation parameter. */
   orderid!: Order['orderid'];
   listOrder: OrderProduct[] = [];
+  /** The order's money given back, if any. */
+  refund: OrderRefund | null = null;
   private overlay?: OverlayHandle;
 
   constructor() {
@@ -57,12 +64,31 @@ export class OrderdetailsPage implements OnInit, OnDestroy {
     this.overlay?.dismiss();
   }
 
-  getOrderDetails(): void {
-    void this.libprovider.getOrderProducts<OrderProduct>(this.orderid, (answer) => {
-      if (answer.status === true) this.listOrder = answer.data;
+  getOrderDetails(): Promise<void> {
+    return this.libprovider.getOrderProducts<OrderProduct>(this.orderid, (answer) => {
+      if (answer.status === true) {
+        this.listOrder = answer.data;
+        this.refund = answer.refund ?? null;
+      }
       this.redraw();
     });
   }
+
+  /** Designs that could not be downloaded because they were refunded since the page opened. */
+  private async refundedSince(codes: string[]): Promise<string | null> {
+    await this.getOrderDetails();
+    const refunded = this.listOrder
+      .filter((design) => design.refunded && codes.includes(design.productcode))
+      .map((design) => design.productcode);
+    return refunded.length > 0 ? refundedDesignsText(refunded) : null;
+  }
+
+  /** "Download All" stays unless every design was refunded. */
+  get downloadable(): boolean {
+    return !this.listOrder.length || this.listOrder.some((design) => !design.refunded);
+  }
+
+  readonly refundText = refundText;
 
   /** A row's button with its file and code; "Download All" with two empty texts. */
   download(url: string, code: string): Promise<void> {

@@ -77,8 +77,8 @@ async function opened(stock: Order[]) {
 
 /** A row's texts: id and date, amount and status. */
 const lines = (row: HTMLElement) =>
-  [...row.querySelectorAll('.order-id > div, .order-amount > div')].map((line) =>
-    line.textContent?.trim(),
+  [...row.querySelectorAll('.order-id > div, .order-amount > div, .order-refund > div')].map(
+    (line) => line.textContent?.trim(),
   );
 
 const skips = (t: Awaited<ReturnType<typeof opened>>) =>
@@ -167,6 +167,72 @@ describe('orders page', () => {
       t.rows()[0].click();
       expect(t.navigator.calls).toEqual([
         { action: 'push', page: 'OrderdetailsPage', params: { orderid: 101 } },
+      ]);
+    });
+
+    it('a refunded order reads "Refunded", with when and where the money went, and opens its page', async () => {
+      const refunded = order(103, {
+        status: 0,
+        refund: {
+          amount: 450,
+          date: '2024-03-09T11:00:00',
+          to: 'gateway',
+          whole: true,
+          reason: null,
+        },
+      });
+      const takenBack = order(104, {
+        status: 0,
+        refund: {
+          amount: 150,
+          date: '2024-03-10T11:00:00',
+          to: 'wallet',
+          whole: true,
+          reason: 'Taken back: the wallet money that paid for it was refunded',
+        },
+      });
+      const part = order(105, {
+        status: 1,
+        refund: {
+          amount: 50,
+          date: '2024-03-11T11:00:00',
+          to: 'gateway',
+          whole: false,
+          reason: null,
+        },
+      });
+      const t = await opened([refunded, takenBack, part]);
+      await t.answerAll();
+      expect(t.rows().map(lines)).toEqual([
+        [
+          'Order Id - 103',
+          '07/03/2024',
+          'Rs. 450',
+          'Refunded',
+          'Refunded Rs. 450 on 09/03/2024 to the card or account that paid',
+        ],
+        [
+          'Order Id - 104',
+          '07/03/2024',
+          'Rs. 450',
+          'Refunded',
+          'Refunded Rs. 150 on 10/03/2024 to your wallet',
+          'Taken back: the wallet money that paid for it was refunded',
+        ],
+        [
+          'Order Id - 105',
+          '07/03/2024',
+          'Rs. 450',
+          'Success',
+          'Rs. 50 refunded on 11/03/2024 to the card or account that paid',
+        ],
+      ]);
+      expect(t.rows()[0].querySelector('[data-testid="order-status"]')?.classList).toContain(
+        'refunded',
+      );
+      t.rows()[0].click();
+      expect(t.navigator.calls).toEqual([
+        { action: 'push', page: 'OrderdetailsPage', params: { orderid: 103 } },
       ]);
     });
 

@@ -16,6 +16,7 @@ import { LibProvider } from '../../store/lib-provider';
 import { isSet, Order } from '../../store/records';
 import type { Completable } from '../productlist/productlist-page';
 import { orderDate } from './order-date';
+import { refundText } from './refund-text';
 import { viewRedraw } from '../../platform/redraw';
 
 export const ORDER_PAGE_LENGTH = 25;
@@ -78,9 +79,18 @@ export class OrdersPage implements OnInit {
       .finally(() => loader.complete());
   }
 
-  goToDetail(orderid: Order['orderid'], status: Order['status']): void {
-    if (isSet(status)) void this.navigator.push('OrderdetailsPage', { orderid });
+  /** A paid order opens its designs; a refunded one its page, which says so. */
+  goToDetail(order: Order): void {
+    if (this.opens(order)) {
+      void this.navigator.push('OrderdetailsPage', { orderid: order.orderid });
+    }
   }
+
+  opens(order: Order): boolean {
+    return this.isPaid(order) || order.refund?.whole === true;
+  }
+
+  readonly refundText = refundText;
 
   isPaid(order: Order): boolean {
     return isSet(order.status);

@@ -1,16 +1,15 @@
 import { DatePipe, JsonPipe } from '@angular/common';
 import { Component, effect, inject, input, signal, untracked } from '@angular/core';
-import { MatButtonModule } from '@angular/material/button';
 import { RouterLink } from '@angular/router';
 import type { OrderDetails } from '../../api/records';
 import { SessionState } from '../../api/session-state';
 import { rupees, StaffApi } from '../../api/staff-api';
 import { Notice } from '../../shell/notice';
-import { formFields } from '../../shared/form-fields';
+import { RefundPanel } from './refund-panel';
 
 @Component({
   selector: 'staff-order-page',
-  imports: [DatePipe, JsonPipe, RouterLink, MatButtonModule, formFields],
+  imports: [DatePipe, JsonPipe, RouterLink, RefundPanel],
   template: `
     <div class="page">
       <a routerLink="/orders">← Orders</a>
@@ -36,7 +35,7 @@ import { formFields } from '../../shared/form-fields';
               <tr>
                 <td>{{ item.code }}</td>
                 <td>{{ money(item.pricePaise) }}</td>
-                <td>{{ item.fileName ?? '—' }}</td>
+                <td>{{ item.refundedAt ? 'refunded' : (item.fileName ?? '—') }}</td>
               </tr>
             }
           </tbody>
@@ -46,21 +45,13 @@ import { formFields } from '../../shared/form-fields';
           Payment id: {{ d.order.paymentId ?? '—' }} · gateway order:
           {{ d.order.gatewayOrderId ?? '—' }} · settled:
           {{ d.order.settledAt ? (d.order.settledAt | date: 'd MMM y, HH:mm' : '+0530') : '—' }}
+          @if (d.order.refundedAt) {
+            · refunded {{ money(d.order.refundedPaise) }} (last
+            {{ d.order.refundedAt | date: 'd MMM y, HH:mm' : '+0530' }})
+          }
         </p>
         @if (state.isOwner() && d.order.status === 'paid') {
-          <h2>Refund</h2>
-          <form class="row" (ngSubmit)="refund()">
-            <mat-form-field appearance="outline">
-              <mat-label>Reason</mat-label>
-              <input matInput name="reason" required maxlength="200" [(ngModel)]="reason" />
-            </mat-form-field>
-            <button mat-flat-button type="submit" [disabled]="busy() || !reason.trim()">
-              Refund {{ money(d.order.amountPaise) }}
-            </button>
-            <span class="muted"
-              >The money goes back through the gateway and the order's downloads stop.</span
-            >
-          </form>
+          <staff-refund-panel [details]="d" (refunded)="load()" />
         }
         <h2>Audit trail</h2>
         <table class="list">
@@ -100,9 +91,6 @@ export class OrderPage {
   /** The route's order id. */
   readonly id = input.required<string>();
   protected readonly details = signal<OrderDetails | null>(null);
-  private readonly writes = this.notice.oneAtATime();
-  protected readonly busy = this.writes.busy;
-  protected reason = '';
   protected readonly money = rupees;
 
   constructor() {
@@ -111,24 +99,18 @@ export class OrderPage {
       const id = Number(this.id());
       untracked(() => {
         this.details.set(null);
-        this.reason = '';
-        void this.load(id);
+        void this.fetch(id);
       });
     });
   }
 
-  protected refund(): Promise<void> {
-    // The order on screen, whatever the address says meanwhile.
+  /** The order on screen again, after its refund. */
+  protected load(): Promise<void> {
     const id = this.details()?.order.id;
-    if (id === undefined) return Promise.resolve();
-    return this.writes.run(async () => {
-      await this.api.refund(id, this.reason.trim());
-      this.notice.done('Refunded');
-      await this.load(id);
-    });
+    return id === undefined ? Promise.resolve() : this.fetch(id);
   }
 
-  private load(id: number): Promise<void> {
+  private fetch(id: number): Promise<void> {
     return this.notice.attempt(async () => {
       const details = await this.api.order(id);
       // An answer for an order the address has left is dropped.
