@@ -200,8 +200,8 @@ export class DesignForm {
   protected readonly readProblem = signal('');
   /** For a file without colours: the catalogue number picked for each colour stop, '' if none. */
   protected readonly picks = signal<string[]>([]);
-  protected readonly formatList = designFileFormatList;
-  protected readonly accept = designFileAccept;
+  protected readonly formatList = designFileFormatList();
+  protected readonly accept = designFileAccept();
   /** The file read (base64) and its name; null until one has been read. */
   protected readonly file = signal<{ file: string; name: string } | null>(null);
   /** Counts the files picked, so that only the latest one is shown. */

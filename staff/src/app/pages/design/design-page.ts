@@ -6,8 +6,8 @@ import { fileAsBase64, StaffApi } from '../../api/staff-api';
 import { Notice } from '../../shell/notice';
 import { Confirm } from '../../shared/confirm';
 import { treeRows } from '../catalogue/category-tree';
-import { DesignForm } from '../catalogue/design-form';
 import { designFileAccept } from '../catalogue/design-file-formats';
+import { DesignForm } from '../catalogue/design-form';
 import { designThumb } from '../catalogue/design-pictures';
 import { ThreadPicker } from '../catalogue/thread-picker';
 
@@ -146,7 +146,7 @@ export class DesignPage {
   protected readonly problem = signal('');
   /** For a new file without colours: the thread picked for each colour stop, '' if none. */
   protected readonly threads = signal<string[]>([]);
-  protected readonly accept = designFileAccept;
+  protected readonly accept = designFileAccept();
   private readonly writes = this.notice.oneAtATime();
   protected readonly busy = this.writes.busy;
   protected readonly thumb = designThumb;
