@@ -61,7 +61,6 @@ export async function buildUpload(input: UploadInput): Promise<BuiltUpload> {
   const report = readReport(input.bytes, input.fileName);
   const { stitches, extents, colourStops } = designFigures(report.design);
   const what = `"${input.fileName}"`;
-  if (stitches === 0) throw new UploadRefusal(`${what} has no stitches.`);
   const { maxStitches, maxColourStops } = input.limits;
   if (stitches > maxStitches)
     throw new UploadRefusal(
