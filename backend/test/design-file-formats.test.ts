@@ -220,25 +220,21 @@ describe('limits of the formats', () => {
     ],
   });
 
-  // DST and EXP machines cut the thread on a run of three jumps or more, so a long jump split
-  // into such a run reads back as a trim before it.
   it.each([
-    ['dst', 121, true],
-    ['exp', 127, true],
-    ['jef', 127, false],
-    ['pes', 121, false],
-    ['vp3', 127, false],
+    ['dst', 121],
+    ['exp', 127],
+    ['jef', 127],
+    ['pes', 121],
+    ['vp3', 127],
   ] as const)(
     '%s: a stitch of %i is one record, one longer throws; a long jump is split',
-    (format, longest, cutsOnJumps) => {
+    (format, longest) => {
       expect(
         sewn(readDesignFile(writeDesignFile(line(longest, 'stitch'), format), `x.${format}`)),
       ).toEqual(sewn(line(longest, 'stitch')));
       expect(() => writeDesignFile(line(longest + 1, 'stitch'), format)).toThrow(/longer than one/);
       const jumped = readDesignFile(writeDesignFile(line(1200, 'jump'), format), `x.${format}`);
-      const expected = sewn(line(1200, 'jump'));
-      if (cutsOnJumps) expected.splice(1, 0, 'trim 0,0');
-      expect(sewn(jumped)).toEqual(expected);
+      expect(sewn(jumped)).toEqual(sewn(line(1200, 'jump')));
     },
   );
 

@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Stitch } from '../src/design-files/embroidery.ts';
+import { designFormats, writeDesignFile } from '../src/design-files/design-file-formats.ts';
+import type { EmbroideryDesign, Stitch } from '../src/design-files/embroidery.ts';
 import { expandHus } from '../src/design-files/hus-expand.ts';
+import { readPes } from '../src/design-files/pes-reader.ts';
 import { readDesignFileReport } from '../src/design-files/read-design-file.ts';
+import { trimsFromJumpRuns, withoutIdleTrims } from '../src/design-files/read-moves.ts';
 import { DesignFileRefusal, maxReadSteps } from '../src/design-files/read-result.ts';
 
 // Hand-worked files of what other software writes, from the formats' public notes, and files
@@ -23,6 +26,14 @@ const bits = (text: string) => {
   return bytes;
 };
 const steps = (stitches: Stitch[]) => stitches.map(({ x, y, kind }) => `${kind} ${x},${y}`);
+
+/** Steps as "stitch(0,0) trim(0,0) colour(0,0) …". */
+function parseSteps(text: string): Stitch[] {
+  return text.split(' ').map((step) => {
+    const [kind, x, y] = /^([a-z]+)\((-?\d+),(-?\d+)\)$/.exec(step)!.slice(1);
+    return { kind: kind === 'colour' ? 'colour change' : (kind as Stitch['kind']), x: +x!, y: +y! };
+  });
+}
 
 describe('DST as other software writes it', () => {
   // Balanced-ternary records worked from the bit table: (+10, 0) is 05 00 03, (+1, +1) 81 00 03,
@@ -67,6 +78,14 @@ describe('DST as other software writes it', () => {
     ]);
   });
 
+  it('a header longer than 512 bytes', () => {
+    const long = header.replace('CP:2024', `CP:${'A. Digitizer, '.repeat(30)}`);
+    const report = readDesignFileReport(Buffer.concat([latin1(long), records]), 'rose.dst');
+    expect(long.length).toBeGreaterThan(512);
+    expect(steps(report.design.stitches)).toEqual(sewn);
+    expect(report.corrections[0]).toBe(`The header is ${long.length} bytes, not the usual 512.`);
+  });
+
   it('a header that is not padded to 512 bytes', () => {
     const report = readDesignFileReport(Buffer.concat([latin1(header), records]), 'rose.dst');
     expect(steps(report.design.stitches)).toEqual(sewn);
@@ -74,6 +93,53 @@ describe('DST as other software writes it', () => {
       `The header is ${header.length} bytes, not the usual 512.`,
       ...disagreements,
     ]);
+  });
+});
+
+describe('trims of formats without a trim record', () => {
+  const shown = (stitches: Stitch[]) =>
+    stitches
+      .map(({ kind, x, y }) => `${kind === 'colour change' ? 'colour' : kind}(${x},${y})`)
+      .join(' ');
+
+  it.each([
+    [
+      "the store's three jumps that come back",
+      'stitch(5,5) jump(7,7) jump(3,3) jump(5,5) jump(90,5) stitch(90,5)',
+      'stitch(5,5) trim(5,5) jump(90,5) stitch(90,5)',
+    ],
+    [
+      "another writer's four",
+      'stitch(5,5) jump(6,5) jump(7,5) jump(5,5) jump(5,5) stitch(50,5)',
+      'stitch(5,5) trim(5,5) stitch(50,5)',
+    ],
+    [
+      'a travel of three jumps, which is no trim',
+      'stitch(5,5) jump(126,5) jump(247,5) jump(300,5) stitch(300,5)',
+      'stitch(5,5) jump(126,5) jump(247,5) jump(300,5) stitch(300,5)',
+    ],
+    [
+      'a single jump of nothing',
+      'stitch(5,5) jump(5,5) stitch(6,6)',
+      'stitch(5,5) jump(5,5) stitch(6,6)',
+    ],
+    [
+      'the sequence before any stitch or after a colour change, which cuts nothing',
+      'jump(2,2) jump(-2,-2) jump(0,0) stitch(0,0) colour(0,0) jump(2,2) jump(-2,-2) jump(0,0) stitch(1,1)',
+      'jump(2,2) jump(-2,-2) jump(0,0) stitch(0,0) colour(0,0) jump(2,2) jump(-2,-2) jump(0,0) stitch(1,1)',
+    ],
+  ])('%s', (_case, steps, read) => {
+    expect(shown(trimsFromJumpRuns(parseSteps(steps)))).toBe(read);
+  });
+
+  it('a trim that cuts nothing is left out, whatever the format', () => {
+    expect(
+      shown(
+        withoutIdleTrims(
+          parseSteps('trim(0,0) stitch(0,0) trim(0,0) trim(0,0) colour(0,0) trim(0,0) stitch(1,1)'),
+        ),
+      ),
+    ).toBe('stitch(0,0) trim(0,0) colour(0,0) stitch(1,1)');
   });
 });
 
@@ -115,7 +181,9 @@ describe('PES of a later version', () => {
       Buffer.alloc(4), // hoop and its options
       pesString('Rose'),
       ...[0, 1, 2, 3].map(() => pesString('')), // category, author, keywords, notes
-      Buffer.alloc(36),
+      Buffer.alloc(4), // hoop settings
+      u16(130, 180), // the hoop in millimetres
+      Buffer.alloc(28),
       pesString(''), // picture file
       Buffer.alloc(24),
       u16(0, 0, 0), // programmable fills, motifs, feather patterns
@@ -168,6 +236,7 @@ describe('PES of a later version', () => {
       { rgb: '#00ff00', name: 'Green', catalogueNumber: '1801', chart: 'Madeira' },
     ]);
     expect(report.corrections).toEqual([]);
+    expect(readPes(file)).toMatchObject({ version: '0060', hoop: { widthMm: 130, heightMm: 180 } });
   });
 
   it('takes the PEC palette where the PES part lists no threads, and says a missing end', () => {
@@ -252,9 +321,22 @@ describe('HUS, compressed', () => {
 
 describe('files that are cut short or point outside themselves', () => {
   const corpus = path.join(import.meta.dirname, 'fixtures', 'design-files-corpus');
-  const files = fs
-    .readdirSync(corpus)
-    .filter((name) => /\.(dst|exp|jef|pes|pec|hus|xxx|sew|u01)$/i.test(name));
+  const red = { rgb: '#ff0000', name: 'Red', catalogueNumber: '1', chart: 'Madeira' };
+  const design: EmbroideryDesign = {
+    label: 'CUT',
+    threads: [red, { ...red, rgb: '#0000ff' }],
+    stitches: parseSteps(
+      'stitch(0,0) stitch(40,30) trim(40,30) jump(400,30) stitch(410,60)',
+    ).concat(parseSteps('colour(410,60) stitch(380,20) stitch(380,20) end(380,20)')),
+  };
+  /** The corpus files in formats the store reads, and one of each format the store writes. */
+  const files = new Map<string, Uint8Array>([
+    ...fs
+      .readdirSync(corpus)
+      .filter((name) => /\.(dst|exp|jef|pes|pec|hus|xxx|sew|u01)$/i.test(name))
+      .map((name) => [name, fs.readFileSync(path.join(corpus, name))] as const),
+    ...designFormats.map((format) => [`store.${format}`, writeDesignFile(design, format)] as const),
+  ]);
 
   /** A report or a refusal with a reason and a message: never a fault of the reader. */
   function readsOrRefuses(bytes: Uint8Array, name: string): void {
@@ -266,18 +348,22 @@ describe('files that are cut short or point outside themselves', () => {
     }
   }
 
-  it.each(files)('%s cut at any length is read or refused, never a crash', (name) => {
-    const bytes = fs.readFileSync(path.join(corpus, name));
+  it.each([...files.keys()])('%s cut at any length is read or refused, never a crash', (name) => {
+    const bytes = files.get(name)!;
     for (const length of [0, 1, 2, 7, 8, 12, 40, 100, 255, 256, 300, 511, 512, 600, 1000]) {
       readsOrRefuses(bytes.subarray(0, Math.min(length, bytes.length)), name);
     }
-    for (let length = 0; length < bytes.length; length += 97) {
+    for (
+      let length = 0;
+      length < bytes.length;
+      length += Math.min(97, Math.ceil(bytes.length / 40))
+    ) {
       readsOrRefuses(bytes.subarray(0, length), name);
     }
   });
 
-  it.each(files)('%s with damaged bytes is read or refused, never a crash', (name) => {
-    const bytes = fs.readFileSync(path.join(corpus, name));
+  it.each([...files.keys()])('%s with damaged bytes is read or refused, never a crash', (name) => {
+    const bytes = files.get(name)!;
     let seed = 7;
     const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
     for (let round = 0; round < 40; round++) {

@@ -37,8 +37,8 @@ const names = Object.keys(references);
  * here is what the store finds.
  */
 const readOtherwise: Record<string, Partial<Pick<Reference, 'trims' | 'colourChanges'>>> = {
-  // Melco machines cut on a run of jumps as Tajima machines do: the 12 the DST of the same
-  // design has, where the reference reader takes no trim from an EXP file.
+  // The customary trim of jumps that come back, as in the DST of the same design: the reference
+  // reader takes no trim from an EXP file.
   'Embroidermodder.EXP': { trims: 12 },
   // A trim before the first stitch cuts nothing.
   'Embroidermodder.PEC': { trims: 1 },

@@ -341,7 +341,8 @@ describe('other addresses under /downloads/', () => {
   it('a design whose stored file no longer reads gets a clear 404', async () => {
     const stored = storedPath(5);
     const original = fs.readFileSync(stored);
-    fs.writeFileSync(stored, original.subarray(0, 600));
+    // Shorter than a DST header: readers take a file cut short after it.
+    fs.writeFileSync(stored, original.subarray(0, 300));
     try {
       const response = await download((await filepaths(asha, orders.asha))['D5']!);
       expect({ statusCode: response.statusCode, body: response.json() }).toEqual({

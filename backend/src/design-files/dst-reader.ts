@@ -106,6 +106,11 @@ const digitPairs = [
   [0x30, 0x0c],
 ];
 
+/** For each byte of a record and each value of it, whether no digit has both bits set. */
+const soundBytes = digitPairs.map((pairs) =>
+  Array.from({ length: 256 }, (_, byte) => pairs.every((pair) => (byte & pair) !== pair)),
+);
+
 const classicFields = ['LA', 'ST', 'CO', '+X', '-X', '+Y', '-Y', 'AX', 'AY', 'MX', 'MY', 'PD'];
 
 /** Reads a whole file; refuses only what no machine could sew from. */
@@ -129,7 +134,7 @@ export function readDst(file: Uint8Array): DstDesign {
   let offset = start;
   let sequins = 0;
   for (; offset + 3 <= file.length; offset += 3) {
-    const record = readRecord(file, offset);
+    const record = readRecord(file, offset)!;
     if (record === 'sequin') {
       sequins++;
       continue;
@@ -160,17 +165,23 @@ export function readDst(file: Uint8Array): DstDesign {
 }
 
 /**
- * Where the records start: after the usual 512 bytes, unless the header's end mark (0x1A)
- * comes later, or the records plainly start right after a mark that comes earlier.
+ * Where the records start: after the usual 512 bytes, unless the header's end mark (0x1A) comes
+ * later after nothing but text, or the records plainly start right after a mark that comes
+ * earlier.
  */
 function recordsStart(file: Uint8Array): number {
   const mark = file.indexOf(0x1a);
   if (mark < 0) return headerSize;
   let after = mark + 1;
   while (after < file.length && file[after] === 0x20) after++;
-  if (mark >= headerSize) return after;
+  if (mark >= headerSize) return isText(file.subarray(0, mark)) ? after : headerSize;
   if (after < headerSize && recordsFrom(file, after) > recordsFrom(file, headerSize)) return after;
   return headerSize;
+}
+
+/** Header text: printable Latin-1, tabs, carriage returns and line feeds. */
+function isText(bytes: Uint8Array): boolean {
+  return bytes.every((byte) => byte === 0x09 || byte === 0x0a || byte === 0x0d || byte >= 0x20);
 }
 
 /** How many sound records follow `offset` before one that is not. */
@@ -182,40 +193,36 @@ function recordsFrom(file: Uint8Array, offset: number): number {
   return count;
 }
 
-function readRecord(file: Uint8Array, offset: number): DstRecord | 'sequin';
-function readRecord(
-  file: Uint8Array,
-  offset: number,
-  strict: false,
-): DstRecord | 'sequin' | undefined;
+/**
+ * The record at `offset`, or 'sequin' for a sequin command; a record no writer makes is refused,
+ * or with `strict` false taken as undefined.
+ */
 function readRecord(
   file: Uint8Array,
   offset: number,
   strict = true,
 ): DstRecord | 'sequin' | undefined {
-  const bytes = [file[offset]!, file[offset + 1]!, file[offset + 2]!];
-  const flags = bytes[2]!;
-  const refuse = (what: string) => {
+  const first = file[offset]!;
+  const second = file[offset + 1]!;
+  const flags = file[offset + 2]!;
+  let fault: string | undefined;
+  if ((flags & 0x03) !== 0x03) fault = 'has bits 0 and 1 of its third byte unset';
+  else if ((flags & 0xf3) === 0xf3) return { kind: 'end', dx: 0, dy: 0 };
+  else if (!soundBytes[0]![first] || !soundBytes[1]![second] || !soundBytes[2]![flags]) {
+    fault = 'has both bits of one digit set';
+  }
+  if (fault !== undefined) {
     if (!strict) return undefined;
     throw new DesignFileRefusal(
       'damaged file',
-      `the record at byte ${figure(offset)} ${what}, which no DST writer sets`,
+      `the record at byte ${figure(offset)} ${fault}, which no DST writer sets`,
     );
-  };
-  if ((flags & 0x03) !== 0x03) return refuse('has bits 0 and 1 of its third byte unset');
-  if ((flags & 0xf3) === 0xf3) return { kind: 'end', dx: 0, dy: 0 };
-  for (const [index, byte] of bytes.entries()) {
-    for (const pair of digitPairs[index]!) {
-      if ((byte & pair) === pair) return refuse('has both bits of one digit set');
-    }
   }
   const jump = (flags & 0x80) !== 0;
   const colourChange = (flags & 0x40) !== 0;
   if (colourChange && !jump) return 'sequin';
-  const dx =
-    byteMoves[0]![bytes[0]!]![0]! + byteMoves[1]![bytes[1]!]![0]! + byteMoves[2]![flags]![0]!;
-  const dy =
-    byteMoves[0]![bytes[0]!]![1]! + byteMoves[1]![bytes[1]!]![1]! + byteMoves[2]![flags]![1]!;
+  const dx = byteMoves[0]![first]![0]! + byteMoves[1]![second]![0]! + byteMoves[2]![flags]![0]!;
+  const dy = byteMoves[0]![first]![1]! + byteMoves[1]![second]![1]! + byteMoves[2]![flags]![1]!;
   return { kind: colourChange ? 'colour change' : jump ? 'jump' : 'stitch', dx, dy };
 }
 

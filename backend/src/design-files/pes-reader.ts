@@ -11,6 +11,8 @@ import { figure, type ReadResult } from './read-result.ts';
 export interface PesFile extends Omit<PecBlock, 'colours'> {
   /** The version the file names, "0060" for #PES0060. */
   version: string;
+  /** The hoop the PES part names, where its version's layout is known. */
+  hoop?: { widthMm: number; heightMm: number };
 }
 
 export function readPes(file: Uint8Array): PesFile {
@@ -25,7 +27,7 @@ export function readPes(file: Uint8Array): PesFile {
   }
   const pecOffset = reader.i32le('PEC offset');
   const pec = readPecBlock(file, pecOffset, 'This PES file');
-  const listed = pesThreads(file, version);
+  const { threads: listed, hoop } = pesHeader(file, version);
   const corrections = [...pec.corrections];
   let threads = pec.design.threads;
   if (listed.length >= pec.colours.length) threads = listed.slice(0, pec.colours.length);
@@ -44,7 +46,7 @@ export function readPes(file: Uint8Array): PesFile {
         `the rest are Brother's palette colours.`,
     );
   }
-  return { ...pec, version, design: { ...pec.design, threads }, corrections };
+  return { ...pec, version, hoop, design: { ...pec.design, threads }, corrections };
 }
 
 export function readPesFile(file: Uint8Array): ReadResult {
@@ -64,17 +66,42 @@ const threadListLayouts: Record<string, { before: number[]; after: number }> = {
   '0100': { before: [14, 38], after: 34 },
 };
 
+/** Version 1's hoop codes. */
+const versionOneHoops = [
+  { widthMm: 100, heightMm: 100 },
+  { widthMm: 130, heightMm: 180 },
+];
+
 /**
- * The threads a PES header of version 5 or later lists; none for other versions, for a header
- * with programmable fills, motifs or feather patterns before the list, or one cut short.
+ * The hoop and the threads a PES header names: version 1 a hoop code, versions 5 to 10 the hoop's
+ * size and (after any programmable fills, motifs or feather patterns, which leave them out of
+ * reach) the thread list; nothing for other versions or a header cut short.
  */
-function pesThreads(file: Uint8Array, version: string): Thread[] {
-  const layout = threadListLayouts[version];
-  if (!layout) return [];
+function pesHeader(
+  file: Uint8Array,
+  version: string,
+): Pick<PesFile, 'hoop'> & { threads: Thread[] } {
   const reader = new ByteReader(file, 'This PES file', 12);
+  if (version === '0001') {
+    reader.at = 14;
+    return {
+      hoop: file.length >= 16 ? versionOneHoops[reader.u16le('hoop')] : undefined,
+      threads: [],
+    };
+  }
+  const layout = threadListLayouts[version];
+  if (!layout) return { threads: [] };
+  let hoop: PesFile['hoop'];
   try {
     reader.raw(4, 'header');
     for (let index = 0; index < 5; index++) text(reader); // name, category, author, keywords, notes
+    if (layout.before.length === 1) {
+      // The hoop's settings, then its width and height.
+      const at = reader.at;
+      reader.raw(4, 'hoop settings');
+      hoop = { widthMm: reader.u16le('hoop width'), heightMm: reader.u16le('hoop height') };
+      reader.at = at;
+    }
     for (const skip of layout.before) {
       reader.raw(skip, 'header');
       text(reader);
@@ -83,9 +110,9 @@ function pesThreads(file: Uint8Array, version: string): Thread[] {
     const fills = reader.u16le('fill count');
     const motifs = reader.u16le('motif count');
     const feathers = reader.u16le('feather count');
-    if (fills + motifs + feathers !== 0) return [];
+    if (fills + motifs + feathers !== 0) return { hoop, threads: [] };
     const count = reader.u16le('thread count');
-    return Array.from({ length: count }, () => {
+    const threads = Array.from({ length: count }, () => {
       const catalogueNumber = text(reader);
       const rgb = `#${reader.u24be('thread colour').toString(16).padStart(6, '0')}`;
       reader.raw(5, 'thread');
@@ -94,8 +121,9 @@ function pesThreads(file: Uint8Array, version: string): Thread[] {
       const chart = text(reader);
       return { rgb, name: name || rgb, catalogueNumber, chart: maker || chart || 'PES' };
     });
+    return { hoop, threads };
   } catch {
-    return [];
+    return { hoop, threads: [] };
   }
 }
 

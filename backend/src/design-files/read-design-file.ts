@@ -134,7 +134,10 @@ export function readDesignFileReport(bytes: Uint8Array, fileName: string): Desig
     );
   }
   if (designFigures(result.design).stitches === 0) {
-    throw new DesignFileRefusal('no stitches', `${notReadable}: it holds no stitches.`);
+    throw new DesignFileRefusal(
+      'no stitches',
+      `${notReadable}: it holds no stitches. ${capital(saveAs)}.`,
+    );
   }
   const design = { ...result.design, stitches: withoutIdleTrims(result.design.stitches) };
   return {

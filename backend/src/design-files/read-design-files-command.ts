@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { readDesignFile } from './read-design-file.ts';
+import { readDesignFileReport } from './read-design-file.ts';
 import { designFigures } from './embroidery.ts';
 import { zipEntries } from './zip-entries.ts';
 
 // Reads design files, or each design file in a ZIP archive, with the store's readers and prints
-// what they hold as JSON, one object per file. A file that does not parse stops it with the
-// reader's message and exit code 1.
+// what they hold and what the reader put right as JSON, one object per file. A file that does
+// not parse stops it with the reader's message and exit code 1.
 //
 //   npm run read-design-files -w backend -- "rose border.zip" other.pes
 
@@ -21,14 +21,16 @@ async function main(files: string[]): Promise<void> {
         console.log(JSON.stringify({ file: name, bytes: entry.length }));
         continue;
       }
-      const design = readDesignFile(entry, name);
+      const { design, format, corrections } = readDesignFileReport(entry, name);
       console.log(
         JSON.stringify({
           file: name,
           bytes: entry.length,
+          format,
           label: design.label,
           ...designFigures(design),
           threads: design.threads,
+          corrections,
         }),
       );
     }

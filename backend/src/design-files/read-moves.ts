@@ -16,15 +16,11 @@ export function stepsFromMoves(moves: Move[], start: { x: number; y: number }): 
 }
 
 /**
- * Jumps a format without a trim record stands for a trim with. Tajima and Melco machines cut the
- * thread on a run of this many jumps after stitching; the store's writers and most others write
- * a trim as such a run that comes back where it started.
- */
-export const trimJumpRun = 3;
-
-/**
- * Steps with each run of `trimJumpRun` or more jumps after stitching read as a trim where the
- * run starts, followed by the run's jumps less any that only come back to that spot.
+ * Steps with each run of jumps after stitching that comes back where it started read as a trim
+ * there, followed by the run's jumps that lead on. That is the customary trim of formats without
+ * a trim record (Tajima, Melco): the store's writers give (+2, +2), (-4, -4), (+2, +2), others
+ * (+1, 0), (+1, 0), (-2, 0) and the like, and the machines cut on it. A run that only travels
+ * stays a travel.
  */
 export function trimsFromJumpRuns(steps: Stitch[]): Stitch[] {
   const out: Stitch[] = [];
@@ -43,18 +39,16 @@ export function trimsFromJumpRuns(steps: Stitch[]): Stitch[] {
     while (steps[end + 1]?.kind === 'jump') end++;
     const run = steps.slice(index, end + 1);
     index = end;
-    if (!sewing || run.length < trimJumpRun) {
-      out.push(...run);
-      here = run.at(-1)!;
-      continue;
-    }
-    out.push({ x: here.x, y: here.y, kind: 'trim' });
-    sewing = false;
     let back = -1;
     run.forEach((jump, at) => {
       if (jump.x === here.x && jump.y === here.y) back = at;
     });
-    out.push(...run.slice(back + 1));
+    // Two jumps at least: a single jump of nothing is no sequence.
+    if (sewing && back >= 1) {
+      out.push({ x: here.x, y: here.y, kind: 'trim' });
+      sewing = false;
+      out.push(...run.slice(back + 1));
+    } else out.push(...run);
     here = run.at(-1)!;
   }
   return out;

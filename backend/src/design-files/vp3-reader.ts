@@ -139,13 +139,10 @@ function skipText(reader: ByteReader, field: string): void {
 /** A thread: its colours (the first is the thread's), type and weight, number, name, maker. */
 function thread(reader: ByteReader): Thread {
   const colours = reader.u8('thread colours');
+  if (colours === 0) reader.fail('a thread without a colour');
   reader.u8('thread transition');
-  let rgb = '#000000';
-  for (let index = 0; index < colours; index++) {
-    const colour = `#${reader.u24be('thread colour').toString(16).padStart(6, '0')}`;
-    if (index === 0) rgb = colour;
-    reader.raw(3, 'thread colour');
-  }
+  const rgb = `#${reader.u24be('thread colour').toString(16).padStart(6, '0')}`;
+  reader.raw(3 + 6 * (colours - 1), 'thread colours');
   reader.raw(2, 'thread type');
   const [catalogueNumber, name, chart] = [0, 1, 2].map(() =>
     reader.text(reader.u16be('thread text'), 'thread text').trim(),

@@ -1,11 +1,12 @@
 import type { Stitch, Thread } from './embroidery.ts';
 import { ByteReader } from './bytes.ts';
-import { checkStepCount, DesignFileRefusal, figure, type ReadResult } from './read-result.ts';
+import { checkStepCount, figure, type ReadResult } from './read-result.ts';
 
 // Singer XXX, read from the layout in its public notes: a 256-byte header with the colour count
 // at byte 0x27, then records, +y up: two signed bytes a stitch; 7D or 7E and two 16-bit values
 // a long jump; 7F and a code with two bytes a command (01 a jump, 03 a trim, 08 and 0A to 17 a
-// colour change, 7F or 18 the end). After the end, two bytes, then each thread as 00 RR GG BB.
+// colour change, 7F or 18 the end; others are left out). After the end, two bytes, then each
+// thread as 00 RR GG BB.
 
 const recordsStart = 0x100;
 
@@ -19,6 +20,7 @@ export function readXxxFile(file: Uint8Array): ReadResult {
   let x = 0;
   let y = 0;
   let ended = false;
+  let unknown = 0;
   const move = (dx: number, dy: number, kind: Stitch['kind']) => {
     x += dx;
     y += dy;
@@ -41,16 +43,12 @@ export function readXxxFile(file: Uint8Array): ReadResult {
       } else if (code === 0x08 || (code >= 0x0a && code <= 0x17)) {
         stitches.push({ x, y, kind: 'colour change' });
       } else if (code === 0x7f || code === 0x18) ended = true;
-      else {
-        throw new DesignFileRefusal(
-          'damaged file',
-          `this XXX file has an unknown command 7F ${code.toString(16).padStart(2, '0')} at byte ${figure(reader.at - 4)}`,
-        );
-      }
+      else unknown++;
     }
     checkStepCount(stitches.length, 'This XXX file');
   }
   if (!ended) corrections.push('The file has no end record: its last record was taken as the end.');
+  if (unknown > 0) corrections.push(`${figure(unknown)} unknown commands were left out.`);
   stitches.push({ x, y, kind: 'end' });
   const threads: Thread[] = [];
   reader.at += 2;
