@@ -229,3 +229,24 @@ describe('customers and the audit log', () => {
     ]);
   });
 });
+
+describe('the storefront’s WhatsApp number', () => {
+  it('reaches the app through the general texts endpoint once saved', async () => {
+    const saved = await staffCall(server.app, clerk, 'POST', '/staff/api/texts', {
+      key: 'whatsappnumber',
+      value: '919812345670',
+    });
+    expect(saved.statusCode).toBe(200);
+    const answer = await server.app.inject({
+      url: '/api/General/getgeneraltext?key=whatsappnumber',
+    });
+    expect(answer.json()).toMatchObject({ status: true, data: '919812345670' });
+    const refused = await staffCall(server.app, clerk, 'POST', '/staff/api/texts', {
+      key: 'whatsappnumber',
+      value: '+91 98123',
+    });
+    expect(refused.json().msg).toBe(
+      'The WhatsApp number must be 10 to 15 digits with the country code, no +.',
+    );
+  });
+});

@@ -71,9 +71,13 @@ test('the owner uploads a design into a new category, a customer finds and buys 
   await form.getByRole('button', { name: 'Add design' }).click();
   const design = ((await (await added).json()) as { data: { id: number; published: boolean } })
     .data;
-  expect(design.published).toBe(true);
+  // A new design is a draft until it is published.
+  expect(design.published).toBe(false);
   await expect(staff.getByRole('heading', { name: `Designs in ${child}` })).toBeVisible();
-  await expect(staff.getByRole('cell', { name: code, exact: true })).toBeVisible();
+  await expect(staff.getByRole('link', { name: code, exact: true })).toBeVisible();
+  const published = staffAnswer(staff, 'POST', `/staff/api/designs/${design.id}/published`);
+  await staff.getByRole('switch', { name: `Published: ${code}` }).click();
+  expect((await published).status()).toBe(200);
 
   // The customer, on a phone.
   await signIn(page);
@@ -95,7 +99,7 @@ test('the owner uploads a design into a new category, a customer finds and buys 
   const orderId = await checkOut(page, 'Pay');
 
   // The owner finds the order by the design and refunds it.
-  await staff.getByRole('link', { name: 'Orders' }).click();
+  await staff.getByRole('link', { name: 'Orders', exact: true }).click();
   await staff.getByLabel('Design code').fill(code);
   const listed = staffAnswer(staff, 'GET', '/staff/api/orders');
   await staff.getByRole('button', { name: 'Search' }).click();

@@ -52,8 +52,8 @@ describe('StaffApi', () => {
   it.each([
     [
       409,
-      { status: false, msg: 'The wallet holds 100 paise: it cannot go below zero.', data: null },
-      'The wallet holds 100 paise: it cannot go below zero.',
+      { status: false, msg: 'The wallet holds ₹1.00: a debit of ₹2.00 would take it below zero.', data: null },
+      'The wallet holds ₹1.00: a debit of ₹2.00 would take it below zero.',
     ],
     [502, 'Bad gateway', 'The store could not be reached. Please try again.'],
   ])('turns a %i answer into its message', async (status, body, message) => {

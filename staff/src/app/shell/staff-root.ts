@@ -23,10 +23,10 @@ import { SignInForm } from './sign-in-form';
   template: `
     @switch (view()) {
       @case ('signed out') {
-        <staff-sign-in-form />
+        <main><staff-sign-in-form /></main>
       }
       @case ('new password') {
-        <staff-password-form />
+        <main><staff-password-form /></main>
       }
       @case ('signed in') {
         <a class="skip" href="#main" (click)="skipToMain($event)">Skip to the page</a>
@@ -67,7 +67,7 @@ import { SignInForm } from './sign-in-form';
         <main id="main" tabindex="-1"><router-outlet /></main>
       }
       @default {
-        <p class="page muted">Loading…</p>
+        <main><p class="page muted">Loading…</p></main>
       }
     }
   `,

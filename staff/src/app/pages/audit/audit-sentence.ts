@@ -52,7 +52,7 @@ export function auditSentence(entry: AuditEntry): string {
       return `${who} refunded ${rupees(amount)} of order #${id}${reason}.`;
     }
     case 'add design':
-      return `${who} added design ${design} at ${price(after['price'])}${after['published'] ? ', published' : ' as a draft'}.`;
+      return `${who} added design ${design} (${price(after['price'])})${after['published'] ? ', published' : ' as a draft'}.`;
     case 'edit design': {
       const changed = changes(before, after, designFields);
       return `${who} edited design ${design}${changed ? `: ${changed}` : ''}.`;

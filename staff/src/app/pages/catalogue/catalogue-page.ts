@@ -1,7 +1,7 @@
 import { Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { RouterLink } from '@angular/router';
-import type { Category } from '../../api/records';
+import { Router, RouterLink } from '@angular/router';
+import type { Category, Design } from '../../api/records';
 import { StaffApi } from '../../api/staff-api';
 import { Notice } from '../../shell/notice';
 import { Confirm } from '../../shared/confirm';
@@ -54,9 +54,15 @@ import { DesignList } from './design-list';
             </li>
           }
         </ul>
+        <h3>New category</h3>
+        <staff-category-form [rows]="rows()" (saved)="categorySaved($event)" />
         @if (chosen(); as category) {
           <h3>Edit {{ category.name }}</h3>
-          <staff-category-form [rows]="rows()" [category]="category" (saved)="categorySaved()" />
+          <staff-category-form
+            [rows]="rows()"
+            [category]="category"
+            (saved)="categorySaved($event)"
+          />
           <button
             mat-stroked-button
             type="button"
@@ -65,8 +71,6 @@ import { DesignList } from './design-list';
             {{ category.archived ? 'Restore' : 'Archive' }} {{ category.name }}
           </button>
         }
-        <h3>New category</h3>
-        <staff-category-form [rows]="rows()" (saved)="categorySaved()" />
       </section>
 
       <section aria-labelledby="add-heading">
@@ -75,7 +79,7 @@ import { DesignList } from './design-list';
         <staff-design-form
           [rows]="rows()"
           [categoryIdToStart]="chosen()?.id ?? null"
-          (saved)="designsChanged()"
+          (saved)="designAdded($event)"
         />
       </section>
 
@@ -117,6 +121,7 @@ export class CataloguePage {
   private readonly api = inject(StaffApi);
   private readonly notice = inject(Notice);
   private readonly confirm = inject(Confirm);
+  private readonly router = inject(Router);
   /** The route's category id; none on /catalogue. */
   readonly id = input<string>();
   protected readonly categories = signal<Category[]>([]);
@@ -135,8 +140,16 @@ export class CataloguePage {
     });
   }
 
-  protected async categorySaved(): Promise<void> {
+  /** A saved category opens, as the tree's link would. */
+  protected async categorySaved(category: Category): Promise<void> {
     await this.loadCategories();
+    await this.router.navigate(['/catalogue/categories', category.id]);
+  }
+
+  /** The new draft is shown in its category, where it is published. */
+  protected async designAdded(design: Design): Promise<void> {
+    await this.designsChanged();
+    await this.router.navigate(['/catalogue/categories', design.categoryId]);
   }
 
   protected async designsChanged(): Promise<void> {

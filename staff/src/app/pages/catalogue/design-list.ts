@@ -73,15 +73,12 @@ const bulkLabels: Record<BulkAction, string> = {
           (change)="chooseAll($event.checked)"
           >Choose all on this page</mat-checkbox
         >
-        @for (action of bulkActions; track action) {
-          <button
-            mat-stroked-button
-            type="button"
-            [disabled]="chosen().size === 0 || busy()"
-            (click)="bulk(action)"
-          >
-            {{ bulkLabels[action] }} {{ chosen().size }} chosen
-          </button>
+        @if (chosen().size > 0) {
+          @for (action of bulkActions; track action) {
+            <button mat-stroked-button type="button" [disabled]="busy()" (click)="bulk(action)">
+              {{ bulkLabels[action] }} {{ chosen().size }} chosen
+            </button>
+          }
         }
       </div>
       <table class="list">

@@ -1,9 +1,18 @@
 import { DatePipe } from '@angular/common';
-import { Component, effect, inject, input, signal, untracked } from '@angular/core';
+import {
+  Component,
+  effect,
+  ElementRef,
+  inject,
+  input,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatSelectModule } from '@angular/material/select';
 import { RouterLink } from '@angular/router';
-import type { CustomerProfile } from '../../api/records';
+import type { Customer, CustomerProfile } from '../../api/records';
 import { newRequestKey, rupees, StaffApi } from '../../api/staff-api';
 import { Notice } from '../../shell/notice';
 import { Confirm } from '../../shared/confirm';
@@ -19,8 +28,7 @@ import { formFields } from '../../shared/form-fields';
       @if (profile(); as p) {
         <h1>{{ p.customer.name }} · {{ p.customer.mobile }}</h1>
         <p>
-          {{ p.customer.email }} · {{ p.customer.address }} {{ p.customer.city }}
-          {{ p.customer.state }} {{ p.customer.pincode }} {{ p.customer.country }}
+          {{ contact(p.customer) }}
         </p>
         <p>
           Customer since {{ p.customer.createdAt | date: 'd MMM y' : '+0530' }} ·
@@ -39,7 +47,14 @@ import { formFields } from '../../shared/form-fields';
           </mat-form-field>
           <mat-form-field appearance="outline" class="narrow">
             <mat-label>Amount (₹)</mat-label>
-            <input matInput name="amount" inputmode="decimal" required [(ngModel)]="amount" />
+            <input
+              #amountField
+              matInput
+              name="amount"
+              inputmode="decimal"
+              required
+              [(ngModel)]="amount"
+            />
           </mat-form-field>
           <mat-form-field appearance="outline">
             <mat-label>Reason (shown to the customer)</mat-label>
@@ -114,6 +129,7 @@ export class CustomerPage {
   private readonly api = inject(StaffApi);
   private readonly notice = inject(Notice);
   private readonly confirm = inject(Confirm);
+  private readonly amountField = viewChild<ElementRef<HTMLInputElement>>('amountField');
   readonly mobile = input.required<string>();
   protected readonly profile = signal<CustomerProfile | null>(null);
   protected direction: 'credit' | 'debit' = 'credit';
@@ -135,6 +151,20 @@ export class CustomerPage {
         void this.load(mobile);
       });
     });
+  }
+
+  /** The e-mail and the address, leaving out what the customer never gave. */
+  protected contact(customer: Customer): string {
+    const place = [
+      customer.address,
+      customer.city,
+      customer.state,
+      customer.pincode,
+      customer.country,
+    ]
+      .filter(Boolean)
+      .join(' ');
+    return [customer.email, place].filter(Boolean).join(' · ') || 'No e-mail or address given.';
   }
 
   protected paise(): number | null {
@@ -163,6 +193,8 @@ export class CustomerPage {
       this.requestKey = newRequestKey();
       this.amount = '';
       this.reason = '';
+      // The form's button is disabled once emptied: the focus waits in the amount instead.
+      this.amountField()?.nativeElement.focus();
       this.notice.done(
         `Wallet of ${shown.name} ${credit ? 'credited' : 'debited'} ${rupees(paise)}`,
       );

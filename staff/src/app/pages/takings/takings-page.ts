@@ -197,6 +197,12 @@ function indiaDay(daysBefore = 0): string {
       font-size: 11px;
       fill: var(--mat-sys-on-surface-variant);
     }
+    /* The chart shrinks to a phone's width: its text grows to stay readable. */
+    @media (max-width: 720px) {
+      .axis {
+        font-size: 18px;
+      }
+    }
     .legend {
       display: flex;
       flex-wrap: wrap;
