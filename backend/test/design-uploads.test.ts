@@ -146,6 +146,23 @@ describe('an upload the store cannot deliver', () => {
     expect(await stored()).toEqual(before);
   });
 
+  it('says in the preview, once every stop has its thread, what a sale would refuse', async () => {
+    const file = expOf([
+      [0, 0],
+      [125, 0],
+    ]);
+    const preview = (threads: string[]) =>
+      staffCall(server.app, owner, 'POST', '/staff/api/designs/preview', {
+        file: file.toString('base64'),
+        fileName: 'Long.exp',
+        threads,
+      });
+    expect((await preview([])).statusCode).toBe(200);
+    const picked = await preview(['800']);
+    expect(picked.statusCode).toBe(400);
+    expect(picked.json().msg).toMatch(/cannot be written as Tajima DST: .*\(121\)/);
+  });
+
   it('takes a design at the bounds', async () => {
     const answer = await upload(dstOf(1, stitchBound, 1), { code: 'ATBOUND', threads: ['800'] });
     expect(answer.statusCode).toBe(200);

@@ -252,7 +252,7 @@ test('uploads a folder of good and bad files, adds the good ones as drafts, then
     'Refused: "broken.dst" is not a readable Tajima DST file',
   );
   await expect(outcome('notes.txt')).toHaveText(
-    'Refused: not a design file (DST, EXP, JEF, PES or VP3).',
+    'Refused: not a design file (DST, EXP, JEF, PES, PEC, VP3, HUS, XXX, SEW or U01).',
   );
   // The text file was never sent; each design file was read on its own.
   expect(requests.filter((path) => path === '/staff/api/designs/preview')).toHaveLength(3);
@@ -260,6 +260,18 @@ test('uploads a folder of good and bad files, adds the good ones as drafts, then
     'LOTUS-VINE',
   );
 
+  // DST carries no colours: each file is added once its colour stops have their threads.
+  await expect(page.getByRole('button', { name: 'Add 0 chosen as drafts' })).toBeVisible();
+  for (const file of ['lotus vine.dst', 'mango-corner.dst']) {
+    for (const [stop, thread] of [
+      [1, '800'],
+      [2, '405'],
+    ] as const) {
+      const redrawn = staffAnswer(page, 'POST', '/staff/api/designs/preview');
+      await outcome(file).getByTestId(`thread-stop-${stop}`).selectOption(thread);
+      expect((await redrawn).status()).toBe(200);
+    }
+  }
   await choose(page, 'Category for all', 'Big catalogue');
   const add = page.getByRole('button', { name: 'Add 2 chosen as drafts' });
   // No price and not free: nothing to add yet.

@@ -1,6 +1,7 @@
 import { designPictures, type DesignPictures } from '../pictures/design-pictures.ts';
 import { catalogueFigures, type CatalogueFigures } from './catalogue-figures.ts';
 import { buildArchive } from './design-archive.ts';
+import { designFormats, writeDesignFile } from './design-file-formats.ts';
 import { designFigures, type EmbroideryDesign, type Thread } from './embroidery.ts';
 import { commonHoops, sizeTexts, smallestHoop } from './hoops.ts';
 import { readDesignFileReport, type DesignFileReport } from './read-design-file.ts';
@@ -60,7 +61,6 @@ export async function buildUpload(input: UploadInput): Promise<BuiltUpload> {
   const report = readReport(input.bytes, input.fileName);
   const { stitches, extents, colourStops } = designFigures(report.design);
   const what = `"${input.fileName}"`;
-  if (stitches === 0) throw new UploadRefusal(`${what} has no stitches.`);
   const { maxStitches, maxColourStops } = input.limits;
   if (stitches > maxStitches)
     throw new UploadRefusal(
@@ -103,16 +103,25 @@ export async function buildUpload(input: UploadInput): Promise<BuiltUpload> {
     figures: catalogueFigures(design),
     size: { inches: size.inches, hoop: hoop.name },
   };
+  const unwritable = (error: unknown) => {
+    throw new UploadRefusal(
+      `${what} ${(error as Error).message}. ` +
+        'Save it again from your software (as PES or DST) and upload that file.',
+    );
+  };
   if (input.purpose === 'preview') {
+    // Once every stop has its thread, the preview says what a sale would refuse.
+    if (complete) {
+      try {
+        for (const format of designFormats) writeDesignFile(design, format);
+      } catch (error) {
+        unwritable(error);
+      }
+    }
     return { ...built, pictures: { thumb: (await designPictures(design, input.fabric)).thumb } };
   }
   const [archive, pictures] = await Promise.all([
-    buildArchive(design, input.stem).catch((error: unknown) => {
-      throw new UploadRefusal(
-        `${what} ${(error as Error).message}. ` +
-          'Save it again from your software (as PES or DST) and upload that file.',
-      );
-    }),
+    buildArchive(design, input.stem).catch(unwritable),
     designPictures(design, input.fabric),
   ]);
   return { ...built, pictures, archive };

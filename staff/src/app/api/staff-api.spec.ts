@@ -52,7 +52,11 @@ describe('StaffApi', () => {
   it.each([
     [
       409,
-      { status: false, msg: 'The wallet holds ₹1.00: a debit of ₹2.00 would take it below zero.', data: null },
+      {
+        status: false,
+        msg: 'The wallet holds ₹1.00: a debit of ₹2.00 would take it below zero.',
+        data: null,
+      },
       'The wallet holds ₹1.00: a debit of ₹2.00 would take it below zero.',
     ],
     [502, 'Bad gateway', 'The store could not be reached. Please try again.'],

@@ -126,7 +126,13 @@ export class StaffApi {
       fileName,
       ...(threads && { threads }),
     });
-  threadChart = () => this.get<ThreadChart>('/thread-chart');
+  /** The chart is the same for every file: read once, again only after a failure. */
+  threadChart = (): Promise<ThreadChart> =>
+    (this.chartRead ??= this.get<ThreadChart>('/thread-chart').catch((error: unknown) => {
+      this.chartRead = undefined;
+      throw error;
+    }));
+  private chartRead?: Promise<ThreadChart>;
   addDesign = (fields: object, requestKey: string) =>
     this.post<Design>('/designs', { ...fields, requestKey });
   editDesign = (id: number, fields: object) => this.post<Design>(`/designs/${id}`, fields);

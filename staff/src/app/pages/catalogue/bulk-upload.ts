@@ -17,6 +17,8 @@ import { Notice } from '../../shell/notice';
 import { formFields } from '../../shared/form-fields';
 import type { TreeRow } from './category-tree';
 import { codeFromFileName, isDesignFileName } from './design-code';
+import { designFileAccept, designFileFormatList } from './design-file-formats';
+import { ThreadPicker } from './thread-picker';
 
 interface UploadRow {
   name: string;
@@ -27,6 +29,8 @@ interface UploadRow {
   problem: string;
   preview: DesignFilePreview | null;
   file: string | null;
+  /** For a file without colours (DST, EXP): the thread picked for each colour stop, '' if none. */
+  threads: string[];
   requestKey: string;
   designId: number | null;
 }
@@ -38,7 +42,7 @@ interface UploadRow {
  */
 @Component({
   selector: 'staff-bulk-upload',
-  imports: [MatButtonModule, MatCheckboxModule, MatSelectModule, formFields],
+  imports: [MatButtonModule, MatCheckboxModule, MatSelectModule, formFields, ThreadPicker],
   template: `
     <div class="row">
       <label class="file"
@@ -46,7 +50,7 @@ interface UploadRow {
         <input
           type="file"
           multiple
-          accept=".dst,.exp,.jef,.pes,.vp3"
+          [accept]="accept"
           data-testid="bulk-files"
           (change)="pick($event)"
       /></label>
@@ -135,6 +139,15 @@ interface UploadRow {
                     {{ upload.preview?.needles }} needles
                     @if (upload.state === 'added') {
                       · <b>added as a draft</b>
+                    } @else if (upload.preview && !upload.preview.threadsFromFile && upload.file) {
+                      <staff-thread-picker
+                        [read]="upload.preview"
+                        [file]="upload.file"
+                        [fileName]="upload.name"
+                        (redrawn)="upload.preview = $event; touch()"
+                        (picked)="upload.threads = $event; touch()"
+                        (problem)="upload.problem = $event; touch()"
+                      />
                     }
                   }
                 }
@@ -191,8 +204,11 @@ export class BulkUpload {
   protected free = false;
   private readonly writes = this.notice.oneAtATime();
   protected readonly busy = this.writes.busy;
+  protected readonly accept = designFileAccept();
   protected readonly toAdd = computed(() =>
-    this.uploads().filter((u) => u.chosen && (u.state === 'read' || u.state === 'failed')),
+    this.uploads().filter(
+      (u) => u.chosen && (u.state === 'read' || u.state === 'failed') && threadsReady(u),
+    ),
   );
   protected readonly added = computed(() => this.uploads().filter((u) => u.state === 'added'));
 
@@ -232,9 +248,10 @@ export class BulkUpload {
       code: codeFromFileName(file.name),
       chosen: false,
       state: isDesignFileName(file.name) ? 'reading' : 'refused',
-      problem: isDesignFileName(file.name) ? '' : 'not a design file (DST, EXP, JEF, PES or VP3).',
+      problem: isDesignFileName(file.name) ? '' : `not a design file (${designFileFormatList()}).`,
       preview: null,
       file: null,
+      threads: [],
       requestKey: newRequestKey(),
       designId: null,
     }));
@@ -272,6 +289,7 @@ export class BulkUpload {
               threadColours: '',
               fileName: row.name,
               file: row.file,
+              ...(!row.preview!.threadsFromFile && { threads: row.threads }),
             },
             row.requestKey,
           );
@@ -298,4 +316,15 @@ export class BulkUpload {
       this.changed.emit();
     });
   }
+}
+
+/** A file without colours is added once each of its colour stops has a thread. */
+function threadsReady(upload: UploadRow): boolean {
+  const preview = upload.preview;
+  return (
+    preview !== null &&
+    (preview.threadsFromFile ||
+      (upload.threads.length === preview.colourStops &&
+        upload.threads.every((thread) => thread !== '')))
+  );
 }

@@ -15,6 +15,8 @@ describe('isDesignFileName', () => {
   it.each([
     ['rose.DST', true],
     ['rose.vp3', true],
+    ['rose.Hus', true],
+    ['rose.u01', true],
     ['notes.txt', false],
     ['rose', false],
     ['.pes', false],

@@ -1,9 +1,9 @@
-/** What the store reads; anything else in a folder is left out before it is sent. */
-export const designFileExtensions = ['.dst', '.exp', '.jef', '.pes', '.vp3'];
+import { designFileExtensions } from './design-file-formats';
 
+/** What the store reads; anything else in a folder is left out before it is sent. */
 export function isDesignFileName(name: string): boolean {
   const dot = name.lastIndexOf('.');
-  return dot > 0 && designFileExtensions.includes(name.slice(dot).toLowerCase());
+  return dot > 0 && designFileExtensions().includes(name.slice(dot).toLowerCase());
 }
 
 /**

@@ -205,6 +205,7 @@ describe('DesignForm for a file without colours', () => {
           return found[0]!;
         }
         await new Promise((done) => setTimeout(done, 5));
+        fixture.detectChanges();
       }
       return http.expectOne(url);
     };

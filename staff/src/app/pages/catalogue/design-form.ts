@@ -2,14 +2,13 @@ import { Component, effect, inject, input, output, signal, untracked } from '@an
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatSelectModule } from '@angular/material/select';
-import type { Design, DesignFilePreview, Thread } from '../../api/records';
+import type { Design, DesignFilePreview } from '../../api/records';
 import { fileAsBase64, newRequestKey, StaffApi } from '../../api/staff-api';
 import { Notice } from '../../shell/notice';
 import type { TreeRow } from './category-tree';
 import { formFields } from '../../shared/form-fields';
-
-/** The extensions of the formats the store reads. */
-const readableFormats = ['dst', 'exp', 'jef', 'pes', 'pec', 'vp3', 'hus', 'xxx', 'sew', 'u01'];
+import { designFileAccept, designFileFormatList } from './design-file-formats';
+import { ThreadPicker } from './thread-picker';
 
 /**
  * A new design starts from its stitch file: the figures, what the reader put right and a
@@ -20,7 +19,7 @@ const readableFormats = ['dst', 'exp', 'jef', 'pes', 'pec', 'vp3', 'hus', 'xxx',
  */
 @Component({
   selector: 'staff-design-form',
-  imports: [MatSelectModule, MatCheckboxModule, MatButtonModule, formFields],
+  imports: [MatSelectModule, MatCheckboxModule, MatButtonModule, formFields, ThreadPicker],
   template: `
     <form (ngSubmit)="save()">
       @if (!design()) {
@@ -75,38 +74,15 @@ const readableFormats = ['dst', 'exp', 'jef', 'pes', 'pec', 'vp3', 'hus', 'xxx',
                 </li>
               }
             </ul>
-          } @else {
-            <fieldset class="threads" data-testid="thread-picker">
-              <legend>
-                {{ read.formatName }} files carry no colours: pick the thread of each colour stop
-              </legend>
-              @for (picked of picks(); track $index) {
-                <mat-form-field appearance="outline" class="thread">
-                  <mat-label>Colour stop {{ $index + 1 }}</mat-label>
-                  <select
-                    matNativeControl
-                    required
-                    [name]="'thread' + $index"
-                    [value]="picked"
-                    [attr.data-testid]="'thread-stop-' + ($index + 1)"
-                    (change)="pickThread($index, $event)"
-                  >
-                    <option value="" disabled>Pick a thread</option>
-                    @for (thread of chart(); track thread.catalogueNumber) {
-                      <option [value]="thread.catalogueNumber">
-                        {{ thread.catalogueNumber }} {{ thread.name }}
-                      </option>
-                    }
-                  </select>
-                  <span
-                    matTextPrefix
-                    class="swatch"
-                    [attr.data-testid]="'thread-swatch-' + ($index + 1)"
-                    [style.background]="swatchOf(picked)"
-                  ></span>
-                </mat-form-field>
-              }
-            </fieldset>
+          } @else if (file(); as chosen) {
+            <staff-thread-picker
+              [read]="read"
+              [file]="chosen.file"
+              [fileName]="chosen.name"
+              (redrawn)="preview.set($event)"
+              (picked)="picks.set($event)"
+              (problem)="readProblem.set($event)"
+            />
           }
         }
       }
@@ -184,10 +160,6 @@ const readableFormats = ['dst', 'exp', 'jef', 'pes', 'pec', 'vp3', 'hus', 'xxx',
       gap: 4px 12px;
       list-style: none;
       padding: 0;
-      border: none;
-    }
-    .thread {
-      width: 220px;
     }
     .swatch {
       display: inline-block;
@@ -222,22 +194,18 @@ export class DesignForm {
   protected categoryId: number | null = null;
   protected threadColours = '';
   protected fileName = '';
-  private file: string | null = null;
   private requestKey = newRequestKey();
   protected readonly preview = signal<DesignFilePreview | null>(null);
   protected readonly reading = signal(false);
   protected readonly readProblem = signal('');
   /** For a file without colours: the catalogue number picked for each colour stop, '' if none. */
   protected readonly picks = signal<string[]>([]);
-  protected readonly chart = signal<Thread[]>([]);
-  protected readonly formatList = readableFormats
-    .map((format) => format.toUpperCase())
-    .join(', ')
-    .replace(/, ([^,]+)$/, ' or $1');
-  protected readonly accept = readableFormats.map((format) => `.${format}`).join(',');
-  private pickedName = '';
-  /** Counts the previews asked for, so that only the latest one is shown. */
-  private previews = 0;
+  protected readonly formatList = designFileFormatList();
+  protected readonly accept = designFileAccept();
+  /** The file read (base64) and its name; null until one has been read. */
+  protected readonly file = signal<{ file: string; name: string } | null>(null);
+  /** Counts the files picked, so that only the latest one is shown. */
+  private reads = 0;
   private readonly writes = this.notice.oneAtATime();
 
   constructor() {
@@ -259,9 +227,12 @@ export class DesignForm {
 
   protected canSave(): boolean {
     const read = this.preview();
-    const threadsReady = read?.threadsFromFile || this.picks().every((pick) => pick !== '');
+    const picks = this.picks();
+    const threadsReady =
+      read?.threadsFromFile ||
+      (picks.length === read?.colourStops && picks.every((pick) => pick !== ''));
     const fileReady =
-      this.design() !== null || (read !== null && this.file !== null && threadsReady);
+      this.design() !== null || (read !== null && this.file() !== null && threadsReady);
     return (
       fileReady &&
       !this.writes.busy() &&
@@ -277,21 +248,16 @@ export class DesignForm {
     this.preview.set(null);
     this.picks.set([]);
     this.readProblem.set('');
-    this.file = null;
-    const asked = ++this.previews;
+    this.file.set(null);
+    const asked = ++this.reads;
     if (!picked) return;
     this.reading.set(true);
     try {
       const file = await fileAsBase64(picked);
       const read = await this.api.previewDesignFile(file, picked.name);
-      if (asked !== this.previews) return;
-      if (!read.threadsFromFile) {
-        if (this.chart().length === 0) this.chart.set((await this.api.threadChart()).threads);
-        this.picks.set(Array.from({ length: read.colourStops }, () => ''));
-      }
+      if (asked !== this.reads) return;
       this.preview.set(read);
-      this.file = file;
-      this.pickedName = picked.name;
+      this.file.set({ file, name: picked.name });
       this.fileName ||= picked.name;
       this.code ||= read.label.replace(/[^A-Za-z0-9_-]/g, '');
     } catch (error) {
@@ -299,28 +265,6 @@ export class DesignForm {
     } finally {
       this.reading.set(false);
     }
-  }
-
-  /** A thread picked for a colour stop: the preview is drawn again in the threads picked. */
-  protected async pickThread(stop: number, event: Event): Promise<void> {
-    const number = (event.target as HTMLSelectElement).value;
-    this.picks.update((picks) => picks.map((pick, at) => (at === stop ? number : pick)));
-    const file = this.file;
-    if (file === null) return;
-    const asked = ++this.previews;
-    // Up to the first stop without a thread: the stops after it stay grey.
-    const unpicked = this.picks().indexOf('');
-    const threads = unpicked < 0 ? this.picks() : this.picks().slice(0, unpicked);
-    try {
-      const read = await this.api.previewDesignFile(file, this.pickedName, threads);
-      if (asked === this.previews) this.preview.set(read);
-    } catch (error) {
-      if (asked === this.previews) this.readProblem.set((error as Error).message);
-    }
-  }
-
-  protected swatchOf(number: string): string {
-    return this.chart().find((thread) => thread.catalogueNumber === number)?.rgb ?? 'transparent';
   }
 
   protected async save(): Promise<void> {
@@ -340,7 +284,7 @@ export class DesignForm {
         : await this.api.addDesign(
             {
               ...fields,
-              file: this.file,
+              file: this.file()!.file,
               ...(!this.preview()!.threadsFromFile && { threads: this.picks() }),
             },
             this.requestKey,
@@ -357,7 +301,7 @@ export class DesignForm {
     this.requestKey = newRequestKey();
     this.preview.set(null);
     this.picks.set([]);
-    this.file = null;
+    this.file.set(null);
     this.code = '';
     this.fileName = '';
     this.threadColours = '';

@@ -6,13 +6,15 @@ import { fileAsBase64, StaffApi } from '../../api/staff-api';
 import { Notice } from '../../shell/notice';
 import { Confirm } from '../../shared/confirm';
 import { treeRows } from '../catalogue/category-tree';
+import { designFileAccept } from '../catalogue/design-file-formats';
 import { DesignForm } from '../catalogue/design-form';
 import { designThumb } from '../catalogue/design-pictures';
+import { ThreadPicker } from '../catalogue/thread-picker';
 
 /** One design: its fields, its file replaced, published, archived; the address decides which. */
 @Component({
   selector: 'staff-design-page',
-  imports: [MatButtonModule, RouterLink, DesignForm],
+  imports: [MatButtonModule, RouterLink, DesignForm, ThreadPicker],
   template: `
     <div class="page">
       <a [routerLink]="design() ? ['/catalogue/categories', design()!.categoryId] : '/catalogue'"
@@ -71,11 +73,7 @@ import { designThumb } from '../catalogue/design-pictures';
         </p>
         <label class="file"
           >New design file
-          <input
-            type="file"
-            accept=".dst,.exp,.jef,.pes,.vp3"
-            data-testid="replace-file"
-            (change)="pick($event)"
+          <input type="file" [accept]="accept" data-testid="replace-file" (change)="pick($event)"
         /></label>
         @if (problem()) {
           <p class="error" role="alert">{{ problem() }}</p>
@@ -90,10 +88,25 @@ import { designThumb } from '../catalogue/design-pictures';
               height="64"
             />
             <span
-              >{{ r.preview.stitch }} stitches · {{ r.preview.area }} ·
-              {{ r.preview.needles }} needles</span
+              >{{ r.preview.stitch }} stitches · {{ r.preview.area }} ({{ r.preview.inches }}) ·
+              {{ r.preview.hoop }} hoop · {{ r.preview.needles }} needles</span
             >
-            <button mat-flat-button type="button" [disabled]="busy()" (click)="replace(d, r)">
+            @if (!r.preview.threadsFromFile) {
+              <staff-thread-picker
+                [read]="r.preview"
+                [file]="r.file"
+                [fileName]="r.name"
+                (redrawn)="replacement.set({ file: r.file, name: r.name, preview: $event })"
+                (picked)="threads.set($event)"
+                (problem)="problem.set($event)"
+              />
+            }
+            <button
+              mat-flat-button
+              type="button"
+              [disabled]="busy() || !threadsReady(r.preview)"
+              (click)="replace(d, r)"
+            >
               Replace the file of {{ d.code }}
             </button>
           </div>
@@ -131,6 +144,9 @@ export class DesignPage {
     preview: DesignFilePreview;
   } | null>(null);
   protected readonly problem = signal('');
+  /** For a new file without colours: the thread picked for each colour stop, '' if none. */
+  protected readonly threads = signal<string[]>([]);
+  protected readonly accept = designFileAccept();
   private readonly writes = this.notice.oneAtATime();
   protected readonly busy = this.writes.busy;
   protected readonly thumb = designThumb;
@@ -180,6 +196,14 @@ export class DesignPage {
     });
   }
 
+  protected threadsReady(preview: DesignFilePreview): boolean {
+    const picks = this.threads();
+    return (
+      preview.threadsFromFile ||
+      (picks.length === preview.colourStops && picks.every((pick) => pick !== ''))
+    );
+  }
+
   protected async pick(event: Event): Promise<void> {
     const input = event.target as HTMLInputElement;
     const picked = input.files?.[0];
@@ -206,7 +230,10 @@ export class DesignPage {
     });
     if (!sure) return;
     return this.writes.run(async () => {
-      this.shown(await this.api.replaceDesignFile(design.id, replacement.file, replacement.name));
+      const threads = replacement.preview.threadsFromFile ? undefined : this.threads();
+      this.shown(
+        await this.api.replaceDesignFile(design.id, replacement.file, replacement.name, threads),
+      );
       this.replacement.set(null);
       this.notice.done(`The file of ${design.code} replaced`);
     });
