@@ -147,20 +147,18 @@ describe('an upload the store cannot deliver', () => {
   });
 
   it('says in the preview, once every stop has its thread, what a sale would refuse', async () => {
-    const file = expOf([
-      [0, 0],
-      [125, 0],
-    ]);
+    // 250 x 10 mm: within the largest common hoop, wider than any of Janome's.
+    const file = expOf(Array.from({ length: 26 }, (_, n): [number, number] => [n * 100, (n % 2) * 100]));
     const preview = (threads: string[]) =>
       staffCall(server.app, owner, 'POST', '/staff/api/designs/preview', {
         file: file.toString('base64'),
-        fileName: 'Long.exp',
+        fileName: 'Wide.exp',
         threads,
       });
     expect((await preview([])).statusCode).toBe(200);
     const picked = await preview(['800']);
     expect(picked.statusCode).toBe(400);
-    expect(picked.json().msg).toMatch(/cannot be written as Tajima DST: .*\(121\)/);
+    expect(picked.json().msg).toMatch(/cannot be written as Janome JEF: .*250 x 10 mm is larger than Janome's hoops/);
   });
 
   it('takes a design at the bounds', async () => {

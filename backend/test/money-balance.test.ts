@@ -320,7 +320,7 @@ describe('refunds made at the gateway', () => {
       // The payment's own time stays.
       expect(await settledAt(orderId)).toBe(paidAt);
       expect(await history.download(orderId, 2)).toEqual(
-        whole === 'whole' ? undefined : { mobile: asha.mobile, fileName: 'D2.dst' },
+        whole === 'whole' ? undefined : { mobile: asha.mobile, code: 'D2', fileName: 'D2.dst' },
       );
       const details = await shop.get('/api/v3/getorderdetails', {
         deviceId: asha.deviceid,
