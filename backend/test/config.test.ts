@@ -190,7 +190,10 @@ describe('settings', () => {
       /SMS_MAX_NEW_NUMBERS_PER_HOUR must be below SMS_MAX_PER_HOUR, so that sign-ins keep codes/,
     ],
     [{ STAFF_TOTP_KEY: 'short' }, /STAFF_TOTP_KEY must be at least 32 characters/],
-    [{ STAFF_REMEMBER_DEVICE_DAYS: '91' }, /STAFF_REMEMBER_DEVICE_DAYS must be a whole number from 0 to 90/],
+    [
+      { STAFF_REMEMBER_DEVICE_DAYS: '91' },
+      /STAFF_REMEMBER_DEVICE_DAYS must be a whole number from 0 to 90/,
+    ],
     [{ DATABASE_URL: 'db.lan/velmora' }, /DATABASE_URL must be an address like postgres:\/\//],
     [{ DATABASE_URL: 'mysql://db.lan/velmora' }, /DATABASE_URL must start with postgres:\/\//],
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be a whole number from 1 to 1000/],

@@ -253,7 +253,7 @@ describe('two-factor sign-in', () => {
     expect(password.json()).toEqual({
       status: true,
       msg: 'Enter the code from your authenticator app',
-      data: { secondFactor: true },
+      data: { secondFactor: true, rememberDays: 30 },
     });
     expect(cookieNamed(cookiesOf(password), 'velmora_staff')).toBeUndefined();
     const pending = cookiesOf(password);
@@ -314,6 +314,7 @@ describe('two-factor sign-in', () => {
     vi.setSystemTime(Date.now() + 7 * 24 * 3600 * second + second);
     expect((await signInAs('olga', staffPassword, '127.0.0.1', device)).json().data).toEqual({
       secondFactor: true,
+      rememberDays: 7,
     });
     const audit = await server.db
       .prepare<[], string>('SELECT action FROM staff_audit ORDER BY id')

@@ -56,7 +56,10 @@ export function sessionRoutes(
         'set-cookie',
         sessionCookieHeader(config, outcome.pendingToken, 300, pendingCookie),
       );
-      return success('Enter the code from your authenticator app', { secondFactor: true });
+      return success('Enter the code from your authenticator app', {
+        secondFactor: true,
+        rememberDays: config.staff.rememberDeviceDays,
+      });
     }
     reply.header('set-cookie', sessionCookieHeader(config, outcome.token, cookieAge));
     return success('Signed in', sessionAnswer(outcome.session));

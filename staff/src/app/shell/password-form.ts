@@ -3,6 +3,10 @@ import { StaffApi } from '../api/staff-api';
 import { PasswordCard } from './password-card';
 import { formFields } from '../shared/form-fields';
 
+/** What the backend takes as a password of one's own, told before the first try. */
+export const passwordRules =
+  'A password has 10 to 200 characters and must not contain the account name.';
+
 /** The first sign-in with a handed-out password ends here until the account has its own. */
 @Component({
   selector: 'staff-password-form',
@@ -14,9 +18,7 @@ import { formFields } from '../shared/form-fields';
       [filled]="!!current && !!next"
       [send]="change"
     >
-      <p intro class="muted">
-        The password you were given works once. Choose one of at least 10 characters.
-      </p>
+      <p intro class="muted">The password you were given works once. {{ rules }}</p>
       <mat-form-field appearance="outline">
         <mat-label>Password you were given</mat-label>
         <input
@@ -49,6 +51,7 @@ import { formFields } from '../shared/form-fields';
 })
 export class PasswordForm {
   private readonly api = inject(StaffApi);
+  protected readonly rules = passwordRules;
   protected current = '';
   protected next = '';
   protected readonly change = () => this.api.changePassword(this.current, this.next);

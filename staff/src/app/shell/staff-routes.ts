@@ -39,5 +39,9 @@ export const staffRoutes: Routes = [
     path: 'staff',
     loadComponent: () => import('../pages/accounts/accounts-page').then((m) => m.AccountsPage),
   },
+  {
+    path: 'two-factor',
+    loadComponent: () => import('./two-factor-setup').then((m) => m.TwoFactorSetup),
+  },
   { path: '**', redirectTo: 'catalogue' },
 ];
