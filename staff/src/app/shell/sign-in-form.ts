@@ -3,6 +3,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import type { SecondFactorAsked, StaffSession } from '../api/records';
 import { StaffApi } from '../api/staff-api';
+import { Notice } from './notice';
 import { PasswordCard } from './password-card';
 import { formFields } from '../shared/form-fields';
 
@@ -101,6 +102,7 @@ import { formFields } from '../shared/form-fields';
 })
 export class SignInForm {
   private readonly api = inject(StaffApi);
+  private readonly notice = inject(Notice);
   protected name = '';
   protected password = '';
   protected code = '';
@@ -127,7 +129,13 @@ export class SignInForm {
       ? { recoveryCode: this.recoveryCode.trim() }
       : { code: this.code.replace(/\s/g, '') };
     try {
-      return await this.api.secondFactor(factor, this.remember);
+      const { recoveryCodesLeft, ...session } = await this.api.secondFactor(factor, this.remember);
+      if (recoveryCodesLeft !== null) {
+        this.notice.done(
+          `Signed in with a recovery code. ${recoveryCodesLeft} left: set up the app again when few remain.`,
+        );
+      }
+      return session;
     } finally {
       this.code = '';
       this.recoveryCode = '';
