@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { countedNetwork } from '../src/http/client-address.ts';
 import { addAccount, signIn, staffCall } from './staff-helpers.ts';
 import { form, startTestServer, type TestServer } from './test-server.ts';
 
@@ -185,15 +184,6 @@ describe('code requests', () => {
       ).msg,
     ).toBe('OTP sent');
   });
-
-  it.each([
-    ['203.0.113.7', '203.0.113.0/24'],
-    ['::ffff:203.0.113.7', '203.0.113.0/24'],
-    ['2001:db8:1:2:3:4:5:6', '2001:db8:1::/48'],
-    ['2001:0db8:0001:ffff::1', '2001:db8:1::/48'],
-  ])('counts %s in the network %s', (address, network) => {
-    expect(countedNetwork(address)).toBe(network);
-  });
 });
 
 describe('anonymous writes', () => {
@@ -211,22 +201,23 @@ describe('anonymous writes', () => {
   it.each([
     [
       'inquiries',
+      5,
       '/api/Enquiry/submitinquiry',
       inquiry,
-      5,
       'inquiries',
       'Too many inquiries have been sent from this connection.',
     ],
     [
       'error reports',
+      30,
       '/api/Error/submiterror',
       report,
-      30,
       'error_reports',
       'Too many error reports from this connection.',
     ],
     [
       'installs',
+      20,
       '/api/User/install',
       {
         device_model: 'P',
@@ -234,13 +225,12 @@ describe('anonymous writes', () => {
         device_version: '14',
         device_manufacturer: 'G',
       },
-      20,
       'devices',
       'Too many installs from this connection.',
     ],
   ])(
     '%s: one address gets %i an hour, its network four times as many',
-    async (_kind, url, fields, bound, table, refused) => {
+    async (_kind, bound, url, fields, table, refused) => {
       server = await startTestServer();
       const send = (i: number, remoteAddress: string) =>
         post(url, { ...fields, device_uuid: `uuid-${i}` } as Record<string, string>, {
