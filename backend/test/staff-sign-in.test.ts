@@ -1,6 +1,7 @@
 import { Secret, TOTP } from 'otpauth';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addOwner } from '../src/staff/add-owner.ts';
+import { twoFactor } from '../src/staff/two-factor.ts';
 import { addAccount, staffCall, staffPassword, type StaffCaller } from './staff-helpers.ts';
 import { startTestServer, type TestServer } from './test-server.ts';
 
@@ -321,6 +322,31 @@ describe('two-factor sign-in', () => {
       .pluck()
       .all();
     expect(audit).toEqual(['enrol two-factor sign-in', 'use recovery code']);
+  });
+
+  it('an owner resets a lost phone’s two-factor sign-in; a secret sealed under another key matches no code', async () => {
+    server = await startTestServer({ env: { STAFF_TOTP_KEY: 'a'.repeat(40) } });
+    const olgaId = await addAccount(server.db, 'olga', 'owner');
+    await addAccount(server.db, 'asha', 'owner');
+    const { secret } = await enrol(caller(await signInAs('olga', staffPassword)));
+    const otherKey = twoFactor(server.db, { ...server.config.staff, totpKey: 'b'.repeat(40) });
+    expect(await otherKey.takeCode(olgaId, totpOf(secret).generate())).toBe(false);
+
+    const asha = caller(await signInAs('asha', staffPassword));
+    const reset = await staffCall(
+      server.app,
+      asha,
+      'POST',
+      `/staff/api/accounts/${olgaId}/reset-two-factor`,
+      {},
+    );
+    expect(reset.statusCode).toBe(200);
+    expect((await signInAs('olga', staffPassword)).json().data).toMatchObject({ twoFactor: false });
+    const audit = await server.db
+      .prepare<[], string>('SELECT action FROM staff_audit ORDER BY id')
+      .pluck()
+      .all();
+    expect(audit).toEqual(['enrol two-factor sign-in', 'reset two-factor sign-in']);
   });
 
   it('lets the development demo owner sign in with the password alone', async () => {

@@ -117,6 +117,25 @@ export function accountRoutes(
     });
   });
 
+  // A lost phone: the account signs in with its password and enrols again.
+  app.post('/accounts/:id/reset-two-factor', ownerOnly, async (request) => {
+    const id = idParam(request.params);
+    return writeOnce(db, async () => {
+      const account = await accounts.find(id);
+      if (!account) throw new StaffInputError('There is no such account.', 404);
+      await sessions.factors.remove(id);
+      await sessions.endAllSessions(id);
+      await audit.record(
+        staffOf(request).account,
+        'reset two-factor sign-in',
+        `staff:${id}`,
+        null,
+        null,
+      );
+      return account;
+    });
+  });
+
   app.post('/accounts/:id/active', ownerOnly, async (request) => {
     const id = idParam(request.params);
     const active = bodyOf(request.body).active;

@@ -26,14 +26,19 @@ function secretBox(key: string | null) {
         .map((part) => (typeof part === 'string' ? part : part.toString('base64url')))
         .join(':');
     },
-    open(stored: string): string {
+    /** Null when it was sealed under another key, or the key is gone: no code then matches. */
+    open(stored: string): string | null {
       const [kind = '', ...parts] = stored.split(':');
       if (kind === 'plain') return parts.join(':');
-      if (!aesKey) throw new Error('A TOTP secret is encrypted, and STAFF_TOTP_KEY is not set');
+      if (!aesKey) return null;
       const [iv, tag, sealed] = parts.map((part) => Buffer.from(part, 'base64url'));
-      const decipher = createDecipheriv('aes-256-gcm', aesKey, iv!);
-      decipher.setAuthTag(tag!);
-      return Buffer.concat([decipher.update(sealed!), decipher.final()]).toString('utf8');
+      try {
+        const decipher = createDecipheriv('aes-256-gcm', aesKey, iv!);
+        decipher.setAuthTag(tag!);
+        return Buffer.concat([decipher.update(sealed!), decipher.final()]).toString('utf8');
+      } catch {
+        return null;
+      }
     },
   };
 }
@@ -129,7 +134,9 @@ export function twoFactor(db: Database, settings: StaffSettings, now = () => Dat
     async takeCode(staffId: number, code: string, pending = false): Promise<boolean> {
       const stored = await row.get(staffId);
       if (!stored || (stored.confirmed_at === null) !== pending) return false;
-      const otp = totp(box.open(stored.secret), '');
+      const secret = box.open(stored.secret);
+      if (secret === null) return false;
+      const otp = totp(secret, '');
       const delta = otp.validate({
         token: code.replace(/\s/g, ''),
         timestamp: now(),
@@ -157,7 +164,7 @@ export function twoFactor(db: Database, settings: StaffSettings, now = () => Dat
       return (await codesLeft.get(staffId)) ?? 0;
     },
 
-    /** An owner's reset: the account enrols again at its next sign-in. */
+    /** An owner's reset, for a lost phone: the account enrols again. */
     async remove(staffId: number): Promise<void> {
       await removeFactor.run(staffId);
       await removeCodes.run(staffId);

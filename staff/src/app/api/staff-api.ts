@@ -157,6 +157,7 @@ export class StaffApi {
   setActive = (id: number, active: boolean) =>
     this.post<StaffAccount>(`/accounts/${id}/active`, { active });
   unlock = (id: number) => this.post<StaffAccount>(`/accounts/${id}/unlock`);
+  resetTwoFactor = (id: number) => this.post<StaffAccount>(`/accounts/${id}/reset-two-factor`);
   resetPassword = (id: number) =>
     this.post<{ account: StaffAccount; password: string }>(`/accounts/${id}/reset-password`);
   audit = (page: number) => this.get<AuditEntry[]>('/audit', { page: String(page) });

@@ -84,6 +84,17 @@ import { confirmed } from './confirm-dialog';
                 >
                   Reset password
                 </button>
+                @if (account.twoFactor) {
+                  <button
+                    mat-button
+                    type="button"
+                    [disabled]="busy()"
+                    [attr.aria-label]="'Reset two-factor sign-in of ' + account.name"
+                    (click)="resetTwoFactor(account)"
+                  >
+                    Reset two-factor
+                  </button>
+                }
                 <button
                   mat-button
                   type="button"
@@ -220,6 +231,16 @@ export class AccountsPage implements OnInit {
         active ? `${account.name} can sign in again.` : `${account.name} is deactivated.`,
       );
     });
+  }
+
+  protected async resetTwoFactor(account: StaffAccount): Promise<void> {
+    const asked = await confirmed(this.dialog, {
+      title: 'Reset two-factor sign-in?',
+      message: `${account.name} will be signed out and must set up the authenticator app again, as after losing a phone.`,
+      action: `Reset two-factor of ${account.name}`,
+    });
+    if (!asked) return;
+    await this.writes.run(async () => void (await this.api.resetTwoFactor(account.id)));
   }
 
   protected unlock(account: StaffAccount): Promise<void> {
