@@ -24,13 +24,13 @@ import { OneAtATime } from '../shared/one-at-a-time';
             Two-factor sign-in is on. Keep these recovery codes somewhere safe, apart from your
             phone: each signs you in once without the app. They are not shown again.
           </p>
-          <ol class="codes" data-testid="recovery-codes">
+          <ul class="codes" data-testid="recovery-codes">
             @for (code of codes; track code) {
               <li>
                 <code>{{ code }}</code>
               </li>
             }
-          </ol>
+          </ul>
           <button mat-flat-button type="button" (click)="done()">I have kept the codes</button>
         } @else if (state.session()?.twoFactor) {
           <p>Two-factor sign-in is on for {{ state.session()?.name }}.</p>
@@ -111,7 +111,11 @@ import { OneAtATime } from '../shared/one-at-a-time';
       word-break: break-all;
     }
     .codes {
-      columns: 2;
+      display: grid;
+      grid-template-columns: repeat(2, max-content);
+      gap: 6px 32px;
+      list-style: none;
+      padding: 0;
       font-size: 15px;
     }
   `,
