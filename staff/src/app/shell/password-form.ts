@@ -2,15 +2,12 @@ import { Component, inject } from '@angular/core';
 import { StaffApi } from '../api/staff-api';
 import { PasswordCard } from './password-card';
 import { formFields } from '../shared/form-fields';
-
-/** What the backend takes as a password of one's own, told before the first try. */
-export const passwordRules =
-  'A password has 10 to 200 characters and must not contain the account name.';
+import { PasswordRules } from '../shared/password-rules';
 
 /** The first sign-in with a handed-out password ends here until the account has its own. */
 @Component({
   selector: 'staff-password-form',
-  imports: [PasswordCard, formFields],
+  imports: [PasswordCard, PasswordRules, formFields],
   template: `
     <staff-password-card
       title="Choose your password"
@@ -18,7 +15,7 @@ export const passwordRules =
       [filled]="!!current && !!next"
       [send]="change"
     >
-      <p intro class="muted">The password you were given works once. {{ rules }}</p>
+      <p intro class="muted">The password you were given works once. <staff-password-rules /></p>
       <mat-form-field appearance="outline">
         <mat-label>Password you were given</mat-label>
         <input
@@ -51,7 +48,6 @@ export const passwordRules =
 })
 export class PasswordForm {
   private readonly api = inject(StaffApi);
-  protected readonly rules = passwordRules;
   protected current = '';
   protected next = '';
   protected readonly change = () => this.api.changePassword(this.current, this.next);

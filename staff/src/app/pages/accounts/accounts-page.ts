@@ -8,13 +8,13 @@ import { StaffApi } from '../../api/staff-api';
 import { Notice } from '../../shell/notice';
 import { Pager } from '../../shared/pager';
 import { formFields } from '../../shared/form-fields';
-import { passwordRules } from '../../shell/password-form';
+import { PasswordRules } from '../../shared/password-rules';
 import { confirmed } from './confirm-dialog';
 
 /** Staff accounts and the audit log. A handed-out password is shown here once. */
 @Component({
   selector: 'staff-accounts-page',
-  imports: [DatePipe, JsonPipe, MatButtonModule, MatSelectModule, Pager, formFields],
+  imports: [DatePipe, JsonPipe, MatButtonModule, MatSelectModule, Pager, PasswordRules, formFields],
   template: `
     <div class="page">
       <h1>Staff</h1>
@@ -43,7 +43,7 @@ import { confirmed } from './confirm-dialog';
       </form>
       <p class="muted">
         A new account gets a one-time password, shown here once. At the first sign-in its holder
-        chooses their own: {{ passwordRules }}
+        chooses their own: <staff-password-rules />
       </p>
       <table class="list">
         <thead>
@@ -176,7 +176,6 @@ export class AccountsPage implements OnInit {
   private readonly api = inject(StaffApi);
   private readonly notice = inject(Notice);
   private readonly dialog = inject(MatDialog);
-  protected readonly passwordRules = passwordRules;
   protected readonly accounts = signal<StaffAccount[]>([]);
   protected readonly audit = signal<AuditEntry[]>([]);
   protected readonly auditPage = signal(0);
