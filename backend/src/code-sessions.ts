@@ -34,8 +34,12 @@ type CountedRequest = CodeRequest & { sourceNetwork: string };
 export type SendOutcome =
   | { sessionId: string }
   | { limit: 'device' }
-  | { limit: 'number' | 'shared'; retryAt: number | null }
+  | { limit: 'number'; retryAt: number | null }
+  | { limit: 'shared'; bound: SharedBound; retryAt: number | null }
   | { failed: string };
+
+/** Which shared bound refused: one client address, its network, registrations, or the store's ceiling. */
+export type SharedBound = 'address' | 'network' | 'new numbers' | 'store';
 
 type Refused = Exclude<SendOutcome, { sessionId: string } | { failed: string }>;
 
@@ -93,27 +97,38 @@ export function codeSessions(db: Database, config: Config, sms: SmsChoice, log: 
       now,
     );
     if (toNumber > 0) return { limit: 'number', retryAt: retryAt(toNumber) };
-    const shared = Math.max(
-      await passesAgainAt(
-        (since, n) => queries.nthSendFromAddress(client, since, n),
-        perAddress,
-        now,
-      ),
-      await passesAgainAt(
-        (since, n) => queries.nthSendFromNetwork(network, since, n),
-        perNetwork,
-        now,
-      ),
-      await passesAgainAt((since, n) => queries.nthSendInAll(since, n), all, now),
-      purpose === 'registration'
-        ? await passesAgainAt(
-            (since, n) => queries.nthSendForPurpose('registration', since, n),
-            newNumbers,
-            now,
-          )
-        : 0,
-    );
-    if (shared > 0) return { limit: 'shared', retryAt: retryAt(shared) };
+    const shared: [SharedBound, number][] = [
+      [
+        'address',
+        await passesAgainAt(
+          (since, n) => queries.nthSendFromAddress(client, since, n),
+          perAddress,
+          now,
+        ),
+      ],
+      [
+        'network',
+        await passesAgainAt(
+          (since, n) => queries.nthSendFromNetwork(network, since, n),
+          perNetwork,
+          now,
+        ),
+      ],
+      ['store', await passesAgainAt((since, n) => queries.nthSendInAll(since, n), all, now)],
+      [
+        'new numbers',
+        purpose === 'registration'
+          ? await passesAgainAt(
+              (since, n) => queries.nthSendForPurpose('registration', since, n),
+              newNumbers,
+              now,
+            )
+          : 0,
+      ],
+    ];
+    // The bound that frees last is the one the refusal names.
+    const [bound, until] = shared.reduce((latest, next) => (next[1] > latest[1] ? next : latest));
+    if (until > 0) return { limit: 'shared', bound, retryAt: retryAt(until) };
   }
 
   // Checked and recorded in one transaction, before any hashing: a refused request costs no

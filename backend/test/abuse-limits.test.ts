@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { codeSessions } from '../src/code-sessions.ts';
+import { SandboxSmsSender } from '../src/sms/sandbox-sender.ts';
 import { addAccount, signIn, staffCall } from './staff-helpers.ts';
 import { form, startTestServer, type TestServer } from './test-server.ts';
 
@@ -183,6 +185,42 @@ describe('code requests', () => {
         )
       ).msg,
     ).toBe('OTP sent');
+  });
+});
+
+describe('a refused code request names its bound', () => {
+  it.each([
+    ['address', { SMS_MAX_PER_ADDRESS_PER_HOUR: '2' }, () => '203.0.113.7'],
+    ['network', { SMS_MAX_PER_NETWORK_PER_HOUR: '2' }, (i: number) => `203.0.113.${i + 1}`],
+    ['new numbers', { SMS_MAX_NEW_NUMBERS_PER_HOUR: '2' }, (i: number) => `198.51.${i}.1`],
+    [
+      'store',
+      { SMS_MAX_PER_HOUR: '2', SMS_MAX_NEW_NUMBERS_PER_HOUR: '1' },
+      (i: number) => `198.51.${i}.1`,
+    ],
+  ])('%s', async (bound, env, address) => {
+    server = await startTestServer({ env });
+    await customer();
+    const codes = codeSessions(
+      server.db,
+      server.config,
+      { kind: 'sandbox', sender: new SandboxSmsSender() },
+      server.app.log,
+    );
+    const ask = (i: number) =>
+      codes.send({
+        purpose: bound === 'store' || i === 0 ? 'login' : 'registration',
+        deviceId: `device-${i}`,
+        mobile: bound === 'store' || i === 0 ? asha : newNumber(i),
+        name: null,
+        sourceAddress: address(i),
+      });
+    const outcomes = [];
+    for (let i = 0; i < 4; i++) outcomes.push(await ask(i));
+    expect(outcomes.filter((outcome) => 'sessionId' in outcome)).toHaveLength(
+      bound === 'new numbers' ? 3 : 2,
+    );
+    expect(outcomes.at(-1)).toMatchObject({ limit: 'shared', bound });
   });
 });
 

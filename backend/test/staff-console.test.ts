@@ -79,6 +79,9 @@ describe('access to each staff route', () => {
     ['POST', '/staff/api/accounts', 'owner'],
     ['POST', '/staff/api/accounts/3/role', 'owner'],
     ['POST', '/staff/api/accounts/3/reset-password', 'owner'],
+    ['POST', '/staff/api/accounts/3/unlock', 'owner'],
+    ['POST', '/staff/api/accounts/3/active', 'owner'],
+    ['POST', '/staff/api/accounts/3/reset-two-factor', 'owner'],
     ['GET', '/staff/api/audit', 'owner'],
   ];
 
