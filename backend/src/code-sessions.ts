@@ -8,7 +8,7 @@ import {
 } from './db/account-queries.ts';
 import type { Database } from './db/database.ts';
 import { refusal, success } from './envelope.ts';
-import { countedClient } from './http/client-address.ts';
+import { countedClient, countedNetwork } from './http/client-address.ts';
 import { identity } from './identity.ts';
 import { codeMatches, codePolicy, hashNewCode, newCode, newSessionId } from './one-time-codes.ts';
 import type { SmsChoice } from './sms/choose-sender.ts';
@@ -24,6 +24,8 @@ export interface CodeRequest {
   sourceAddress: string;
 }
 
+type CountedRequest = CodeRequest & { sourceNetwork: string };
+
 /**
  * `device`: the asking device has spent its own allowance; `number`: the number has had all the
  * codes it may get; `shared`: a bound on all requests, or on those from the request's client, is
@@ -32,8 +34,12 @@ export interface CodeRequest {
 export type SendOutcome =
   | { sessionId: string }
   | { limit: 'device' }
-  | { limit: 'number' | 'shared'; retryAt: number | null }
+  | { limit: 'number'; retryAt: number | null }
+  | { limit: 'shared'; bound: SharedBound; retryAt: number | null }
   | { failed: string };
+
+/** Which shared bound refused: one client address, its network, registrations, or the store's ceiling. */
+export type SharedBound = 'address' | 'network' | 'new numbers' | 'store';
 
 type Refused = Exclude<SendOutcome, { sessionId: string } | { failed: string }>;
 
@@ -43,7 +49,7 @@ const hourMs = 60 * 60 * 1000;
 export function codeSessions(db: Database, config: Config, sms: SmsChoice, log: FastifyBaseLogger) {
   const queries = accountQueries(db);
   const who = identity(db, config);
-  const { all, perNumber, perAddress } = config.smsLimits;
+  const { all, newNumbers, perNumber, perAddress, perNetwork } = config.smsLimits;
 
   /** When a request passes the bound again: 0 while it is not reached, Infinity for a bound of 0. */
   async function passesAgainAt(
@@ -69,38 +75,71 @@ export function codeSessions(db: Database, config: Config, sms: SmsChoice, log: 
 
   const retryAt = (time: number) => (Number.isFinite(time) ? time : null);
 
-  async function limitReached(request: CodeRequest, now: number): Promise<Refused | undefined> {
+  async function limitReached(request: CountedRequest, now: number): Promise<Refused | undefined> {
     const day = new Date(now - codePolicy.countingWindowMs).toISOString();
     await queries.forgetSessionsBefore(day);
-    const { deviceId, mobile, sourceAddress: client } = request;
+    const { deviceId, mobile, sourceAddress: client, sourceNetwork: network, purpose } = request;
     if (
       (await queries.sendsForPair(deviceId, mobile, day)) >= codePolicy.maxSendsToNumberPerDevice ||
       (await queries.sendsFromDevice(deviceId, day)) >= codePolicy.maxSendsPerDevice
     ) {
       return { limit: 'device' };
     }
+    // A customer's number is counted per network: strangers elsewhere who spend its codes do
+    // not keep its owner from signing in on a new phone. A number that is no customer's is
+    // counted whoever asks, so that its holder gets few messages he did not ask for.
     const toNumber = await passesAgainAt(
-      (since, n) => queries.nthSendToNumber(mobile, since, n),
+      (since, n) =>
+        purpose === 'login'
+          ? queries.nthSendToNumberFromNetwork(mobile, network, since, n)
+          : queries.nthSendToNumber(mobile, since, n),
       perNumber,
       now,
     );
     if (toNumber > 0) return { limit: 'number', retryAt: retryAt(toNumber) };
-    const shared = Math.max(
-      await passesAgainAt(
-        (since, n) => queries.nthSendFromAddress(client, since, n),
-        perAddress,
-        now,
-      ),
-      await passesAgainAt((since, n) => queries.nthSendInAll(since, n), all, now),
-    );
-    if (shared > 0) return { limit: 'shared', retryAt: retryAt(shared) };
+    const shared: [SharedBound, number][] = [
+      [
+        'address',
+        await passesAgainAt(
+          (since, n) => queries.nthSendFromAddress(client, since, n),
+          perAddress,
+          now,
+        ),
+      ],
+      [
+        'network',
+        await passesAgainAt(
+          (since, n) => queries.nthSendFromNetwork(network, since, n),
+          perNetwork,
+          now,
+        ),
+      ],
+      ['store', await passesAgainAt((since, n) => queries.nthSendInAll(since, n), all, now)],
+      [
+        'new numbers',
+        purpose === 'registration'
+          ? await passesAgainAt(
+              (since, n) => queries.nthSendForPurpose('registration', since, n),
+              newNumbers,
+              now,
+            )
+          : 0,
+      ],
+    ];
+    // The bound that frees last is the one the refusal names.
+    const [bound, until] = shared.reduce((latest, next) => (next[1] > latest[1] ? next : latest));
+    if (until > 0) return { limit: 'shared', bound, retryAt: retryAt(until) };
   }
 
   // Checked and recorded in one transaction, before any hashing: a refused request costs no
   // CPU, and requests under way count against the limits of the ones that follow. Every
   // request reads the store-wide count, so they take turns rather than collide.
   function reserve(asked: CodeRequest, now: number): Promise<Refused | { sessionId: string }> {
-    const request = { ...asked, sourceAddress: countedClient(asked.sourceAddress) };
+    const request = {
+      ...asked,
+      sourceAddress: countedClient(asked.sourceAddress),
+      sourceNetwork: countedNetwork(asked.sourceAddress),
+    };
     return db.transaction(
       async () => {
         const refused = await limitReached(request, now);

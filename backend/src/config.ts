@@ -44,7 +44,9 @@ export interface Config {
    * Code messages sent in all, to one receiving number, and to requests from one address
    * (an IPv6 /64 counting as one), per hour and per day.
    */
-  smsLimits: { all: SendBound; perNumber: SendBound; perAddress: SendBound };
+  smsLimits: SmsLimits;
+  /** Anonymous writes taken from one client address per hour (its network takes four times as many). */
+  anonymousWrites: AnonymousWriteBounds;
   /**
    * Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client;
    * empty: the connection's own address is the client.
@@ -70,9 +72,17 @@ export interface StaffSettings {
   /** A session ends this long after sign-in, and after this long without a request. */
   sessionHours: number;
   idleMinutes: number;
-  /** Failed sign-ins to one name before it is locked, and for how long. */
-  lockoutFailures: number;
-  lockoutMinutes: number;
+  /**
+   * Failed sign-ins to one name from one client address that pass at once; each further one
+   * doubles the wait before the next try from there, up to the longest wait.
+   */
+  freeFailures: number;
+  maxDelaySeconds: number;
+  /** Whether owners must sign in with a second factor (production), and how long a browser may skip it. */
+  ownersNeedTwoFactor: boolean;
+  rememberDeviceDays: number;
+  /** Encrypts the stored TOTP secrets; null: they are kept as they are (the start warns). */
+  totpKey: string | null;
   /** Largest stitch file and picture an upload takes. */
   maxDesignFileBytes: number;
   maxPictureBytes: number;
@@ -93,6 +103,22 @@ export interface OpenOrderSettings {
   reconcilerIntervalMs: number;
   /** How far back the reconciler lists the gateway's payments. */
   reconcilerLookbackMs: number;
+}
+
+export interface SmsLimits {
+  all: SendBound;
+  /** Codes for numbers that are no customer's (registrations): always below `all`. */
+  newNumbers: SendBound;
+  perNumber: SendBound;
+  perAddress: SendBound;
+  /** An IPv4 /24 or an IPv6 /48. */
+  perNetwork: SendBound;
+}
+
+export interface AnonymousWriteBounds {
+  inquiry: number;
+  errorReport: number;
+  install: number;
 }
 
 export interface SendBound {
@@ -122,7 +148,7 @@ export function loadConfig(env: Env = process.env): Config {
     publishedBuild: wholeNumber(env, 'PUBLISHED_BUILD', 34, 0, 1_000_000_000),
     mode,
     mediaUrl: mediaUrl(env.MEDIA_URL),
-    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    logLevel: logLevel(env.LOG_LEVEL),
     paymentKeyId: env.PAYMENT_KEY_ID?.trim() || (development ? 'rzp_test_velmora' : ''),
     paymentKeySecret: env.PAYMENT_KEY_SECRET?.trim() || '',
     paymentWebhookSecret: webhookSecret(env, development),
@@ -138,9 +164,19 @@ export function loadConfig(env: Env = process.env): Config {
       60,
       604_800,
     ),
-    staff: staffSettings(env),
+    staff: staffSettings(env, mode),
     openOrders: openOrderSettings(env),
   };
+}
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(text: string | undefined): string {
+  const level = text?.trim() || 'info';
+  if (!logLevels.includes(level)) {
+    throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${level}"`);
+  }
+  return level;
 }
 
 function databaseUrl(value: string | undefined): string | null {
@@ -160,13 +196,19 @@ function databaseUrl(value: string | undefined): string | null {
   return text;
 }
 
-function staffSettings(env: Env): StaffSettings {
+function staffSettings(env: Env, mode: BackendMode): StaffSettings {
+  const totpKey = env.STAFF_TOTP_KEY?.trim() || null;
+  if (totpKey !== null && totpKey.length < 32)
+    throw new Error('STAFF_TOTP_KEY must be at least 32 characters');
   return {
     appDir: folder(env, 'STAFF_APP_DIR', '../staff/www'),
     sessionHours: wholeNumber(env, 'STAFF_SESSION_HOURS', 12, 1, 720),
     idleMinutes: wholeNumber(env, 'STAFF_IDLE_MINUTES', 30, 1, 1440),
-    lockoutFailures: wholeNumber(env, 'STAFF_LOCKOUT_FAILURES', 5, 2, 100),
-    lockoutMinutes: wholeNumber(env, 'STAFF_LOCKOUT_MINUTES', 15, 1, 1440),
+    freeFailures: wholeNumber(env, 'STAFF_SIGN_IN_FREE_FAILURES', 3, 1, 100),
+    maxDelaySeconds: wholeNumber(env, 'STAFF_SIGN_IN_MAX_DELAY_SECONDS', 900, 1, 86_400),
+    ownersNeedTwoFactor: mode === 'production',
+    rememberDeviceDays: wholeNumber(env, 'STAFF_REMEMBER_DEVICE_DAYS', 30, 0, 90),
+    totpKey,
     maxDesignFileBytes: wholeNumber(
       env,
       'STAFF_MAX_DESIGN_FILE_BYTES',
@@ -282,7 +324,12 @@ function mediaUrl(text: string | undefined): string | null {
 
 type Limits = Pick<
   Config,
-  'allowedHosts' | 'requestTimeoutMs' | 'connectionTimeoutMs' | 'smsLimits' | 'trustProxy'
+  | 'allowedHosts'
+  | 'requestTimeoutMs'
+  | 'connectionTimeoutMs'
+  | 'smsLimits'
+  | 'trustProxy'
+  | 'anonymousWrites'
 >;
 
 function transportAndAbuseLimits(env: Env): Limits {
@@ -292,16 +339,45 @@ function transportAndAbuseLimits(env: Env): Limits {
     trustProxy: trustedProxies(env.TRUST_PROXY),
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
     connectionTimeoutMs: wholeNumber(env, 'CONNECTION_TIMEOUT_MS', 60_000, 100, 3_600_000),
-    smsLimits: {
-      all: { hour: count('SMS_MAX_PER_HOUR', 500), day: count('SMS_MAX_PER_DAY', 3000) },
-      perNumber: {
-        hour: count('SMS_MAX_PER_NUMBER_PER_HOUR', 5),
-        day: count('SMS_MAX_PER_NUMBER_PER_DAY', 10),
-      },
-      perAddress: {
-        hour: count('SMS_MAX_PER_ADDRESS_PER_HOUR', 10),
-        day: count('SMS_MAX_PER_ADDRESS_PER_DAY', 50),
-      },
+    smsLimits: smsLimits(env),
+    anonymousWrites: {
+      inquiry: count('INQUIRIES_PER_ADDRESS_PER_HOUR', 5),
+      errorReport: count('ERROR_REPORTS_PER_ADDRESS_PER_HOUR', 30),
+      install: count('INSTALLS_PER_ADDRESS_PER_HOUR', 20),
+    },
+  };
+}
+
+function smsLimits(env: Env): SmsLimits {
+  const count = (name: string, fallback: number) => wholeNumber(env, name, fallback, 0, 1_000_000);
+  const all = { hour: count('SMS_MAX_PER_HOUR', 500), day: count('SMS_MAX_PER_DAY', 3000) };
+  // Registrations get a share of the ceiling, so that the rest always stays for sign-ins.
+  const newNumbers = {
+    hour: count('SMS_MAX_NEW_NUMBERS_PER_HOUR', Math.floor((all.hour * 2) / 5)),
+    day: count('SMS_MAX_NEW_NUMBERS_PER_DAY', Math.floor((all.day * 2) / 5)),
+  };
+  for (const window of ['hour', 'day'] as const) {
+    if (all[window] > 0 && newNumbers[window] >= all[window]) {
+      const per = window.toUpperCase();
+      throw new Error(
+        `SMS_MAX_NEW_NUMBERS_PER_${per} must be below SMS_MAX_PER_${per}, so that sign-ins keep codes`,
+      );
+    }
+  }
+  return {
+    all,
+    newNumbers,
+    perNumber: {
+      hour: count('SMS_MAX_PER_NUMBER_PER_HOUR', 5),
+      day: count('SMS_MAX_PER_NUMBER_PER_DAY', 10),
+    },
+    perAddress: {
+      hour: count('SMS_MAX_PER_ADDRESS_PER_HOUR', 10),
+      day: count('SMS_MAX_PER_ADDRESS_PER_DAY', 50),
+    },
+    perNetwork: {
+      hour: count('SMS_MAX_PER_NETWORK_PER_HOUR', 30),
+      day: count('SMS_MAX_PER_NETWORK_PER_DAY', 150),
     },
   };
 }

@@ -4,8 +4,8 @@ import type { Database } from './db/database.ts';
 /** The answer every user-bound endpoint gives a caller it cannot tell apart from a stranger. */
 export const signInAgainMessage = 'Please sign in again.';
 
-/** A mobile number as the app sends it: exactly ten digits. */
-export const mobilePattern = /^[0-9]{10}$/;
+/** An Indian mobile number as the app sends it, without the country code: ten digits, the first 6 to 9. */
+export const mobilePattern = /^[6-9][0-9]{9}$/;
 
 /**
  * Who a request acts for. A customer is the pair (device id, mobile number) once that device

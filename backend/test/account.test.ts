@@ -382,7 +382,7 @@ describe('send limits', () => {
     expect((await login(asha, otherPhone)).msg).toBe('verifyotp');
   });
 
-  it('a number gets 5 codes an hour whatever 50 devices ask for it together, and 10 a day', async () => {
+  it("a customer's number gets 5 codes an hour from one network whatever 50 devices there ask together, and 10 a day", async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     await registered();
     const before = await smsSent();
@@ -392,14 +392,14 @@ describe('send limits', () => {
           login(asha, `made-up-${i}-${Date.now()}`, `203.0.113.${i + 1}`),
         ),
       ).then((answers) => tally(answers.map((answer) => answer.msg)));
-    // The registration's code counts too: four more this hour.
-    expect(await flood()).toEqual({ verifyotp: 4, [numberFull('in 60 minutes')]: 46 });
-    expect((await smsSent()) - before).toBe(4);
+    // The registration's code came from another network (loopback): it does not count here.
+    expect(await flood()).toEqual({ verifyotp: 5, [numberFull('in 60 minutes')]: 45 });
+    expect((await smsSent()) - before).toBe(5);
     vi.setSystemTime(Date.now() + hour);
     expect(await flood()).toEqual({ verifyotp: 5, [numberFull('in 23 hours')]: 45 });
     vi.setSystemTime(Date.now() + hour);
     expect(await flood()).toEqual({ [numberFull('in 22 hours')]: 50 });
-    expect((await smsSent()) - before).toBe(9);
+    expect((await smsSent()) - before).toBe(10);
   });
 
   it.each([
@@ -659,12 +659,12 @@ describe('bad input gets status false and a clear message', () => {
     [
       'a number of 9 digits',
       { ...register, mobileNumber: '987654321' },
-      'The field "mobileNumber" must be a mobile number of exactly 10 digits',
+      'The field "mobileNumber" must be a mobile number of 10 digits starting with 6, 7, 8 or 9',
     ],
     [
       'a number with a letter',
       { ...register, mobileNumber: '98765432x0' },
-      'The field "mobileNumber" must be a mobile number of exactly 10 digits',
+      'The field "mobileNumber" must be a mobile number of 10 digits starting with 6, 7, 8 or 9',
     ],
     [
       'a blank name',
@@ -819,7 +819,7 @@ describe('inquiries', () => {
       'a short number',
       { ...inquiry, mobile: '98765' },
       200,
-      'The field "mobile" must be a mobile number of exactly 10 digits',
+      'The field "mobile" must be a mobile number of 10 digits starting with 6, 7, 8 or 9',
     ],
     [
       'an oversized message',

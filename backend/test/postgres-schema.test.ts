@@ -185,7 +185,12 @@ async function insertFixture(engine: Engine): Promise<Fixture> {
     created_at: at,
     updated_at: at,
   });
-  await engine.insert('staff_sign_in_failures', { name: 'Ravi', failures: 1, last_failed_at: at });
+  await engine.insert('staff_sign_in_failures', {
+    name_key: 'ravi',
+    client: '192.0.2.1',
+    failures: 1,
+    last_failed_at: at,
+  });
   await engine.insert('cart_items', { mobile, product_id: product.id as number, added_at: at });
   return { categoryId: category.id as number, productId: product.id as number, orderId };
 }
@@ -264,9 +269,9 @@ const writeCases: WriteCase[] = [
     outcome: 'check',
   },
   {
-    name: 'a sign-in failure name differing only in case',
+    name: 'a second failure count of one name from one client',
     table: 'staff_sign_in_failures',
-    row: () => ({ name: 'rAVI', failures: 1, last_failed_at: at }),
+    row: () => ({ name_key: 'ravi', client: '192.0.2.1', failures: 1, last_failed_at: at }),
     outcome: 'unique',
   },
   {

@@ -80,6 +80,9 @@ describe('access to each staff route', () => {
     ['POST', '/staff/api/accounts', 'owner'],
     ['POST', '/staff/api/accounts/3/role', 'owner'],
     ['POST', '/staff/api/accounts/3/reset-password', 'owner'],
+    ['POST', '/staff/api/accounts/3/unlock', 'owner'],
+    ['POST', '/staff/api/accounts/3/active', 'owner'],
+    ['POST', '/staff/api/accounts/3/reset-two-factor', 'owner'],
     ['GET', '/staff/api/audit', 'owner'],
   ];
 
@@ -157,46 +160,18 @@ describe('CSRF and origin', () => {
 });
 
 describe('sign-in', () => {
-  it('locks a name after 5 failures, the right password included, and unknown names alike', async () => {
-    await addAccount(server.db, 'lock-me', 'staff');
-    for (const name of ['lock-me', 'nobody-here']) {
-      for (let n = 1; n <= 4; n++) {
-        const wrong = await server.app.inject({
-          method: 'POST',
-          url: '/staff/api/sign-in',
-          payload: { name, password: 'wrong-password' },
-        });
-        expect(wrong.statusCode).toBe(401);
-        expect(wrong.json().msg).toBe('Wrong name or password.');
-      }
-      const fifth = await server.app.inject({
-        method: 'POST',
-        url: '/staff/api/sign-in',
-        payload: { name, password: 'wrong-password' },
-      });
-      expect(fifth.statusCode).toBe(429);
-      const right = await server.app.inject({
-        method: 'POST',
-        url: '/staff/api/sign-in',
-        payload: { name, password: staffPassword },
-      });
-      expect(right.statusCode).toBe(429);
-      expect(right.json().msg).toBe('Too many failed sign-ins. Try again in 15 minutes.');
-    }
-  });
-
   it('ends a session after 30 idle minutes and 12 hours after sign-in', async () => {
     let now = Date.parse('2026-05-01T00:00:00Z');
     const sessions = staffSessions(server.db, server.config.staff, () => now);
     await addAccount(server.db, 'clock', 'staff');
-    const opened = await sessions.signIn('clock', staffPassword);
+    const opened = await sessions.signIn('clock', staffPassword, '192.0.2.1', undefined);
     if (opened.kind !== 'signed in') throw new Error(opened.kind);
     now += 29 * 60_000;
     expect((await sessions.find(opened.token))?.account.name).toBe('clock');
     now += 31 * 60_000;
     expect(await sessions.find(opened.token)).toBeUndefined();
 
-    const second = await sessions.signIn('clock', staffPassword);
+    const second = await sessions.signIn('clock', staffPassword, '192.0.2.1', undefined);
     if (second.kind !== 'signed in') throw new Error(second.kind);
     for (let minutes = 0; minutes < 12 * 60 - 20; minutes += 20) {
       now += 20 * 60_000;

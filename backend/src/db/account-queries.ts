@@ -38,6 +38,8 @@ export interface NewOtpSession {
   name: string | null;
   /** The client the request is counted against (an address, or an IPv6 /64). */
   sourceAddress: string;
+  /** Its network: an IPv4 /24 or an IPv6 /48. */
+  sourceNetwork: string;
   createdAt: string;
   expiresAt: string;
 }
@@ -68,9 +70,10 @@ export function accountQueries(db: Database) {
   );
   // The code's hash is set once it is computed; an empty hash matches no code.
   const insertSession = db.prepare<[NewOtpSession]>(
-    `INSERT INTO otp_sessions (id, purpose, device_id, mobile, name, source_address, code_salt,
-       code_hash, created_at, expires_at)
-     VALUES (@id, @purpose, @deviceId, @mobile, @name, @sourceAddress, '', '', @createdAt, @expiresAt)`,
+    `INSERT INTO otp_sessions (id, purpose, device_id, mobile, name, source_address,
+       source_network, code_salt, code_hash, created_at, expires_at)
+     VALUES (@id, @purpose, @deviceId, @mobile, @name, @sourceAddress, @sourceNetwork, '', '',
+       @createdAt, @expiresAt)`,
   );
   const setCode = db.prepare<[string, string, string]>(
     'UPDATE otp_sessions SET code_salt = ?, code_hash = ? WHERE id = ?',
@@ -107,6 +110,24 @@ export function accountQueries(db: Database) {
   const nthFromAddress = db
     .prepare<[string, string, number], string>(
       `SELECT created_at FROM otp_sessions WHERE source_address = ? AND created_at > ?
+       ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
+    )
+    .pluck();
+  const nthToNumberFromNetwork = db
+    .prepare<[string, string, string, number], string>(
+      `SELECT created_at FROM otp_sessions WHERE mobile = ? AND source_network = ? AND created_at > ?
+       ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
+    )
+    .pluck();
+  const nthFromNetwork = db
+    .prepare<[string, string, number], string>(
+      `SELECT created_at FROM otp_sessions WHERE source_network = ? AND created_at > ?
+       ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
+    )
+    .pluck();
+  const nthForPurpose = db
+    .prepare<[OtpPurpose, string, number], string>(
+      `SELECT created_at FROM otp_sessions WHERE purpose = ? AND created_at > ?
        ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
     )
     .pluck();
@@ -163,6 +184,19 @@ export function accountQueries(db: Database) {
       nthToNumber.get(mobile, since, n - 1),
     nthSendFromAddress: (address: string, since: string, n: number): Promise<string | undefined> =>
       nthFromAddress.get(address, since, n - 1),
+    nthSendToNumberFromNetwork: (
+      mobile: string,
+      network: string,
+      since: string,
+      n: number,
+    ): Promise<string | undefined> => nthToNumberFromNetwork.get(mobile, network, since, n - 1),
+    nthSendFromNetwork: (network: string, since: string, n: number): Promise<string | undefined> =>
+      nthFromNetwork.get(network, since, n - 1),
+    nthSendForPurpose: (
+      purpose: OtpPurpose,
+      since: string,
+      n: number,
+    ): Promise<string | undefined> => nthForPurpose.get(purpose, since, n - 1),
     nthSendInAll: (since: string, n: number): Promise<string | undefined> =>
       nthInAll.get(since, n - 1),
     sendsFromDevice: async (deviceId: string, since: string): Promise<number> =>

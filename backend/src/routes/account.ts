@@ -1,7 +1,9 @@
 import type { FastifyError, FastifyRequest } from 'fastify';
+import { anonymousWrites, inMinutes } from '../anonymous-writes.ts';
 import { codeSessions } from '../code-sessions.ts';
 import { accountQueries, type Profile } from '../db/account-queries.ts';
 import { envelope, refusal, success, type Envelope } from '../envelope.ts';
+import { requestClient } from '../http/client-address.ts';
 import { describeError } from '../http/errors.ts';
 import { identity, mobilePattern, signInAgainMessage } from '../identity.ts';
 import { chooseSmsSender } from '../sms/choose-sender.ts';
@@ -34,7 +36,7 @@ const deviceId = {
 const mobileNumber = {
   type: 'string',
   pattern: mobilePattern.source,
-  description: 'a mobile number of exactly 10 digits',
+  description: 'a mobile number of 10 digits starting with 6, 7, 8 or 9',
 } as const;
 const personName = {
   type: 'string',
@@ -178,6 +180,7 @@ export const accountRoutes: RouteModule = async (app, { config, db }) => {
   const codes = codeSessions(db, config, sms, app.log);
   const queries = accountQueries(db);
   const who = identity(db, config);
+  const inquiryBounds = anonymousWrites(db, config.anonymousWrites);
   /** Development only: numbers whose next profile read is refused. */
   const refusedProfileReads = new Set<string>();
 
@@ -198,7 +201,7 @@ export const accountRoutes: RouteModule = async (app, { config, db }) => {
         deviceId,
         mobile: mobileNumber,
         name: name.trim(),
-        sourceAddress: request.ip,
+        sourceAddress: requestClient(request),
       });
       if ('limit' in sent) {
         return refusal(
@@ -240,7 +243,7 @@ export const accountRoutes: RouteModule = async (app, { config, db }) => {
         deviceId,
         mobile: mobileNumber,
         name: null,
-        sourceAddress: request.ip,
+        sourceAddress: requestClient(request),
       });
       if ('limit' in sent) {
         return refusal(
@@ -291,6 +294,12 @@ export const accountRoutes: RouteModule = async (app, { config, db }) => {
       const refused = inputRefusal(request);
       if (refused) return refused;
       const { name, mobile, message } = request.body;
+      const retryAt = await inquiryBounds.take('inquiry', requestClient(request));
+      if (retryAt !== null) {
+        return refusal(
+          `Too many inquiries have been sent from this connection. Please try again ${inMinutes(retryAt)}.`,
+        );
+      }
       await queries.storeInquiry({ name, mobile, message, receivedAt: new Date().toISOString() });
       return success('Thank you for your inquiry. We will get back to you soon.', null);
     },

@@ -1,5 +1,7 @@
 import { deviceQueries } from '../db/device-queries.ts';
-import { success } from '../envelope.ts';
+import { anonymousWrites, inMinutes } from '../anonymous-writes.ts';
+import { refusal, success } from '../envelope.ts';
+import { requestClient } from '../http/client-address.ts';
 import { fields, text } from './fields.ts';
 import type { RouteModule } from './route-context.ts';
 
@@ -19,14 +21,20 @@ interface InstallBody {
   device_manufacturer: string;
 }
 
-export const deviceRoutes: RouteModule = async (app, { db }) => {
+export const deviceRoutes: RouteModule = async (app, { db, config }) => {
   const queries = deviceQueries(db);
+  const bounds = anonymousWrites(db, config.anonymousWrites);
 
   app.post<{ Body: InstallBody }>(
     '/api/User/install',
     { schema: { body: installBody } },
     async (request) => {
       const body = request.body;
+      const retryAt = await bounds.take('install', requestClient(request));
+      if (retryAt !== null)
+        return refusal(
+          `Too many installs from this connection. Please try again ${inMinutes(retryAt)}.`,
+        );
       await queries.registerDevice({
         uuid: body.device_uuid,
         model: body.device_model,

@@ -1,10 +1,12 @@
 import { deviceQueries } from '../db/device-queries.ts';
-import { success } from '../envelope.ts';
+import { anonymousWrites, inMinutes } from '../anonymous-writes.ts';
+import { refusal, success } from '../envelope.ts';
+import { requestClient } from '../http/client-address.ts';
 import { fields, text } from './fields.ts';
 import type { RouteModule } from './route-context.ts';
 
 /** Longer report messages are stored cut to this length, with a note of what was cut. */
-export const storedMessageLength = 16_384;
+export const storedMessageLength = 8192;
 
 const reportBody = fields({
   error_device_model: text(200),
@@ -27,14 +29,20 @@ interface ReportBody {
   error_msg: string;
 }
 
-export const errorRoutes: RouteModule = async (app, { db }) => {
+export const errorRoutes: RouteModule = async (app, { db, config }) => {
   const queries = deviceQueries(db);
+  const bounds = anonymousWrites(db, config.anonymousWrites);
 
   app.post<{ Body: ReportBody }>(
     '/api/Error/submiterror',
     { schema: { body: reportBody } },
     async (request) => {
       const body = request.body;
+      const retryAt = await bounds.take('errorReport', requestClient(request));
+      if (retryAt !== null)
+        return refusal(
+          `Too many error reports from this connection. Please try again ${inMinutes(retryAt)}.`,
+        );
       await queries.storeErrorReport({
         device: {
           uuid: body.error_device_uuid,

@@ -28,7 +28,13 @@ export function accountRoutes(
   const accounts = staffAccounts(db);
   const audit = auditLog(db);
 
-  app.get('/accounts', ownerOnly, async () => success('Staff accounts', await accounts.list()));
+  app.get('/accounts', ownerOnly, async () => {
+    const listed = await accounts.list();
+    const withFactor = await Promise.all(
+      listed.map(async (row) => ({ ...row, twoFactor: await sessions.factors.enrolled(row.id) })),
+    );
+    return success('Staff accounts', withFactor);
+  });
 
   app.post('/accounts', ownerOnly, async (request) => {
     const body = bodyOf(request.body);
@@ -70,7 +76,9 @@ export function accountRoutes(
     return writeOnce(db, async () => {
       const before = await accounts.find(id);
       if (!before) throw new StaffInputError('There is no such account.', 404);
-      if (before.role === 'owner' && role !== 'owner' && (await accounts.ownerCount()) === 1)
+      const lastOwner =
+        before.role === 'owner' && !before.deactivated && (await accounts.ownerCount()) === 1;
+      if (lastOwner && role !== 'owner')
         throw new StaffInputError('The store needs at least one owner.', 409);
       await accounts.setRole(id, role);
       const after = await accounts.find(id);
@@ -94,5 +102,59 @@ export function accountRoutes(
       return after;
     });
     return { ...answer, data: { account: answer.data, password } };
+  });
+
+  // The name's failed sign-ins from every address are forgotten: it may try again at once.
+  app.post('/accounts/:id/unlock', ownerOnly, async (request) => {
+    const id = idParam(request.params);
+    return writeOnce(db, async () => {
+      const account = await accounts.find(id);
+      if (!account) throw new StaffInputError('There is no such account.', 404);
+      await sessions.throttle.unlock(account.name);
+      await audit.record(staffOf(request).account, 'unlock sign-in', `staff:${id}`, null, null);
+      return account;
+    });
+  });
+
+  // A lost phone: the account signs in with its password and enrols again.
+  app.post('/accounts/:id/reset-two-factor', ownerOnly, async (request) => {
+    const id = idParam(request.params);
+    return writeOnce(db, async () => {
+      const account = await accounts.find(id);
+      if (!account) throw new StaffInputError('There is no such account.', 404);
+      await sessions.factors.remove(id);
+      await sessions.endAllSessions(id);
+      await audit.record(
+        staffOf(request).account,
+        'reset two-factor sign-in',
+        `staff:${id}`,
+        null,
+        null,
+      );
+      return account;
+    });
+  });
+
+  app.post('/accounts/:id/active', ownerOnly, async (request) => {
+    const id = idParam(request.params);
+    const active = bodyOf(request.body).active;
+    if (typeof active !== 'boolean')
+      throw new StaffInputError('Say whether the account is active.');
+    const me = staffOf(request).account;
+    if (id === me.id && !active)
+      throw new StaffInputError('You cannot deactivate your own account.', 409);
+    return writeOnce(db, async () => {
+      const before = await accounts.find(id);
+      if (!before) throw new StaffInputError('There is no such account.', 404);
+      if (before.deactivated === !active) return before;
+      if (!active && before.role === 'owner' && (await accounts.ownerCount()) === 1)
+        throw new StaffInputError('The store needs at least one owner.', 409);
+      await accounts.setDeactivated(id, !active);
+      if (!active) await sessions.endAllSessions(id);
+      const after = await accounts.find(id);
+      const action = active ? 'reactivate staff account' : 'deactivate staff account';
+      await audit.record(me, action, `staff:${id}`, before, after);
+      return after;
+    });
   });
 }

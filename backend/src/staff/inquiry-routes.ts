@@ -7,6 +7,7 @@ import { idParam, StaffInputError } from './staff-input.ts';
 import { writeOnce } from './write-once.ts';
 
 const staffOnly = { config: { access: 'staff' as const } };
+const pageLength = 50;
 
 interface InquiryRow {
   id: number;
@@ -22,15 +23,33 @@ export function inquiryRoutes(app: FastifyInstance, db: Database): void {
   const audit = auditLog(db);
   const columns = `id, name, mobile, message, received_at AS "receivedAt",
     answered_at AS "answeredAt", answered_by AS "answeredBy"`;
-  const newest = db.prepare<[], InquiryRow>(
-    `SELECT ${columns} FROM inquiries ORDER BY received_at DESC, id DESC LIMIT 200`,
-  );
+  // Newest first, a page at a time, so that no flood of new ones pushes an older one out of reach.
+  const page = (where: string) =>
+    db.prepare<[number, number], InquiryRow>(
+      `SELECT ${columns} FROM inquiries ${where}
+       ORDER BY received_at DESC, id DESC LIMIT ? OFFSET ?`,
+    );
+  const pages = {
+    all: page(''),
+    no: page('WHERE answered_at IS NULL'),
+    yes: page('WHERE answered_at IS NOT NULL'),
+  };
   const one = db.prepare<[number], InquiryRow>(`SELECT ${columns} FROM inquiries WHERE id = ?`);
   const answer = db.prepare<[string, string, number]>(
     'UPDATE inquiries SET answered_at = ?, answered_by = ? WHERE id = ? AND answered_at IS NULL',
   );
 
-  app.get('/inquiries', staffOnly, async () => success('Inquiries', await newest.all()));
+  app.get('/inquiries', staffOnly, async (request) => {
+    const query = request.query as Record<string, unknown>;
+    const answered = query.answered ?? 'all';
+    if (answered !== 'all' && answered !== 'yes' && answered !== 'no')
+      throw new StaffInputError('Answered must be all, yes or no.');
+    const pageText = query.page ?? '0';
+    if (typeof pageText !== 'string' || !/^\d{1,6}$/.test(pageText))
+      throw new StaffInputError('The page must be a whole number.');
+    const rows = await pages[answered].all(pageLength, Number(pageText) * pageLength);
+    return success('Inquiries', rows, { pageLength });
+  });
 
   // Marking twice leaves the first mark: who answered first, and when.
   app.post('/inquiries/:id/answered', staffOnly, async (request) => {

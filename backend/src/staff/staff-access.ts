@@ -20,6 +20,10 @@ declare module 'fastify' {
 }
 
 export const sessionCookie = 'velmora_staff';
+/** A sign-in whose password was right, waiting for its second factor. */
+export const pendingCookie = 'velmora_staff_pending';
+/** A browser that may skip the second factor for a while. */
+export const deviceCookie = 'velmora_staff_device';
 export const csrfHeader = 'x-csrf-token';
 
 export function cookieValue(request: FastifyRequest, name: string): string | undefined {
@@ -30,9 +34,14 @@ export function cookieValue(request: FastifyRequest, name: string): string | und
 }
 
 /** HttpOnly: no script reads it; Strict: no other site's page sends it; Secure outside development. */
-export function sessionCookieHeader(config: Config, token: string, maxAgeSeconds: number): string {
+export function sessionCookieHeader(
+  config: Config,
+  token: string,
+  maxAgeSeconds: number,
+  name = sessionCookie,
+): string {
   const secure = config.mode === 'production' ? '; Secure' : '';
-  return `${sessionCookie}=${token}; Path=/staff/; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure}`;
+  return `${name}=${token}; Path=/staff/; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure}`;
 }
 
 const writeMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -64,6 +73,7 @@ export function addStaffAccess(
     }
     if (access === 'signed in') return;
     if (session.account.mustChangePassword) return forbid(reply, 'Choose your own password first.');
+    if (session.mustEnrolTwoFactor) return forbid(reply, 'Set up two-factor sign-in first.');
     if (access === 'owner' && session.account.role !== 'owner')
       return forbid(reply, 'Only an owner may do this.');
   });

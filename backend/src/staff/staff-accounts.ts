@@ -7,6 +7,8 @@ export interface StaffAccount {
   name: string;
   role: StaffRole;
   mustChangePassword: boolean;
+  /** A deactivated account cannot sign in; an owner may reactivate it. */
+  deactivated: boolean;
 }
 
 interface AccountRow {
@@ -17,6 +19,7 @@ interface AccountRow {
   password_hash: string;
   must_change_password: 0 | 1;
   created_at: string;
+  deactivated_at: string | null;
 }
 
 /** Names are how staff sign in and how the audit log names them: short, printable, no spaces at the ends. */
@@ -43,18 +46,24 @@ export function staffAccounts(db: Database) {
   const setRole = db.prepare<[StaffRole, string, number]>(
     'UPDATE staff_accounts SET role = ?, updated_at = ? WHERE id = ?',
   );
+  const setDeactivated = db.prepare<[string | null, string, number]>(
+    'UPDATE staff_accounts SET deactivated_at = ?, updated_at = ? WHERE id = ?',
+  );
   const owners = db
-    .prepare<[], number>("SELECT count(*) FROM staff_accounts WHERE role = 'owner'")
+    .prepare<[], number>(
+      "SELECT count(*) FROM staff_accounts WHERE role = 'owner' AND deactivated_at IS NULL",
+    )
     .pluck();
 
   return {
-    byName: (name: string) => byName.get(name),
+    byName: (name: string) => byName.get(name.trim()),
     find: async (id: number) => {
       const row = await byId.get(id);
       return row && account(row);
     },
     list: async () =>
       (await all.all()).map((row) => ({ ...account(row), createdAt: row.created_at })),
+    /** Owners who can sign in. */
     ownerCount: async () => (await owners.get()) ?? 0,
     /** Hash first (`hashPassword`), outside any transaction; returns the new id. */
     async insert(
@@ -72,6 +81,10 @@ export function staffAccounts(db: Database) {
       await setPassword.run(hashed.salt, hashed.hash, mustChange ? 1 : 0, nowText(), id);
     },
     setRole: async (id: number, role: StaffRole) => void (await setRole.run(role, nowText(), id)),
+    setDeactivated: async (id: number, deactivated: boolean) => {
+      const now = nowText();
+      await setDeactivated.run(deactivated ? now : null, now, id);
+    },
   };
 }
 
@@ -81,5 +94,6 @@ export function account(row: AccountRow): StaffAccount {
     name: row.name,
     role: row.role,
     mustChangePassword: row.must_change_password === 1,
+    deactivated: row.deactivated_at !== null,
   };
 }

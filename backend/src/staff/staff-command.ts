@@ -26,5 +26,9 @@ if (!result.added) {
   console.error(result.problem);
   process.exit(1);
 }
-console.log(`Owner ${name} added. One-time password (shown once; change it at first sign-in):`);
+console.log(
+  config.staff.ownersNeedTwoFactor
+    ? `Owner ${name} added. One-time password (shown once; at first sign-in choose your own, then set up two-factor sign-in with an authenticator app):`
+    : `Owner ${name} added. One-time password (shown once; change it at first sign-in):`,
+);
 console.log(result.password);

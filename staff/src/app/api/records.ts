@@ -14,7 +14,29 @@ export interface StaffSession {
   role: StaffRole;
   mustChangePassword: boolean;
   csrfToken: string;
+  /** Whether the account signs in with a code from an authenticator app, and must set one up first. */
+  twoFactor: boolean;
+  mustEnrolTwoFactor: boolean;
 }
+
+/** The password was right; the sign-in waits for the second factor. */
+export interface SecondFactorAsked {
+  secondFactor: true;
+  /** How long "Remember this browser" skips the code; 0: not offered. */
+  rememberDays: number;
+}
+
+export type SecondFactor = { code: string } | { recoveryCode: string };
+
+export interface TwoFactorStart {
+  /** For typing in by hand when the QR code cannot be scanned. */
+  secret: string;
+  uri: string;
+  /** The QR code as a PNG data address. */
+  qrCode: string;
+}
+
+export type InquiryFilter = 'all' | 'no' | 'yes';
 
 export interface Category {
   id: number;
@@ -253,6 +275,8 @@ export interface StaffAccount {
   name: string;
   role: StaffRole;
   mustChangePassword: boolean;
+  deactivated: boolean;
+  twoFactor?: boolean;
   createdAt?: string;
 }
 

@@ -15,6 +15,8 @@ function setUp() {
     role: 'owner',
     mustChangePassword: false,
     csrfToken: 'csrf-1',
+    twoFactor: false,
+    mustEnrolTwoFactor: false,
   });
   return { api: TestBed.inject(StaffApi), http: TestBed.inject(HttpTestingController) };
 }
@@ -62,8 +64,10 @@ describe('StaffApi', () => {
     [502, 'Bad gateway', 'The store could not be reached. Please try again.'],
   ])('turns a %i answer into its message', async (status, body, message) => {
     const { api, http } = setUp();
-    const call = api.inquiries();
-    http.expectOne('/staff/api/inquiries').flush(body, { status, statusText: 'x' });
+    const call = api.inquiries('no', 3);
+    http
+      .expectOne('/staff/api/inquiries?answered=no&page=3')
+      .flush(body, { status, statusText: 'x' });
     await expect(call).rejects.toEqual(new StaffApiError(message, status));
   });
 

@@ -17,15 +17,19 @@ import type {
   DesignFilePreview,
   Envelope,
   Inquiry,
+  InquiryFilter,
   Order,
   OrderDetails,
   OrderFilter,
+  SecondFactor,
+  SecondFactorAsked,
   StaffAccount,
   StaffRole,
   StaffSession,
   StoreTexts,
   Takings,
   ThreadChart,
+  TwoFactorStart,
 } from './records';
 import { SessionState } from './session-state';
 
@@ -70,7 +74,7 @@ export class StaffApi {
       if (error instanceof HttpErrorResponse) {
         const msg = (error.error as Partial<Envelope<unknown>> | null)?.msg;
         // A session that has ended (expired, signed out elsewhere) brings back the sign-in.
-        if (error.status === 401 && path !== '/sign-in') this.state.session.set(null);
+        if (error.status === 401 && !path.startsWith('/sign-in')) this.state.session.set(null);
         throw new StaffApiError(
           msg ?? 'The store could not be reached. Please try again.',
           error.status,
@@ -88,7 +92,15 @@ export class StaffApi {
   }
 
   signIn = (name: string, password: string) =>
-    this.post<StaffSession>('/sign-in', { name, password });
+    this.post<StaffSession | SecondFactorAsked>('/sign-in', { name, password });
+  secondFactor = (factor: SecondFactor, remember: boolean) =>
+    this.post<StaffSession & { recoveryCodesLeft: number | null }>('/sign-in/second-factor', {
+      ...factor,
+      remember,
+    });
+  startTwoFactor = () => this.post<TwoFactorStart>('/two-factor/start');
+  confirmTwoFactor = (code: string) =>
+    this.post<StaffSession & { recoveryCodes: string[] }>('/two-factor/confirm', { code });
   session = () => this.get<StaffSession>('/session');
   signOut = () => this.post<null>('/sign-out');
   changePassword = (currentPassword: string, newPassword: string) =>
@@ -169,7 +181,8 @@ export class StaffApi {
       requestKey,
     });
 
-  inquiries = () => this.get<Inquiry[]>('/inquiries');
+  inquiries = (answered: InquiryFilter, page: number) =>
+    this.get<Inquiry[]>('/inquiries', { answered, page: String(page) });
   markAnswered = (id: number) => this.post<Inquiry>(`/inquiries/${id}/answered`);
 
   accounts = () => this.get<StaffAccount[]>('/accounts');
@@ -181,6 +194,10 @@ export class StaffApi {
     });
   setRole = (id: number, role: StaffRole) =>
     this.post<StaffAccount>(`/accounts/${id}/role`, { role });
+  setActive = (id: number, active: boolean) =>
+    this.post<StaffAccount>(`/accounts/${id}/active`, { active });
+  unlock = (id: number) => this.post<StaffAccount>(`/accounts/${id}/unlock`);
+  resetTwoFactor = (id: number) => this.post<StaffAccount>(`/accounts/${id}/reset-two-factor`);
   resetPassword = (id: number) =>
     this.post<{ account: StaffAccount; password: string }>(`/accounts/${id}/reset-password`);
   audit = (filter: AuditFilter, page: number) =>

@@ -9,6 +9,8 @@ export const answeredSession: StaffSession = {
   role: 'owner',
   mustChangePassword: false,
   csrfToken: 't',
+  twoFactor: false,
+  mustEnrolTwoFactor: false,
 };
 
 /** Renders a form of the password card with the given API calls, ready to type into. */

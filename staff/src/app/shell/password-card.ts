@@ -48,14 +48,16 @@ export class PasswordCard {
   readonly title = input.required<string>();
   readonly action = input.required<string>();
   readonly filled = input.required<boolean>();
-  readonly send = input.required<() => Promise<StaffSession>>();
+  /** Resolves to the session, or to null when the form has a further step. */
+  readonly send = input.required<() => Promise<StaffSession | null>>();
   protected readonly problem = signal('');
   protected readonly writes = new OneAtATime((error) => this.problem.set((error as Error).message));
 
   protected submit(): Promise<void> {
     return this.writes.run(async () => {
       this.problem.set('');
-      this.state.session.set(await this.send()());
+      const session = await this.send()();
+      if (session) this.state.session.set(session);
     });
   }
 }

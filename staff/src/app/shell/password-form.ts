@@ -2,11 +2,12 @@ import { Component, inject } from '@angular/core';
 import { StaffApi } from '../api/staff-api';
 import { PasswordCard } from './password-card';
 import { formFields } from '../shared/form-fields';
+import { PasswordRules } from '../shared/password-rules';
 
 /** The first sign-in with a handed-out password ends here until the account has its own. */
 @Component({
   selector: 'staff-password-form',
-  imports: [PasswordCard, formFields],
+  imports: [PasswordCard, PasswordRules, formFields],
   template: `
     <staff-password-card
       title="Choose your password"
@@ -14,9 +15,7 @@ import { formFields } from '../shared/form-fields';
       [filled]="!!current && !!next"
       [send]="change"
     >
-      <p intro class="muted">
-        The password you were given works once. Choose one of at least 10 characters.
-      </p>
+      <p intro class="muted">The password you were given works once. <staff-password-rules /></p>
       <mat-form-field appearance="outline">
         <mat-label>Password you were given</mat-label>
         <input

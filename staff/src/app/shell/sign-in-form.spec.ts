@@ -54,3 +54,64 @@ describe('SignInForm', () => {
     expect(element.querySelector<HTMLInputElement>('input[name=password]')!.value).toBe('');
   });
 });
+
+describe('SignInForm, second factor', () => {
+  const asked = { secondFactor: true as const, rememberDays: 30 };
+
+  async function toSecondStep(
+    secondFactor: () => Promise<StaffSession & { recoveryCodesLeft: number | null }>,
+  ) {
+    const rendered = await renderPasswordForm(SignInForm, {
+      signIn: vi.fn(async () => asked),
+      secondFactor: vi.fn(secondFactor),
+    });
+    await rendered.type('input[name=name]', 'olga');
+    await rendered.type('input[name=password]', 'secret-password');
+    rendered.submit().click();
+    await rendered.fixture.whenStable();
+    rendered.fixture.detectChanges();
+    await rendered.fixture.whenStable();
+    return rendered;
+  }
+
+  it('asks for the app’s code after the password, and signs in with it and "remember"', async () => {
+    const { fixture, element, type, submit, api } = await toSecondStep(async () => ({
+      ...session,
+      recoveryCodesLeft: null,
+    }));
+    expect(element.querySelector('mat-card-title')?.textContent).toBe('Two-factor sign-in');
+    expect(TestBed.inject(SessionState).session()).toBeUndefined();
+    expect(element.textContent).toContain('Remember this browser for 30 days');
+    expect(submit().disabled).toBe(true);
+    await type('input[name=code]', '123 456');
+    element.querySelector<HTMLInputElement>('mat-checkbox input')!.click();
+    fixture.detectChanges();
+    submit().click();
+    await fixture.whenStable();
+    expect(api.secondFactor).toHaveBeenCalledExactlyOnceWith({ code: '123456' }, true);
+    expect(TestBed.inject(SessionState).session()).toEqual(session);
+  });
+
+  it('takes a recovery code instead, and shows a refusal', async () => {
+    const { fixture, element, type, submit, api } = await toSecondStep(async () => {
+      throw new StaffApiError('This recovery code is not valid, or was used already.', 401);
+    });
+    [...element.querySelectorAll('button')]
+      .find((button) => button.textContent?.trim() === 'Use a recovery code')!
+      .click();
+    fixture.detectChanges();
+    await fixture.whenStable();
+    await type('input[name=recoveryCode]', ' abcd-efgh-jkmn-pqrs ');
+    submit().click();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(api.secondFactor).toHaveBeenCalledExactlyOnceWith(
+      { recoveryCode: 'abcd-efgh-jkmn-pqrs' },
+      false,
+    );
+    expect(element.querySelector('[role=alert]')?.textContent?.trim()).toBe(
+      'This recovery code is not valid, or was used already.',
+    );
+    expect(TestBed.inject(SessionState).session()).toBeUndefined();
+  });
+});

@@ -7,6 +7,7 @@ import { StaffApi } from '../api/staff-api';
 import { Notice } from './notice';
 import { PasswordForm } from './password-form';
 import { SignInForm } from './sign-in-form';
+import { TwoFactorSetup } from './two-factor-setup';
 
 /** The console's frame: sign-in, the first password change, then the pages under a menu. */
 @Component({
@@ -19,6 +20,7 @@ import { SignInForm } from './sign-in-form';
     RouterLinkActive,
     SignInForm,
     PasswordForm,
+    TwoFactorSetup,
   ],
   template: `
     @switch (view()) {
@@ -27,6 +29,9 @@ import { SignInForm } from './sign-in-form';
       }
       @case ('new password') {
         <main><staff-password-form /></main>
+      }
+      @case ('two-factor') {
+        <staff-two-factor-setup [required]="true" />
       }
       @case ('signed in') {
         <a class="skip" href="#main" (click)="skipToMain($event)">Skip to the page</a>
@@ -148,11 +153,12 @@ export class StaffRoot implements OnInit {
   private readonly api = inject(StaffApi);
   private readonly notice = inject(Notice);
 
-  protected view(): 'loading' | 'signed out' | 'new password' | 'signed in' {
+  protected view(): 'loading' | 'signed out' | 'new password' | 'two-factor' | 'signed in' {
     const session = this.state.session();
     if (session === undefined) return 'loading';
     if (session === null) return 'signed out';
-    return session.mustChangePassword ? 'new password' : 'signed in';
+    if (session.mustChangePassword) return 'new password';
+    return session.mustEnrolTwoFactor ? 'two-factor' : 'signed in';
   }
 
   protected links() {
@@ -166,6 +172,7 @@ export class StaffRoot implements OnInit {
       { path: '/inquiries', label: 'Inquiries', owner: false },
       { path: '/staff', label: 'Staff', owner: true },
       { path: '/audit', label: 'Audit log', owner: true },
+      { path: '/two-factor', label: 'Two-factor', owner: false },
     ];
     return all.filter((link) => !link.owner || this.state.isOwner());
   }

@@ -60,5 +60,9 @@ export const staffRoutes: Routes = [
     path: 'audit',
     loadComponent: () => import('../pages/audit/audit-page').then((m) => m.AuditPage),
   },
+  {
+    path: 'two-factor',
+    loadComponent: () => import('./two-factor-setup').then((m) => m.TwoFactorSetup),
+  },
   { path: '**', redirectTo: 'catalogue' },
 ];

@@ -44,6 +44,8 @@ describe('LoginPage', () => {
     ['987654321', false],
     ['9876543210', true],
     ['98765432101', false],
+    ['1234567890', false],
+    ['6000000000', true],
   ])('the number %j makes the form valid: %s', (mobile, valid) => {
     const { page } = openLogin();
     page.form.controls.mobile.setValue(mobile);

@@ -1,5 +1,5 @@
 import { Component, inject, OnInit } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import {
   IonButton,
   IonCol,
@@ -19,6 +19,7 @@ import { LibProvider } from '../../store/lib-provider';
 import { FormField } from '../shared/form-field';
 import { TapGuard } from '../shared/tap-guard';
 import { viewRedraw } from '../../platform/redraw';
+import { mobileNumberValidators } from '../shared/mobile-number';
 
 /** Sign-in by mobile number: at once, through a code, or on to registration. */
 @Component({
@@ -54,7 +55,7 @@ export class LoginPage implements OnInit {
   readonly form = new FormGroup({
     mobile: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.minLength(10), Validators.maxLength(10)],
+      validators: mobileNumberValidators,
     }),
   });
 

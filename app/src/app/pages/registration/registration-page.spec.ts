@@ -47,6 +47,8 @@ describe('RegistrationPage', () => {
     ['Asha', '987654321', false],
     ['Asha', '9876543210', true],
     ['Asha', '98765432101', false],
+    ['Asha', '5876543210', false],
+    ['Asha', '98765-4321', false],
     ['   ', '9876543210', true],
     ['', '9876543210', false],
   ])('name %j with number %j is valid: %s', (name, mobilenumber, valid) => {

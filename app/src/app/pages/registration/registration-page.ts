@@ -16,6 +16,7 @@ import { LibProvider } from '../../store/lib-provider';
 import { FormField } from '../shared/form-field';
 import { TapGuard } from '../shared/tap-guard';
 import { viewRedraw } from '../../platform/redraw';
+import { mobileNumberValidators } from '../shared/mobile-number';
 
 /** A new account from a name and a mobile number, confirmed on the code page. */
 @Component({
@@ -48,10 +49,9 @@ export class RegistrationPage implements OnInit {
 
   readonly form = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    // The field holds at most 10 characters, so only exactly 10 are valid.
     mobilenumber: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.minLength(10), Validators.maxLength(10)],
+      validators: mobileNumberValidators,
     }),
   });
 

@@ -1,16 +1,19 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { MatSelectModule } from '@angular/material/select';
+import { MatDialog } from '@angular/material/dialog';
+import { MatSelectModule, type MatSelectChange } from '@angular/material/select';
 import { RouterLink } from '@angular/router';
 import type { StaffAccount, StaffRole } from '../../api/records';
 import { StaffApi } from '../../api/staff-api';
 import { Notice } from '../../shell/notice';
 import { formFields } from '../../shared/form-fields';
+import { PasswordRules } from '../../shared/password-rules';
+import { confirmed } from './confirm-dialog';
 
 /** Staff accounts. A handed-out password is shown here once. */
 @Component({
   selector: 'staff-accounts-page',
-  imports: [MatButtonModule, MatSelectModule, RouterLink, formFields],
+  imports: [MatButtonModule, MatSelectModule, RouterLink, PasswordRules, formFields],
   template: `
     <div class="page">
       <h1>Staff</h1>
@@ -37,12 +40,18 @@ import { formFields } from '../../shared/form-fields';
           Add account
         </button>
       </form>
+      <p class="muted">
+        A new account gets a one-time password, shown here once. At the first sign-in its holder
+        chooses their own: <staff-password-rules />
+      </p>
       <table class="list">
         <thead>
           <tr>
             <th>Name</th>
             <th>Role</th>
             <th>Password</th>
+            <th>Two-factor</th>
+            <th>Status</th>
             <th></th>
           </tr>
         </thead>
@@ -55,7 +64,8 @@ import { formFields } from '../../shared/form-fields';
               <td>
                 <mat-select
                   [value]="account.role"
-                  (selectionChange)="setRole(account, $event.value)"
+                  [disabled]="account.deactivated"
+                  (selectionChange)="setRole(account, $event)"
                   [attr.aria-label]="'Role of ' + account.name"
                 >
                   <mat-option value="staff">staff</mat-option>
@@ -63,9 +73,48 @@ import { formFields } from '../../shared/form-fields';
                 </mat-select>
               </td>
               <td>{{ account.mustChangePassword ? 'to be changed' : 'own' }}</td>
+              <td>{{ account.twoFactor ? 'on' : 'off' }}</td>
+              <td>{{ account.deactivated ? 'deactivated' : 'active' }}</td>
               <td>
-                <button mat-button type="button" [disabled]="busy()" (click)="reset(account)">
+                <button
+                  mat-button
+                  type="button"
+                  [disabled]="busy() || account.deactivated"
+                  [attr.aria-label]="'Reset password of ' + account.name"
+                  (click)="reset(account)"
+                >
                   Reset password
+                </button>
+                @if (account.twoFactor) {
+                  <button
+                    mat-button
+                    type="button"
+                    [disabled]="busy()"
+                    [attr.aria-label]="'Reset two-factor sign-in of ' + account.name"
+                    (click)="resetTwoFactor(account)"
+                  >
+                    Reset two-factor
+                  </button>
+                }
+                <button
+                  mat-button
+                  type="button"
+                  [disabled]="busy()"
+                  [attr.aria-label]="'Unlock sign-in of ' + account.name"
+                  (click)="unlock(account)"
+                >
+                  Unlock sign-in
+                </button>
+                <button
+                  mat-button
+                  type="button"
+                  [disabled]="busy()"
+                  [attr.aria-label]="
+                    (account.deactivated ? 'Reactivate ' : 'Deactivate ') + account.name
+                  "
+                  (click)="setActive(account, account.deactivated)"
+                >
+                  {{ account.deactivated ? 'Reactivate' : 'Deactivate' }}
                 </button>
               </td>
             </tr>
@@ -84,6 +133,7 @@ import { formFields } from '../../shared/form-fields';
 export class AccountsPage implements OnInit {
   private readonly api = inject(StaffApi);
   private readonly notice = inject(Notice);
+  private readonly dialog = inject(MatDialog);
   protected readonly accounts = signal<StaffAccount[]>([]);
   protected readonly handedOut = signal<{ name: string; password: string } | null>(null);
   private readonly writes = this.notice.oneAtATime(() => this.load());
@@ -103,8 +153,58 @@ export class AccountsPage implements OnInit {
     });
   }
 
-  protected setRole(account: StaffAccount, role: StaffRole): Promise<void> {
-    return this.writes.run(async () => void (await this.api.setRole(account.id, role)));
+  protected async setRole(account: StaffAccount, change: MatSelectChange): Promise<void> {
+    const role = change.value as StaffRole;
+    const asked = await confirmed(this.dialog, {
+      title: 'Change the role?',
+      message:
+        role === 'owner'
+          ? `Make ${account.name} an owner? An owner may do everything, refunds and staff accounts included.`
+          : `Make ${account.name} staff? Staff keep the catalogue, read orders and answer inquiries.`,
+      action: role === 'owner' ? `Make ${account.name} an owner` : `Make ${account.name} staff`,
+    });
+    if (!asked) {
+      change.source.value = account.role;
+      return;
+    }
+    await this.writes.run(async () => void (await this.api.setRole(account.id, role)));
+  }
+
+  protected async setActive(account: StaffAccount, active: boolean): Promise<void> {
+    if (
+      !active &&
+      !(await confirmed(this.dialog, {
+        title: 'Deactivate the account?',
+        message: `${account.name} will be signed out everywhere and cannot sign in until an owner reactivates the account.`,
+        action: `Deactivate ${account.name}`,
+      }))
+    )
+      return;
+    await this.writes.run(async () => {
+      await this.api.setActive(account.id, active);
+      this.notice.done(
+        active ? `${account.name} can sign in again.` : `${account.name} is deactivated.`,
+      );
+    });
+  }
+
+  protected async resetTwoFactor(account: StaffAccount): Promise<void> {
+    const asked = await confirmed(this.dialog, {
+      title: 'Reset two-factor sign-in?',
+      message: `${account.name} will be signed out and must set up the authenticator app again, as after losing a phone.`,
+      action: `Reset two-factor of ${account.name}`,
+    });
+    if (!asked) return;
+    await this.writes.run(async () => void (await this.api.resetTwoFactor(account.id)));
+  }
+
+  protected unlock(account: StaffAccount): Promise<void> {
+    return this.writes.run(async () => {
+      await this.api.unlock(account.id);
+      this.notice.done(
+        `Failed sign-ins of ${account.name} are forgotten: they may sign in at once.`,
+      );
+    });
   }
 
   protected reset(account: StaffAccount): Promise<void> {

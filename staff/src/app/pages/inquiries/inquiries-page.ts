@@ -1,17 +1,28 @@
 import { DatePipe } from '@angular/common';
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import type { Inquiry } from '../../api/records';
+import { MatButtonToggleModule } from '@angular/material/button-toggle';
+import type { Inquiry, InquiryFilter } from '../../api/records';
 import { StaffApi } from '../../api/staff-api';
 import { Notice } from '../../shell/notice';
+import { Pager } from '../../shared/pager';
 import { callLink, whatsappLink } from './contact-links';
 
 @Component({
   selector: 'staff-inquiries-page',
-  imports: [DatePipe, MatButtonModule],
+  imports: [DatePipe, MatButtonModule, MatButtonToggleModule, Pager],
   template: `
     <div class="page">
       <h1>Inquiries</h1>
+      <mat-button-toggle-group
+        aria-label="Which inquiries"
+        [value]="answered()"
+        (change)="show($event.value, 0)"
+      >
+        <mat-button-toggle value="no">Not answered</mat-button-toggle>
+        <mat-button-toggle value="yes">Answered</mat-button-toggle>
+        <mat-button-toggle value="all">All</mat-button-toggle>
+      </mat-button-toggle-group>
       <table class="list">
         <thead>
           <tr>
@@ -47,14 +58,25 @@ import { callLink, whatsappLink } from './contact-links';
             </tr>
           } @empty {
             <tr>
-              <td colspan="5" class="muted">No inquiries.</td>
+              <td colspan="5" class="muted">
+                {{ answered() === 'no' ? 'No inquiries wait for an answer.' : 'No inquiries.' }}
+              </td>
             </tr>
           }
         </tbody>
       </table>
+      <staff-pager
+        [page]="page()"
+        [shown]="inquiries().length"
+        [size]="pageLength"
+        (turn)="show(answered(), $event)"
+      />
     </div>
   `,
   styles: `
+    mat-button-toggle-group {
+      margin-bottom: 12px;
+    }
     .message {
       white-space: pre-wrap;
       max-width: 420px;
@@ -65,6 +87,10 @@ export class InquiriesPage implements OnInit {
   private readonly api = inject(StaffApi);
   private readonly notice = inject(Notice);
   protected readonly inquiries = signal<Inquiry[]>([]);
+  /** Unanswered first: a flood of new ones is paged through, never pushing one out of reach. */
+  protected readonly answered = signal<InquiryFilter>('no');
+  protected readonly page = signal(0);
+  protected readonly pageLength = 50;
   protected readonly call = (inquiry: Inquiry) => callLink(inquiry.mobile);
   protected readonly message = (inquiry: Inquiry) => whatsappLink(inquiry.mobile);
 
@@ -77,7 +103,15 @@ export class InquiriesPage implements OnInit {
     await this.load();
   }
 
+  protected show(answered: InquiryFilter, page: number): Promise<void> {
+    return this.notice.attempt(async () => {
+      this.inquiries.set(await this.api.inquiries(answered, page));
+      this.answered.set(answered);
+      this.page.set(page);
+    });
+  }
+
   private load(): Promise<void> {
-    return this.notice.attempt(async () => this.inquiries.set(await this.api.inquiries()));
+    return this.show(this.answered(), this.page());
   }
 }
