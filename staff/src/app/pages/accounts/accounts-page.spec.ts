@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { MatSnackBar } from '@angular/material/snack-bar';
+import { provideRouter } from '@angular/router';
 import type { StaffAccount } from '../../api/records';
 import { StaffApi } from '../../api/staff-api';
 import { AccountsPage } from './accounts-page';
@@ -26,6 +27,7 @@ async function render() {
     providers: [
       { provide: StaffApi, useValue: api },
       { provide: MatSnackBar, useValue: { open: vi.fn() } },
+      provideRouter([]),
     ],
   });
   const fixture = TestBed.createComponent(AccountsPage);

@@ -1,14 +1,13 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { MatDialog } from '@angular/material/dialog';
 import { MatSelectModule, type MatSelectChange } from '@angular/material/select';
 import { RouterLink } from '@angular/router';
 import type { StaffAccount, StaffRole } from '../../api/records';
 import { StaffApi } from '../../api/staff-api';
 import { Notice } from '../../shell/notice';
+import { Confirm } from '../../shared/confirm';
 import { formFields } from '../../shared/form-fields';
 import { PasswordRules } from '../../shared/password-rules';
-import { confirmed } from './confirm-dialog';
 
 /** Staff accounts. A handed-out password is shown here once. */
 @Component({
@@ -133,7 +132,7 @@ import { confirmed } from './confirm-dialog';
 export class AccountsPage implements OnInit {
   private readonly api = inject(StaffApi);
   private readonly notice = inject(Notice);
-  private readonly dialog = inject(MatDialog);
+  private readonly confirm = inject(Confirm);
   protected readonly accounts = signal<StaffAccount[]>([]);
   protected readonly handedOut = signal<{ name: string; password: string } | null>(null);
   private readonly writes = this.notice.oneAtATime(() => this.load());
@@ -155,7 +154,7 @@ export class AccountsPage implements OnInit {
 
   protected async setRole(account: StaffAccount, change: MatSelectChange): Promise<void> {
     const role = change.value as StaffRole;
-    const asked = await confirmed(this.dialog, {
+    const asked = await this.confirm.ask({
       title: 'Change the role?',
       message:
         role === 'owner'
@@ -173,7 +172,7 @@ export class AccountsPage implements OnInit {
   protected async setActive(account: StaffAccount, active: boolean): Promise<void> {
     if (
       !active &&
-      !(await confirmed(this.dialog, {
+      !(await this.confirm.ask({
         title: 'Deactivate the account?',
         message: `${account.name} will be signed out everywhere and cannot sign in until an owner reactivates the account.`,
         action: `Deactivate ${account.name}`,
@@ -189,7 +188,7 @@ export class AccountsPage implements OnInit {
   }
 
   protected async resetTwoFactor(account: StaffAccount): Promise<void> {
-    const asked = await confirmed(this.dialog, {
+    const asked = await this.confirm.ask({
       title: 'Reset two-factor sign-in?',
       message: `${account.name} will be signed out and must set up the authenticator app again, as after losing a phone.`,
       action: `Reset two-factor of ${account.name}`,
