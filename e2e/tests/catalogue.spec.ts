@@ -74,7 +74,7 @@ test.describe('home page', () => {
     await staffSignIn(staff);
     const setNumber = async (number: string) => {
       await staff.goto('/staff/#/storefront');
-      const input = staff.getByLabel(/WhatsApp number/);
+      const input = staff.getByRole('textbox', { name: /WhatsApp number/ });
       await input.fill(number);
       const saved = staffAnswer(staff, 'POST', '/staff/api/texts');
       await input.press('Enter');

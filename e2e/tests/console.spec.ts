@@ -97,11 +97,11 @@ test('every record page shows and acts on the record of its address, Back and Fo
   // Orders: #newer open, the address changed to #older.
   await open(page, `orders/${newer}`);
   await expect(heading(page)).toContainText(`Order #${newer}`);
-  await expect(page.getByRole('button', { name: 'Refund ₹49.00' })).toBeVisible();
+  await expect(page.getByTestId('refund-rest')).toContainText('₹49.00');
   await open(page, `orders/${older}`);
   await expect(heading(page)).toContainText(`Order #${older}`);
   await expect(page.getByText(record.customers[0]!.name)).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Refund ₹149.00' })).toBeVisible();
+  await expect(page.getByTestId('refund-rest')).toContainText('₹149.00');
   await page.goBack();
   await expect(heading(page)).toContainText(`Order #${newer}`);
   await page.goForward();
@@ -116,10 +116,10 @@ test('every record page shows and acts on the record of its address, Back and Fo
     });
   });
   await page.getByLabel('Reason').fill('Moving between orders');
-  await page.getByRole('button', { name: 'Refund ₹149.00' }).click();
-  const dialog = page.getByRole('dialog');
-  if (await dialog.isVisible().catch(() => false))
-    await dialog.getByRole('button', { name: /^Refund/ }).click();
+  await page.getByTestId('refund-rest').click();
+  await expect(page.getByTestId('refund-confirmation')).toContainText(`of order #${older}`);
+  expect(refunds).toEqual([]);
+  await page.getByTestId('refund-confirm').click();
   await expect.poll(() => refunds).toEqual([`/staff/api/orders/${older}/refund`]);
 
   // Customers: the credit goes to the customer shown, after a yes that names them.

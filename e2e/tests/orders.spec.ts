@@ -23,7 +23,7 @@ import { fillCart, openCart, pricedDesigns, type PricedDesign } from '../support
 const archiveStem = (code: string) => `${code} rose border`;
 const savedName = (code: string) => `${code}_${code}%20rose%20border.zip`;
 /** The address the app must fetch: the whole file path encoded once, so only the space changes. */
-const encoded = (product: OrderProduct) => product.filepath.replace(' ', '%20');
+const encoded = (product: OrderProduct) => product.filepath.replaceAll(' ', '%20');
 
 let designs: PricedDesign[];
 test.beforeAll(async ({ request }) => {

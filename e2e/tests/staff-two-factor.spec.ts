@@ -9,7 +9,7 @@ test('a member of staff sets up two-factor sign-in, then signs in with a recover
   const desk = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   const owner = await desk.newPage();
   await staffSignIn(owner);
-  await owner.getByRole('link', { name: 'Staff' }).click();
+  await owner.getByRole('link', { name: 'Staff', exact: true }).click();
   await owner.getByLabel('Name').fill(name);
   await owner.getByRole('button', { name: 'Add account' }).click();
   const given = (await owner.getByTestId('one-time-password').textContent())!;
