@@ -1,3 +1,4 @@
+import { customerLock } from './customer-lock.ts';
 import { nowText, type Database } from './database.ts';
 import { moneyAudit } from './money-audit.ts';
 import { ownedDesignQuery } from './owned-designs.ts';
@@ -20,6 +21,9 @@ export interface OpenOrderLimits {
   lifetimeMs: number;
   maxOpenPerCustomer: number;
 }
+
+/** Every transaction here takes the customer's lock first (see customer-lock.ts). */
+const lockedRows = { rowLocks: true };
 
 interface CartLine {
   productId: number;
@@ -53,6 +57,7 @@ export function orderQueries(db: Database) {
   const wallet = walletQueries(db);
   const audit = moneyAudit(db);
   const owns = ownedDesignQuery(db);
+  const lock = customerLock(db);
   const cartLines = db.prepare<[string], CartLine>(
     `SELECT p.id AS "productId", p.price * 100 AS "pricePaise"
      FROM cart_items c JOIN products p ON p.id = c.product_id
@@ -173,6 +178,7 @@ export function orderQueries(db: Database) {
     limits: OpenOrderLimits,
   ): Promise<Checkout<PendingOrder>> =>
     db.transaction(async () => {
+      await lock.customer(mobile);
       const cart = await checkCart(mobile, productIds, pricePaise);
       if ('problem' in cart) return cart;
       if (cart.amountPaise === 0) return { problem: 'free' };
@@ -195,16 +201,18 @@ export function orderQueries(db: Database) {
       const expiresAt = new Date(now.getTime() + limits.lifetimeMs).toISOString();
       const orderId = await newOrder(mobile, cart, 'gateway', { cartKey, expiresAt });
       return { orderId, amountPaise: cart.amountPaise, gatewayOrderId: null };
-    });
+    }, lockedRows);
 
-  // Reads the cart, checks the balance and debits in one transaction: of several checkouts of
-  // one cart at once, the first empties the cart and the others find nothing left to pay for.
+  // Reads the cart, checks the balance and debits in one transaction under the customer's lock:
+  // of several checkouts of one cart at once, the first empties the cart and the others find
+  // nothing left to pay for.
   const walletCheckout = (
     mobile: string,
     productIds: number[],
     pricePaise: number,
   ): Promise<Checkout<{ orderId: number }>> =>
     db.transaction(async () => {
+      await lock.customer(mobile);
       const cart = await checkCart(mobile, productIds, pricePaise);
       if ('problem' in cart) return cart;
       if ((await wallet.balancePaise(mobile)) < cart.amountPaise) return { problem: 'balance' };
@@ -221,12 +229,13 @@ export function orderQueries(db: Database) {
         detail: 'from the wallet',
       });
       return { orderId };
-    });
+    }, lockedRows);
 
   // The checks and the mark in one transaction, after the capture: of two payments confirmed
   // at once for orders of the same designs, the second sees the first one's order paid.
   const paid = (orderId: number, paymentId: string): Promise<PaidOutcome> =>
     db.transaction(async () => {
+      await lock.ofOrder(orderId);
       const current = await order.get(orderId);
       if (!current) throw new Error(`no order ${orderId}`);
       if (current.payment_id === paymentId) return 'paid already';
@@ -240,15 +249,16 @@ export function orderQueries(db: Database) {
       await markPaid.run(paymentId, nowText(), orderId);
       await removeFromCart.run(current.mobile, orderId);
       return 'paid';
-    });
+    }, lockedRows);
 
   // The check and the mark in one transaction, as `paid` does.
   const failIfPaidElsewhere = (orderId: number): Promise<boolean> =>
     db.transaction(async () => {
+      await lock.ofOrder(orderId);
       if ((await paidElsewhere.get(orderId)) !== 1) return false;
       await markFailed.run(nowText(), orderId);
       return true;
-    });
+    }, lockedRows);
 
   return {
     order: (orderId: number) => order.get(orderId),

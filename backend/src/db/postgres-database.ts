@@ -1,11 +1,12 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import type {
-  BindParameters,
-  Database,
-  RunResult,
-  Statement,
-  TransactionOptions,
+import {
+  isTransactionConflict,
+  type BindParameters,
+  type Database,
+  type RunResult,
+  type Statement,
+  type TransactionOptions,
 } from './database.ts';
 import { numberPlaceholders, type NumberedStatement } from './placeholders.ts';
 
@@ -18,8 +19,6 @@ const types = {
   },
 };
 
-/** Serialization failure and deadlock: the transaction may simply be tried again. */
-const retriedCodes = new Set(['40001', '40P01']);
 const maxAttempts = 30;
 
 interface OpenTransaction {
@@ -58,7 +57,9 @@ export class PostgresDatabase implements Database {
       for (let attempt = 1; ; attempt++) {
         const state: OpenTransaction = { client, open: true, savepoints: 0 };
         try {
-          if (options.lock === undefined) {
+          if (options.rowLocks) {
+            await client.query('BEGIN ISOLATION LEVEL READ COMMITTED');
+          } else if (options.lock === undefined) {
             await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
           } else {
             await client.query('BEGIN ISOLATION LEVEL READ COMMITTED');
@@ -69,8 +70,8 @@ export class PostgresDatabase implements Database {
           return result;
         } catch (error) {
           await client.query('ROLLBACK').catch(() => undefined);
-          const code = (error as { code?: string }).code;
-          if (attempt >= maxAttempts || !code || !retriedCodes.has(code)) throw error;
+          // A serialization failure or deadlock: the transaction may simply be tried again.
+          if (attempt >= maxAttempts || !isTransactionConflict(error)) throw error;
           // Spread the retries out, so that many colliding at once do not collide again.
           await pause(Math.random() * Math.min(100, 2 ** attempt));
         } finally {

@@ -1,3 +1,4 @@
+import { customerLock } from './customer-lock.ts';
 import { nowText, type Database } from './database.ts';
 
 export interface LedgerRow {
@@ -32,6 +33,7 @@ export function walletQueries(db: Database) {
     `INSERT INTO wallet_ledger (mobile, amount_paise, payment_type, created_at)
      VALUES (?, ?, 'Top-up refunded', ?)`,
   );
+  const lock = customerLock(db);
   const paymentCredited = db
     .prepare<[string], number>(
       'SELECT CASE WHEN EXISTS (SELECT 1 FROM wallet_ledger WHERE payment_id = ?) THEN 1 ELSE 0 END',
@@ -58,6 +60,8 @@ export function walletQueries(db: Database) {
     creditOf: (paymentId: string) => creditOfPayment.get(paymentId),
     /** A refunded top-up leaves the wallet; run inside the refund's transaction. */
     async debitForRefund(mobile: string, amountPaise: number): Promise<void> {
+      // Collides with a checkout of the same customer running beside it.
+      await lock.customer(mobile);
       await refundDebit.run(mobile, -amountPaise, nowText());
     },
     /** Run inside the order's transaction; a free order takes nothing. */
