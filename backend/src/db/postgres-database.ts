@@ -1,5 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
+import { forgetPool, watchPool } from '../metrics.ts';
 import {
   isTransactionConflict,
   type BindParameters,
@@ -97,6 +98,7 @@ export class PostgresDatabase implements Database {
   }
 
   async close(): Promise<void> {
+    forgetPool(this.pool);
     await this.pool.end();
   }
 }
@@ -143,5 +145,6 @@ export function openPostgresDatabase(url: string, maxConnections = 20): Postgres
   const pool = new pg.Pool({ connectionString: url, max: maxConnections, types });
   // A dropped idle connection must not end the process; the next query opens another.
   pool.on('error', () => undefined);
+  watchPool(pool);
   return new PostgresDatabase(pool);
 }
