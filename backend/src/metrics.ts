@@ -26,8 +26,8 @@ const paymentsSettled = new client.Counter({
 
 const paymentsRefunded = new client.Counter({
   name: 'velmora_payments_refunded_total',
-  help: 'Refunds recorded (asked of the gateway or found made there), by what caused them',
-  labelNames: ['cause'],
+  help: 'Refunds the gateway settled for the store (processed or failed), by what asked for them',
+  labelNames: ['cause', 'outcome'],
   registers: [metricsRegistry],
 });
 
@@ -99,8 +99,8 @@ export function countPaymentSettled(kind: 'order' | 'top-up', cause: string): vo
   paymentsSettled.inc({ kind, cause });
 }
 
-export function countPaymentRefunded(cause: string): void {
-  paymentsRefunded.inc({ cause });
+export function countPaymentRefunded(cause: string, outcome: 'processed' | 'failed'): void {
+  paymentsRefunded.inc({ cause, outcome });
 }
 
 export function countReconcilerPass(outcome: 'done' | 'skipped' | 'failed'): void {

@@ -44,19 +44,24 @@ export function storeLines(config: StoreSettings): string[] {
 }
 
 /**
- * The database and the storage each answer once, or the error names the setting to check:
- * "connect ECONNREFUSED 127.0.0.1:5432" alone does not say which of the two it was.
+ * The database answers once, or the error names its setting: "connect ECONNREFUSED
+ * 127.0.0.1:5432" alone does not say whether the database or the storage refused.
  */
-export async function checkStores(
-  config: StoreSettings,
-  db: Database,
-  storage: FileStorage,
-): Promise<void> {
+export async function checkDatabase(config: StoreSettings, db: Database): Promise<void> {
   try {
     await db.prepare('SELECT 1').get();
   } catch (error) {
     throw new Error(`${databaseInUse(config)} does not answer: ${reason(error)}`, { cause: error });
   }
+}
+
+/** The database and the storage each answer once, or the error names the setting to check. */
+export async function checkStores(
+  config: StoreSettings,
+  db: Database,
+  storage: FileStorage,
+): Promise<void> {
+  await checkDatabase(config, db);
   try {
     await storage.size('readiness-probe');
   } catch (error) {
@@ -66,6 +71,5 @@ export async function checkStores(
 
 function reason(error: unknown): string {
   const { code, message } = error as { code?: unknown; message?: unknown };
-  const text = typeof message === 'string' && message ? message : String(code ?? error);
-  return text;
+  return typeof message === 'string' && message ? message : String(code ?? error);
 }

@@ -6,6 +6,7 @@ import { refundQueries, type RefundRow } from '../db/refund-queries.ts';
 import { walletQueries } from '../db/wallet-queries.ts';
 import { capturedPayment } from './captured.ts';
 import type { GatewayPayment, GatewayRefund, PaymentGateway } from './gateway.ts';
+import { countPaymentRefunded } from '../metrics.ts';
 
 export interface RefundRequest {
   paymentId: string;
@@ -124,7 +125,9 @@ export function paymentRefunds(db: Database, gateway: PaymentGateway, log: Fasti
         row.amount_paise,
         refundIdempotencyKey(row.payment_id),
       );
-      if ((await settled(row, refund, cause)) && refund.status === 'failed') {
+      const first = await settled(row, refund, cause);
+      if (first) countPaymentRefunded(cause, refund.status === 'failed' ? 'failed' : 'processed');
+      if (first && refund.status === 'failed') {
         log.error({ paymentId: row.payment_id }, 'the gateway failed a refund: refund it by hand');
       }
     } catch (error) {

@@ -8,6 +8,7 @@ import { walletQueries } from '../db/wallet-queries.ts';
 import { capturedPayment } from './captured.ts';
 import { currency, type GatewayPayment, type PaymentGateway } from './gateway.ts';
 import type { PaymentRefunds } from './refunds.ts';
+import { countPaymentSettled } from '../metrics.ts';
 
 /** Why a gateway payment does not pay the order or the top-up it was offered for. */
 export type PaymentRefusal =
@@ -139,6 +140,8 @@ export function paymentSettlement(
     // Checked again with the mark, after the capture's round trip: another payment may have won.
     switch (await markPaid(order, captured, cause)) {
       case 'paid':
+        countPaymentSettled('order', cause);
+        return { orderId: order.id };
       case 'paid already':
         return { orderId: order.id };
       case 'paid by another payment':
@@ -190,7 +193,7 @@ export function paymentSettlement(
     if (payment.currency !== currency) return refused(payment, 'amount', cause, owner);
     const captured = await capturedPayment(gateway, payment);
     if (captured === null) return { refused: 'incomplete' };
-    await credit(captured, owner, cause);
+    if (await credit(captured, owner, cause)) countPaymentSettled('top-up', cause);
     return { creditedPaise: captured.amount, mobile: owner };
   }
 
