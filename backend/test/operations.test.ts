@@ -242,6 +242,29 @@ describe('metrics', () => {
     expect(response.body).not.toMatch(/="[^"]*\d{7,}/);
   });
 
+  it('count the codes sent and the requests a bound refused, by bound', async () => {
+    const { app } = await started({ SMS_MAX_PER_NUMBER_PER_HOUR: '1' });
+    const counted = async () => {
+      const text = (
+        await app.inject({ url: '/metrics', headers: { authorization: `Bearer ${metricsToken}` } })
+      ).body;
+      const value = (pattern: RegExp) => Number(pattern.exec(text)?.[1] ?? 0);
+      return {
+        sent: value(/^velmora_codes_sent_total (\d+)/m),
+        refused: value(/^velmora_codes_refused_total\{bound="number"\} (\d+)/m),
+      };
+    };
+    const before = await counted();
+    for (const deviceId of ['phone-one', 'phone-two']) {
+      await app.inject({
+        method: 'POST',
+        url: '/api/SMS/SendOTPForRegistration',
+        ...form({ deviceId, name: 'Ravi', mobileNumber: '9123456780' }),
+      });
+    }
+    expect(await counted()).toEqual({ sent: before.sent + 1, refused: before.refused + 1 });
+  });
+
   it.each([
     ['an address outside METRICS_ALLOW, no token', '203.0.113.9', undefined, 403],
     ['a wrong token of the same length', '203.0.113.9', 'x'.repeat(metricsToken.length), 403],
