@@ -1,7 +1,7 @@
 import { customerLock } from './customer-lock.ts';
 import { nowText, type Database } from './database.ts';
 import { moneyAudit } from './money-audit.ts';
-import { ownedDesignQuery } from './owned-designs.ts';
+import { ownedCondition } from './owned-condition.ts';
 import { walletQueries } from './wallet-queries.ts';
 
 export interface OrderRow {
@@ -56,10 +56,11 @@ export interface PendingOrder {
 export function orderQueries(db: Database) {
   const wallet = walletQueries(db);
   const audit = moneyAudit(db);
-  const owns = ownedDesignQuery(db);
   const lock = customerLock(db);
-  const cartLines = db.prepare<[string], CartLine>(
-    `SELECT p.id AS "productId", p.price * 100 AS "pricePaise"
+  // With whether the customer owns each design already: one round trip for the whole cart.
+  const cartLines = db.prepare<[string], CartLine & { owned: number }>(
+    `SELECT p.id AS "productId", p.price * 100 AS "pricePaise",
+            CASE WHEN ${ownedCondition('p.id', 'c.mobile')} THEN 1 ELSE 0 END AS owned
      FROM cart_items c JOIN products p ON p.id = c.product_id
      WHERE c.mobile = ? AND p.published = 1 ORDER BY c.id`,
   );
@@ -141,10 +142,13 @@ export function orderQueries(db: Database) {
     if (asked.size !== productIds.length || asked.size !== lines.length)
       return { problem: 'changed' };
     if (lines.some((line) => !asked.has(line.productId))) return { problem: 'changed' };
-    for (const line of lines) if (await owns(mobile, line.productId)) return { problem: 'owned' };
+    if (lines.some((line) => line.owned === 1)) return { problem: 'owned' };
     const amountPaise = lines.reduce((sum, line) => sum + line.pricePaise, 0);
     if (amountPaise !== pricePaise) return { problem: 'price' };
-    return { lines, amountPaise };
+    return {
+      lines: lines.map(({ productId, pricePaise }) => ({ productId, pricePaise })),
+      amountPaise,
+    };
   }
 
   async function newOrder(

@@ -1,0 +1,6 @@
+/** SQL: whether the customer (a column or "?") has a paid order with the design. */
+export function ownedCondition(productId: string, mobile: string): string {
+  return `EXISTS (
+    SELECT 1 FROM order_items i JOIN orders o ON o.id = i.order_id
+    WHERE i.product_id = ${productId} AND o.mobile = ${mobile} AND o.status = 'paid')`;
+}
