@@ -4,6 +4,7 @@
 // small run the test suite makes).
 import crypto from "node:crypto";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import {
@@ -51,6 +52,8 @@ export interface CheckoutSetup {
 
 export interface CheckoutFigures {
   name: string;
+  /** The machine's 1-minute load average as the measured run began. */
+  loadAverage: number;
   checkoutsPerSecond: number;
   /** Milliseconds, of the checkout request alone and of adding to the cart. */
   checkout: { p50: number; p99: number };
@@ -234,6 +237,7 @@ export async function runCheckoutSetup(
   const steps = Array.from({ length: load.customers }, () => 0);
   let measured: { checkouts: number; seconds: number };
   let warmUpCheckouts = 0;
+  let loadAverage = 0;
   try {
     const env = {
       DOWNLOAD_URL_SECRET: downloadUrlSecret,
@@ -282,6 +286,7 @@ export async function runCheckoutSetup(
   if (postgres) await statsSettle();
   return {
     name: setup.name,
+    loadAverage,
     checkoutsPerSecond: Math.round(measured.checkouts / measured.seconds),
     checkout: {
       p50: percentile(tally.checkoutMs, 0.5),

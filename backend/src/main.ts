@@ -46,10 +46,6 @@ try {
 }
 const server = app;
 const settings = config;
-// Listening, with the data (seed, design files) in place.
-server.lifecycle.state = 'ready';
-console.log(`Velmora is running at ${publicAddress(config, server.server.address())}`);
-
 // The first signal stops the store gently; a second one (a terminal sends SIGINT to npm and to
 // the backend alike) changes nothing.
 let stopping = false;
@@ -77,6 +73,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       });
   });
 }
+
+// Listening, with the data (seed, design files) in place.
+server.lifecycle.state = 'ready';
+console.log(`Velmora is running at ${publicAddress(config, server.server.address())}`);
 
 /** The seed, its design files, the demo owner, the server and the pictures drawn from the files. */
 async function prepareStore({
