@@ -74,6 +74,9 @@ export async function buildServer(
     // The client's address from X-Forwarded-For, when the connection comes from one of these.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     bodyLimit,
+    // A shutdown lets the requests in flight finish before it closes the server (see
+    // operations/lifecycle.ts): what is still open by then is kept-alive and idle, or past its grace.
+    forceCloseConnections: true,
     ...transportOptions(config),
     routerOptions: {
       // The app builds some picture addresses as "http://host//uploads/...".
