@@ -61,6 +61,17 @@ describe('health and readiness', () => {
     }
   });
 
+  it('answer a load balancer at the instance address, which is none of the store names', async () => {
+    const { app } = await started({ ALLOWED_HOSTS: 'shop.example.com' });
+    const asked = async (url: string) =>
+      (await app.inject({ url, headers: { host: '10.0.0.11:8100' } })).statusCode;
+    expect([
+      await asked('/healthz'),
+      await asked('/readyz'),
+      await asked('/api/v2/getcategory'),
+    ]).toEqual([200, 200, 421]);
+  });
+
   it('is not ready while the storage does not answer, and says which part', async () => {
     const closed = net.createServer();
     await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
