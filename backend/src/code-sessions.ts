@@ -13,6 +13,7 @@ import { identity } from './identity.ts';
 import { codeMatches, codePolicy, hashNewCode, newCode, newSessionId } from './one-time-codes.ts';
 import type { SmsChoice } from './sms/choose-sender.ts';
 import { codeMessage } from './sms/sender.ts';
+import { withoutNumbers } from './http/log-redaction.ts';
 import { countCodeRefused, countCodeSent } from './metrics.ts';
 
 export interface CodeRequest {
@@ -172,7 +173,8 @@ export function codeSessions(db: Database, config: Config, sms: SmsChoice, log: 
       } catch (error) {
         await queries.dropSession(sessionId);
         log.warn(
-          `sending an SMS failed: ${error instanceof Error ? error.message : 'unknown error'}`,
+          // A provider's message may quote the number it refused.
+          `sending an SMS failed: ${withoutNumbers(error instanceof Error ? error.message : 'unknown error')}`,
         );
         return { failed: 'The SMS could not be sent. Please try again later.' };
       }
