@@ -71,6 +71,8 @@ export interface CheckoutFigures {
 }
 
 const designs = 3_000;
+/** PostgreSQL connections of all instances together (DATABASE_POOL_SIZE's default for one). */
+const poolConnections = 20;
 const priceRupees = 99;
 /** More than any customer spends in a run. */
 const fundsPaise = designs * priceRupees * 100;
@@ -245,6 +247,8 @@ export async function runCheckoutSetup(
       // Empty: SQLite, even when the shell running the benchmark names a PostgreSQL server.
       DATABASE_URL: setup.databaseUrl ?? "",
       RECONCILER_INTERVAL_SECONDS: "0",
+      // The server's connections shared out: more than about its cores only queue inside it.
+      DATABASE_POOL_SIZE: String(Math.ceil(poolConnections / setup.instances)),
     };
     for (let n = 0; n < setup.instances; n++) {
       servers.push(
@@ -273,6 +277,7 @@ export async function runCheckoutSetup(
         tally.refusals[key] = (tally.refusals[key] ?? 0) + n;
       }
     }
+    loadAverage = Number(os.loadavg()[0]!.toFixed(1));
     measured = await closedLoop(
       bases,
       load.customers,
@@ -325,7 +330,8 @@ function printFigures(figures: CheckoutFigures): void {
       `wallets below zero ${figures.walletsBelowZero}` +
       (figures.rolledBack === null
         ? ""
-        : `, rolled back ${figures.rolledBack}`),
+        : `, rolled back ${figures.rolledBack}`) +
+      `, load average ${figures.loadAverage}`,
   );
 }
 

@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import crypto from 'node:crypto';
 import pg from 'pg';
 import { forgetPool, watchPool } from '../metrics.ts';
 import {
@@ -111,11 +112,19 @@ class PostgresStatement<P extends BindParameters, R> implements Statement<P, R> 
   ) {}
 
   private async query(params: P): Promise<pg.QueryResult> {
-    return this.db.target().query({
+    const query = {
       text: this.statement.text,
       values: this.statement.order(params),
       ...(this.plucked && { rowMode: 'array' as const }),
-    });
+    };
+    try {
+      // Named: each connection parses and plans the statement once, not at every call.
+      return await this.db.target().query({ ...query, name: statementName(query.text) });
+    } catch (error) {
+      // A table another instance's migration changed under a prepared "SELECT *".
+      if ((error as { code?: string }).code !== '0A000') throw error;
+      return this.db.target().query(query);
+    }
   }
 
   async get(...params: P): Promise<R | undefined> {
@@ -135,6 +144,17 @@ class PostgresStatement<P extends BindParameters, R> implements Statement<P, R> 
   pluck(): Statement<P, R> {
     return new PostgresStatement<P, R>(this.db, this.statement, true);
   }
+}
+
+const statementNames = new Map<string, string>();
+
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `v${crypto.createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+    statementNames.set(text, name);
+  }
+  return name;
 }
 
 function pause(ms: number): Promise<void> {
