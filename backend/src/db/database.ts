@@ -44,8 +44,8 @@ export interface Database {
   /** Statements separated by ";", without parameters (schema changes, fixtures). */
   exec(sql: string): Promise<void>;
   /**
-   * Runs `work` in one transaction: SQLite's immediate one, PostgreSQL's serializable one,
-   * tried again when PostgreSQL finds it collided with another. `work` must therefore do
+   * Runs `work` in one transaction: SQLite's immediate one, PostgreSQL's serializable one (read
+   * committed with `rowLocks`), tried again when PostgreSQL finds it collided with another. `work` must therefore do
    * nothing but database work. A transaction inside another becomes a savepoint.
    */
   transaction<T>(work: () => Promise<T>, options?: TransactionOptions): Promise<T>;
