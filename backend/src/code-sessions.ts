@@ -13,6 +13,8 @@ import { identity } from './identity.ts';
 import { codeMatches, codePolicy, hashNewCode, newCode, newSessionId } from './one-time-codes.ts';
 import type { SmsChoice } from './sms/choose-sender.ts';
 import { codeMessage } from './sms/sender.ts';
+import { withoutNumbers } from './http/log-redaction.ts';
+import { countCodeRefused, countCodeSent } from './metrics.ts';
 
 export interface CodeRequest {
   purpose: OtpPurpose;
@@ -196,17 +198,22 @@ export function codeSessions(db: Database, config: Config, sms: SmsChoice, log: 
       if (sms.kind === 'none')
         return { failed: 'SMS cannot be sent right now. Please try again later.' };
       const reserved = await reserve(request, Date.now());
-      if ('limit' in reserved) return reserved;
+      if ('limit' in reserved) {
+        countCodeRefused(reserved.limit);
+        return reserved;
+      }
       const { sessionId } = reserved;
       const code = newCode();
       try {
         const { salt, hash } = await hashNewCode(code);
         await queries.setCode(sessionId, salt, hash);
         await sms.sender.send(request.mobile, codeMessage(code, codePolicy.lifetimeMs / 60_000));
+        countCodeSent();
       } catch (error) {
         await queries.dropSession(sessionId);
         log.warn(
-          `sending an SMS failed: ${error instanceof Error ? error.message : 'unknown error'}`,
+          // A provider's message may quote the number it refused.
+          `sending an SMS failed: ${withoutNumbers(error instanceof Error ? error.message : 'unknown error')}`,
         );
         return { failed: 'The SMS could not be sent. Please try again later.' };
       }

@@ -2,6 +2,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { operationSettings, type OperationSettings } from './operations/operation-settings.ts';
 import { storageSettings, type StorageSettings } from './storage/storage-settings.ts';
 
 export type BackendMode = 'development' | 'production';
@@ -64,6 +65,8 @@ export interface Config {
   staff: StaffSettings;
   /** Pending gateway orders and the reconciler that settles or expires them. */
   openOrders: OpenOrderSettings;
+  /** Shutdown and metrics. */
+  operations: OperationSettings;
 }
 
 export interface StaffSettings {
@@ -166,6 +169,7 @@ export function loadConfig(env: Env = process.env): Config {
     ),
     staff: staffSettings(env, mode),
     openOrders: openOrderSettings(env),
+    operations: operationSettings(env),
   };
 }
 

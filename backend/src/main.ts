@@ -5,6 +5,8 @@ import { loadConfig, type Config } from './config.ts';
 import { databaseLocation, openDatabase, type Database } from './db/database.ts';
 import { inTurn } from './db/job-leases.ts';
 import { migrate } from './db/migrations.ts';
+import { shutDown } from './operations/lifecycle.ts';
+import { checkStores, storeLines } from './operations/store-in-use.ts';
 import { writeDemoDesignFiles } from './seed/demo-design-files.ts';
 import { writeDemoPictures } from './seed/demo-pictures.ts';
 import { isCatalogueEmpty, seedDemoStore } from './seed/demo-store.ts';
@@ -25,9 +27,11 @@ try {
   config = loadConfig(env);
   // A busy port is told at once, not after the seed; the listen below still decides.
   await tryListening(config);
+  for (const line of storeLines(config)) console.log(line);
   db = await openDatabase(databaseLocation(config));
-  await migrate(db);
   const storage = await openFileStorage(config.storage, config.dataDir);
+  await checkStores(config, db, storage);
+  await migrate(db);
   const ready = { config, db, storage };
   // Instances starting together take turns; the later ones find the seed and pictures done.
   app = await inTurn(db, 'start', () => prepareStore(ready), {
@@ -41,17 +45,38 @@ try {
   process.exit(1);
 }
 const server = app;
-// Listening, with the data (seed, design files) in place.
-console.log(`Velmora is running at ${publicAddress(config, server.server.address())}`);
-
+const settings = config;
+// The first signal stops the store gently; a second one (a terminal sends SIGINT to npm and to
+// the backend alike) changes nothing.
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void server
-      .close()
-      .then(() => db?.close())
-      .finally(() => process.exit(0));
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    const graceSeconds = settings.operations.shutdownGraceMs / 1000;
+    console.log(
+      `Velmora is stopping (${signal}): requests in flight have ${graceSeconds} s to finish`,
+    );
+    void shutDown(server, server.lifecycle, settings.operations.shutdownGraceMs)
+      .then(async ({ cutShort }) => {
+        await db?.close();
+        console.log(
+          cutShort
+            ? `Velmora stopped; requests still running after ${graceSeconds} s were cut off`
+            : 'Velmora stopped',
+        );
+        process.exit(0);
+      })
+      .catch((error: unknown) => {
+        console.error(`Velmora did not stop cleanly: ${(error as Error).message}`);
+        process.exit(1);
+      });
   });
 }
+
+// Listening, with the data (seed, design files) in place.
+server.lifecycle.state = 'ready';
+console.log(`Velmora is running at ${publicAddress(config, server.server.address())}`);
 
 /** The seed, its design files, the demo owner, the server and the pictures drawn from the files. */
 async function prepareStore({

@@ -4,6 +4,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import type { Config } from './config.ts';
@@ -12,8 +13,11 @@ import { refusal } from './envelope.ts';
 import { corsDelegate } from './http/cors.ts';
 import { sendError } from './http/errors.ts';
 import { parseFormEncoded, parseQueryString, queryProblem } from './http/form-encoding.ts';
+import { errorForLog, pathOf, requestForLog } from './http/log-redaction.ts';
 import { addTransportHooks, answerFrameworkError, transportOptions } from './http/transport.ts';
 import { inquiryStaffRoutes } from './inquiries/staff-page.ts';
+import { addLifecycleHooks, Lifecycle } from './operations/lifecycle.ts';
+import { addOperationRoutes } from './operations/operation-routes.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { commerceRoutes } from './routes/commerce.ts';
@@ -61,18 +65,18 @@ export async function buildServer(
     logger: {
       level: config.logLevel,
       ...(logStream && { stream: logStream }),
-      // Method and path only: query strings and bodies carry numbers, device ids and codes;
-      // a download address's signature is its permission.
+      // Without query strings, bodies, phone numbers or download signatures.
       serializers: {
-        req: (request: FastifyRequest) => ({
-          method: request.method,
-          path: withoutSignature(pathOf(request.url)),
-        }),
+        req: (request: FastifyRequest) => requestForLog(request),
+        err: errorForLog,
       },
     },
     // The client's address from X-Forwarded-For, when the connection comes from one of these.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     bodyLimit,
+    // A shutdown lets the requests in flight finish before it closes the server (see
+    // operations/lifecycle.ts): what is still open by then is kept-alive and idle, or past its grace.
+    forceCloseConnections: true,
     ...transportOptions(config),
     routerOptions: {
       // The app builds some picture addresses as "http://host//uploads/...".
@@ -88,6 +92,13 @@ export async function buildServer(
 
   // First of all hooks, so that every answer, refusals and 404s included, passes through it.
   addTransportHooks(app, config);
+  // The instance's state for the load balancer: /healthz, /readyz, the answers while stopping.
+  const lifecycle = new Lifecycle();
+  app.decorate('lifecycle', lifecycle);
+  addLifecycleHooks(app, lifecycle);
+  addOperationRoutes(app, { config, db, storage, lifecycle });
+  // JSON and text; the web app's files come with .br and .gz copies, which are sent as they are.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
   // Only form-encoded bodies are part of the contract; anything else is refused as a bad request.
   app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { parser: parseFormEncoded });
@@ -113,11 +124,8 @@ export async function buildServer(
   return app;
 }
 
-function withoutSignature(path: string): string {
-  return path.replace(/^(\/+downloads\/[^/]*\/[^/]*\/[^/]*\/)[^/]+/, '$1…');
-}
-
-function pathOf(url: string): string {
-  const query = url.indexOf('?');
-  return query < 0 ? url : url.slice(0, query);
+declare module 'fastify' {
+  interface FastifyInstance {
+    lifecycle: Lifecycle;
+  }
 }

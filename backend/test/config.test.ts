@@ -58,6 +58,7 @@ describe('settings', () => {
         reconcilerIntervalMs: 300_000,
         reconcilerLookbackMs: 172_800_000,
       },
+      operations: { shutdownGraceMs: 25_000, metricsAllow: [], metricsToken: null },
     });
   });
 

@@ -1,4 +1,5 @@
 import { productColumnsOf, type ProductRow } from './catalogue-queries.ts';
+import { customerLock } from './customer-lock.ts';
 import { nowText, type Database } from './database.ts';
 import { ownedDesignQuery } from './owned-designs.ts';
 
@@ -14,6 +15,7 @@ export function commerceQueries(db: Database) {
     )
     .pluck();
   const owns = ownedDesignQuery(db);
+  const lock = customerLock(db);
 
   function listStatements(list: CustomerList) {
     return {
@@ -26,7 +28,8 @@ export function commerceQueries(db: Database) {
         `DELETE FROM ${list} WHERE mobile = ? AND product_id = ?`,
       ),
       add: db.prepare<[string, number, string]>(
-        `INSERT INTO ${list} (mobile, product_id, added_at) VALUES (?, ?, ?)`,
+        `INSERT INTO ${list} (mobile, product_id, added_at) VALUES (?, ?, ?)
+         ON CONFLICT (mobile, product_id) DO NOTHING`,
       ),
     };
   }
@@ -41,14 +44,19 @@ export function commerceQueries(db: Database) {
    * the id.
    */
   const toggle = (list: CustomerList, mobile: string, productId: number) =>
-    db.transaction(async (): Promise<ToggleResult> => {
-      if ((await productExists.get(productId)) !== 1) return 'missing';
-      const statements = lists[list];
-      if ((await statements.remove.run(mobile, productId)).changes > 0) return 'removed';
-      if (list === 'cart_items' && (await owns(mobile, productId))) return 'owned';
-      await statements.add.run(mobile, productId, nowText());
-      return 'added';
-    });
+    db.transaction(
+      async (): Promise<ToggleResult> => {
+        await lock.customer(mobile);
+        if ((await productExists.get(productId)) !== 1) return 'missing';
+        const statements = lists[list];
+        if ((await statements.remove.run(mobile, productId)).changes > 0) return 'removed';
+        if (list === 'cart_items' && (await owns(mobile, productId))) return 'owned';
+        await statements.add.run(mobile, productId, nowText());
+        return 'added';
+      },
+      // After the customer's lock the list is as the customer's last change left it.
+      { rowLocks: true },
+    );
 
   return {
     /** In the order the customer added them. */

@@ -8,6 +8,7 @@ import { copyTables } from './copy-tables.ts';
 import { migrate } from './migrations.ts';
 import { openPostgresDatabase } from './postgres-database.ts';
 import { openSqliteDatabase } from './sqlite-database.ts';
+import { checkStores, databaseInUse, storageInUse } from '../operations/store-in-use.ts';
 
 // npm run copy-store -w backend
 // Moves a store kept in DATA_DIR (velmora.sqlite and the file folders) into the PostgreSQL
@@ -25,9 +26,12 @@ if (!fs.existsSync(file)) {
   process.exit(2);
 }
 
+console.log(`From: the SQLite file ${file} and the folder ${config.dataDir} (DATA_DIR)`);
+console.log(`Into: ${databaseInUse(config)} and ${storageInUse(config)}`);
 const source = openSqliteDatabase(file);
 const target = openPostgresDatabase(config.databaseUrl, config.databasePoolSize);
 try {
+  await checkStores(config, target, await openFileStorage(config.storage, config.dataDir));
   // Both at this version's schema, so every table and column has its place.
   await migrate(source);
   await migrate(target);

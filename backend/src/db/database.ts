@@ -29,6 +29,13 @@ export interface TransactionOptions {
    * every request reads, where serializable transactions would keep colliding.
    */
   lock?: string;
+  /**
+   * The work locks the rows it changes itself, first of all (PostgreSQL: read committed, so each
+   * statement sees what committed before it, and a locked row is read as its last writer left
+   * it). For short transactions on a few known rows, where serializable's predicate locks over
+   * the reads would keep colliding.
+   */
+  rowLocks?: boolean;
 }
 
 export interface Database {
@@ -37,8 +44,8 @@ export interface Database {
   /** Statements separated by ";", without parameters (schema changes, fixtures). */
   exec(sql: string): Promise<void>;
   /**
-   * Runs `work` in one transaction: SQLite's immediate one, PostgreSQL's serializable one,
-   * tried again when PostgreSQL finds it collided with another. `work` must therefore do
+   * Runs `work` in one transaction: SQLite's immediate one, PostgreSQL's serializable one (read
+   * committed with `rowLocks`), tried again when PostgreSQL finds it collided with another. `work` must therefore do
    * nothing but database work. A transaction inside another becomes a savepoint.
    */
   transaction<T>(work: () => Promise<T>, options?: TransactionOptions): Promise<T>;
@@ -77,6 +84,12 @@ export function isUniqueViolation(error: unknown): boolean {
     code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
     code === '23505'
   );
+}
+
+/** A collision PostgreSQL found (serialization failure, deadlock) that was tried again in vain. */
+export function isTransactionConflict(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40001' || code === '40P01';
 }
 
 /** UTC time as stored in every *_at column. */

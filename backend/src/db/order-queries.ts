@@ -1,6 +1,7 @@
+import { customerLock } from './customer-lock.ts';
 import { nowText, type Database } from './database.ts';
 import { moneyAudit } from './money-audit.ts';
-import { ownedDesignQuery } from './owned-designs.ts';
+import { ownedCondition } from './owned-condition.ts';
 import { walletQueries } from './wallet-queries.ts';
 
 export interface OrderRow {
@@ -28,6 +29,9 @@ export interface OpenOrderLimits {
   /** Gateway orders one customer may make within an hour, open or not. */
   maxNewPerHour: number;
 }
+
+/** Every transaction here takes the customer's lock first (see customer-lock.ts). */
+const lockedRows = { rowLocks: true };
 
 interface CartLine {
   productId: number;
@@ -60,9 +64,11 @@ export interface PendingOrder {
 export function orderQueries(db: Database) {
   const wallet = walletQueries(db);
   const audit = moneyAudit(db);
-  const owns = ownedDesignQuery(db);
-  const cartLines = db.prepare<[string], CartLine>(
-    `SELECT p.id AS "productId", p.price * 100 AS "pricePaise"
+  const lock = customerLock(db);
+  // With whether the customer owns each design already: one round trip for the whole cart.
+  const cartLines = db.prepare<[string], CartLine & { owned: number }>(
+    `SELECT p.id AS "productId", p.price * 100 AS "pricePaise",
+            CASE WHEN ${ownedCondition('p.id', 'c.mobile')} THEN 1 ELSE 0 END AS owned
      FROM cart_items c JOIN products p ON p.id = c.product_id
      WHERE c.mobile = ? AND p.published = 1 ORDER BY c.id`,
   );
@@ -190,10 +196,13 @@ export function orderQueries(db: Database) {
     if (asked.size !== productIds.length || asked.size !== lines.length)
       return { problem: 'changed' };
     if (lines.some((line) => !asked.has(line.productId))) return { problem: 'changed' };
-    for (const line of lines) if (await owns(mobile, line.productId)) return { problem: 'owned' };
+    if (lines.some((line) => line.owned === 1)) return { problem: 'owned' };
     const amountPaise = lines.reduce((sum, line) => sum + line.pricePaise, 0);
     if (amountPaise !== pricePaise) return { problem: 'price' };
-    return { lines, amountPaise };
+    return {
+      lines: lines.map(({ productId, pricePaise }) => ({ productId, pricePaise })),
+      amountPaise,
+    };
   }
 
   async function newOrder(
@@ -227,6 +236,7 @@ export function orderQueries(db: Database) {
     limits: OpenOrderLimits,
   ): Promise<Checkout<PendingOrder>> =>
     db.transaction(async () => {
+      await lock.customer(mobile);
       const cart = await checkCart(mobile, productIds, pricePaise);
       if ('problem' in cart) return cart;
       if (cart.amountPaise === 0) return { problem: 'free' };
@@ -261,16 +271,18 @@ export function orderQueries(db: Database) {
       const expiresAt = new Date(now.getTime() + limits.lifetimeMs).toISOString();
       const orderId = await newOrder(mobile, cart, 'gateway', { cartKey, expiresAt });
       return { orderId, amountPaise: cart.amountPaise, gatewayOrderId: null };
-    });
+    }, lockedRows);
 
-  // Reads the cart, checks the balance and debits in one transaction: of several checkouts of
-  // one cart at once, the first empties the cart and the others find nothing left to pay for.
+  // Reads the cart, checks the balance and debits in one transaction under the customer's lock:
+  // of several checkouts of one cart at once, the first empties the cart and the others find
+  // nothing left to pay for.
   const walletCheckout = (
     mobile: string,
     productIds: number[],
     pricePaise: number,
   ): Promise<Checkout<{ orderId: number }>> =>
     db.transaction(async () => {
+      await lock.customer(mobile);
       const cart = await checkCart(mobile, productIds, pricePaise);
       if ('problem' in cart) return cart;
       if ((await wallet.balancePaise(mobile)) < cart.amountPaise) return { problem: 'balance' };
@@ -287,12 +299,13 @@ export function orderQueries(db: Database) {
         detail: 'from the wallet',
       });
       return { orderId };
-    });
+    }, lockedRows);
 
   // The checks and the mark in one transaction, after the capture: of two payments confirmed
   // at once for orders of the same designs, the second sees the first one's order paid.
   const paid = (orderId: number, paymentId: string): Promise<PaidOutcome> =>
     db.transaction(async () => {
+      await lock.ofOrder(orderId);
       const current = await order.get(orderId);
       if (!current) throw new Error(`no order ${orderId}`);
       if (current.payment_id === paymentId) return 'paid already';
@@ -309,15 +322,16 @@ export function orderQueries(db: Database) {
       if (refunded > 0) await setRefunded.run(Math.min(refunded, current.amount_paise), orderId);
       await removeFromCart.run(current.mobile, orderId);
       return 'paid';
-    });
+    }, lockedRows);
 
   // The check and the mark in one transaction, as `paid` does.
   const failIfPaidElsewhere = (orderId: number): Promise<boolean> =>
     db.transaction(async () => {
+      await lock.ofOrder(orderId);
       if ((await paidElsewhere.get(orderId)) !== 1) return false;
       await markFailed.run(nowText(), orderId);
       return true;
-    });
+    }, lockedRows);
 
   return {
     order: (orderId: number) => order.get(orderId),

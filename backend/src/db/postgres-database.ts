@@ -1,11 +1,14 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import crypto from 'node:crypto';
 import pg from 'pg';
-import type {
-  BindParameters,
-  Database,
-  RunResult,
-  Statement,
-  TransactionOptions,
+import { forgetPool, watchPool } from '../metrics.ts';
+import {
+  isTransactionConflict,
+  type BindParameters,
+  type Database,
+  type RunResult,
+  type Statement,
+  type TransactionOptions,
 } from './database.ts';
 import { numberPlaceholders, type NumberedStatement } from './placeholders.ts';
 
@@ -18,8 +21,6 @@ const types = {
   },
 };
 
-/** Serialization failure and deadlock: the transaction may simply be tried again. */
-const retriedCodes = new Set(['40001', '40P01']);
 const maxAttempts = 30;
 
 interface OpenTransaction {
@@ -58,7 +59,9 @@ export class PostgresDatabase implements Database {
       for (let attempt = 1; ; attempt++) {
         const state: OpenTransaction = { client, open: true, savepoints: 0 };
         try {
-          if (options.lock === undefined) {
+          if (options.rowLocks) {
+            await client.query('BEGIN ISOLATION LEVEL READ COMMITTED');
+          } else if (options.lock === undefined) {
             await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
           } else {
             await client.query('BEGIN ISOLATION LEVEL READ COMMITTED');
@@ -69,8 +72,8 @@ export class PostgresDatabase implements Database {
           return result;
         } catch (error) {
           await client.query('ROLLBACK').catch(() => undefined);
-          const code = (error as { code?: string }).code;
-          if (attempt >= maxAttempts || !code || !retriedCodes.has(code)) throw error;
+          // A serialization failure or deadlock: the transaction may simply be tried again.
+          if (attempt >= maxAttempts || !isTransactionConflict(error)) throw error;
           // Spread the retries out, so that many colliding at once do not collide again.
           await pause(Math.random() * Math.min(100, 2 ** attempt));
         } finally {
@@ -96,6 +99,7 @@ export class PostgresDatabase implements Database {
   }
 
   async close(): Promise<void> {
+    forgetPool(this.pool);
     await this.pool.end();
   }
 }
@@ -108,11 +112,19 @@ class PostgresStatement<P extends BindParameters, R> implements Statement<P, R> 
   ) {}
 
   private async query(params: P): Promise<pg.QueryResult> {
-    return this.db.target().query({
+    const query = {
       text: this.statement.text,
       values: this.statement.order(params),
       ...(this.plucked && { rowMode: 'array' as const }),
-    });
+    };
+    try {
+      // Named: each connection parses and plans the statement once, not at every call.
+      return await this.db.target().query({ ...query, name: statementName(query.text) });
+    } catch (error) {
+      // A table another instance's migration changed under a prepared "SELECT *".
+      if ((error as { code?: string }).code !== '0A000') throw error;
+      return this.db.target().query(query);
+    }
   }
 
   async get(...params: P): Promise<R | undefined> {
@@ -134,6 +146,17 @@ class PostgresStatement<P extends BindParameters, R> implements Statement<P, R> 
   }
 }
 
+const statementNames = new Map<string, string>();
+
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `v${crypto.createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -142,5 +165,6 @@ export function openPostgresDatabase(url: string, maxConnections = 20): Postgres
   const pool = new pg.Pool({ connectionString: url, max: maxConnections, types });
   // A dropped idle connection must not end the process; the next query opens another.
   pool.on('error', () => undefined);
+  watchPool(pool);
   return new PostgresDatabase(pool);
 }

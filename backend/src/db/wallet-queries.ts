@@ -1,3 +1,4 @@
+import { customerLock } from './customer-lock.ts';
 import { nowText, type Database } from './database.ts';
 
 export interface LedgerRow {
@@ -35,6 +36,7 @@ export function walletQueries(db: Database) {
   const returned = db.prepare<[string, number, string, string]>(
     'INSERT INTO wallet_ledger (mobile, amount_paise, payment_type, created_at) VALUES (?, ?, ?, ?)',
   );
+  const lock = customerLock(db);
   const paymentCredited = db
     .prepare<[string], number>(
       'SELECT CASE WHEN EXISTS (SELECT 1 FROM wallet_ledger WHERE payment_id = ?) THEN 1 ELSE 0 END',
@@ -61,6 +63,8 @@ export function walletQueries(db: Database) {
     creditOf: (paymentId: string) => creditOfPayment.get(paymentId),
     /** A refunded top-up leaves the wallet; run inside the refund's transaction. */
     async debitForRefund(mobile: string, amountPaise: number): Promise<void> {
+      // Collides with a checkout of the same customer running beside it.
+      await lock.customer(mobile);
       await refundDebit.run(mobile, -amountPaise, nowText());
     },
     /** Money of an order back in the wallet that paid it; `why` is what the customer reads. */

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { isTransactionConflict } from '../db/database.ts';
 import { refusal } from '../envelope.ts';
 import { FormEncodingError } from './form-encoding.ts';
 
@@ -9,6 +10,8 @@ interface ValidationIssue {
   params: Record<string, unknown>;
   parentSchema?: { description?: unknown };
 }
+
+export const busyMessage = 'The store is busy just now. Please try again.';
 
 /** HTTP status and customer-readable message for an error raised while handling a request. */
 export function describeError(
@@ -33,6 +36,8 @@ export function describeError(
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return { statusCode: 400, msg: 'The request body does not match its Content-Length' };
   }
+  // Collisions tried again in vain: nothing was written, so the customer may simply repeat it.
+  if (isTransactionConflict(error)) return { statusCode: 200, msg: busyMessage };
   const statusCode = error.statusCode ?? 500;
   if (statusCode >= 400 && statusCode < 500) return { statusCode, msg: error.message };
   return { statusCode: 500, msg: 'Internal error. Please try again later.' };

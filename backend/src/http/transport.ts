@@ -24,11 +24,18 @@ export function transportOptions(config: Config) {
   };
 }
 
+/**
+ * Asked for by load balancers and scrapers at the instance's own address, whatever the store's
+ * names: they show no page, and /metrics has its own bound on who may read it.
+ */
+const probedPaths = new Set(['/healthz', '/readyz', '/metrics']);
+
 /** Every answer says nosniff; a request naming a host this server does not stand for is refused. */
 export function addTransportHooks(app: FastifyInstance, config: Config): void {
   const allowed = new Set(config.allowedHosts);
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(noSniff);
+    if (probedPaths.has(request.url.split('?', 1)[0]!)) return;
     const name = hostName(request.host);
     if (name === undefined) return reply.code(400).send(refusal('The request has no valid Host'));
     if (!allowed.has(name)) {

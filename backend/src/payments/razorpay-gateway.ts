@@ -71,14 +71,41 @@ interface SdkPayment {
   notes?: Record<string, string> | unknown[] | null;
 }
 
+/** No answer from Razorpay at all (refused, reset, timed out, no such host). */
+export class GatewayUnreachable extends Error {
+  override name = 'GatewayUnreachable';
+}
+
 export function razorpaySdk(keyId: string, keySecret: string): RazorpaySdk {
   const instance = new Razorpay({ key_id: keyId, key_secret: keySecret });
   // The SDK's refund call takes no headers of its own, so the idempotency key goes through the
   // SDK's own HTTP client (its base address and keys), the way its calls are made.
   const http = (instance.api as unknown as { rq: SdkHttp }).rq;
+  // The SDK reads the answer's status of every failure, and throws a TypeError of its own when
+  // there was no answer: the network failure is told here, as an answer the SDK can read.
+  http.interceptors.response.use(undefined, (error: unknown) => {
+    if ((error as { response?: unknown }).response) throw error;
+    const { code, message } = error as { code?: string; message?: string };
+    const unreachable = new GatewayUnreachable(
+      `Razorpay could not be reached: ${code ?? message ?? 'no answer'}`,
+      { cause: error },
+    );
+    throw { unreachable, response: { status: undefined, data: { error: unreachable } } };
+  });
+  const orders = instance.orders as unknown as RazorpaySdk['orders'];
+  const payments = instance.payments as unknown as RazorpaySdk['payments'];
   return {
-    orders: instance.orders as unknown as RazorpaySdk['orders'],
-    payments: instance.payments as unknown as RazorpaySdk['payments'],
+    orders: {
+      create: (params) => told(orders.create(params)),
+      fetchPayments: (orderId) => told(orders.fetchPayments(orderId)),
+    },
+    payments: {
+      fetch: (paymentId) => told(payments.fetch(paymentId)),
+      capture: (paymentId, amount, currency) => told(payments.capture(paymentId, amount, currency)),
+      all: (params) => told(payments.all(params)),
+      fetchMultipleRefund: (paymentId, params) =>
+        told(payments.fetchMultipleRefund(paymentId, params)),
+    },
     async refund(paymentId, amount, idempotencyKey) {
       try {
         const response = await http.post(
@@ -88,6 +115,8 @@ export function razorpaySdk(keyId: string, keySecret: string): RazorpaySdk {
         );
         return response.data as SdkRefund;
       } catch (error) {
+        const unreachable = (error as { unreachable?: unknown }).unreachable;
+        if (unreachable instanceof GatewayUnreachable) throw unreachable;
         const response = (error as { response?: { status?: number; data?: { error?: unknown } } })
           .response;
         throw Object.assign(new Error('Razorpay refused the refund'), {
@@ -99,7 +128,31 @@ export function razorpaySdk(keyId: string, keySecret: string): RazorpaySdk {
   };
 }
 
+/**
+ * The SDK's failures as errors: a network failure as GatewayUnreachable, an answer of the API
+ * with its status (`statusCode`) and Razorpay's error.
+ */
+async function told<T>(call: Promise<T>): Promise<T> {
+  try {
+    return await call;
+  } catch (failure) {
+    const { statusCode, error } = (failure ?? {}) as { statusCode?: unknown; error?: unknown };
+    if (error instanceof GatewayUnreachable) throw error;
+    if (failure instanceof Error) throw failure;
+    const description = (error as { description?: unknown } | undefined)?.description;
+    throw Object.assign(
+      new Error(
+        `Razorpay answered ${String(statusCode)}: ${String(description ?? 'no description')}`,
+      ),
+      { statusCode, error },
+    );
+  }
+}
+
 interface SdkHttp {
+  interceptors: {
+    response: { use(onAnswer: undefined, onFailure: (error: unknown) => never): number };
+  };
   post(
     url: string,
     data: unknown,

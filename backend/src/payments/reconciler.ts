@@ -10,6 +10,7 @@ import { walletQueries } from '../db/wallet-queries.ts';
 import type { GatewayPayment, PaymentGateway } from './gateway.ts';
 import type { PaymentRefunds } from './refunds.ts';
 import type { PaymentSettlement } from './settlement.ts';
+import { countReconcilerPass } from '../metrics.ts';
 
 export interface ReconcilerPass {
   /** False when another instance holds the lease (or a pass is running here). */
@@ -159,11 +160,15 @@ export function paymentReconciler(
     const run = () =>
       pass().then(
         (report) => {
+          countReconcilerPass(report.ran ? 'done' : 'skipped');
           if (report.ordersPaid + report.ordersExpired + report.topUpsSettled > 0) {
             log.info(report, 'reconciler pass');
           }
         },
-        (error: unknown) => log.error({ err: error }, 'reconciler pass failed; tried again later'),
+        (error: unknown) => {
+          countReconcilerPass('failed');
+          log.error({ err: error }, 'reconciler pass failed; tried again later');
+        },
       );
     void run();
     if (settings.reconcilerIntervalMs === 0) return () => {};

@@ -6,6 +6,7 @@ import { refundIdempotencyKey, refundQueries, type RefundRow } from '../db/refun
 import { walletQueries } from '../db/wallet-queries.ts';
 import { capturedPayment } from './captured.ts';
 import type { GatewayPayment, GatewayRefund, PaymentGateway } from './gateway.ts';
+import { countPaymentRefunded } from '../metrics.ts';
 
 export interface RefundRequest {
   paymentId: string;
@@ -179,7 +180,9 @@ export function paymentRefunds(db: Database, gateway: PaymentGateway, log: Fasti
         row.amount_paise,
         row.refund_key ?? refundIdempotencyKey(row.payment_id),
       );
-      if ((await settled(row, refund, cause)) && refund.status === 'failed') {
+      const first = await settled(row, refund, cause);
+      if (first) countPaymentRefunded(cause, refund.status === 'failed' ? 'failed' : 'processed');
+      if (first && refund.status === 'failed') {
         log.error({ paymentId: row.payment_id }, 'the gateway failed a refund: refund it by hand');
       }
     } catch (error) {

@@ -8,6 +8,7 @@ import { walletQueries } from '../db/wallet-queries.ts';
 import { capturedPayment } from './captured.ts';
 import { currency, type GatewayPayment, type PaymentGateway } from './gateway.ts';
 import type { PaymentRefunds } from './refunds.ts';
+import { countPaymentSettled } from '../metrics.ts';
 
 /** Why a gateway payment does not pay the order or the top-up it was offered for. */
 export type PaymentRefusal =
@@ -142,6 +143,8 @@ export function paymentSettlement(
     // Checked again with the mark, after the capture's round trip: another payment may have won.
     switch (await markPaid(order, captured, cause)) {
       case 'paid':
+        countPaymentSettled('order', cause);
+        return { orderId: order.id };
       case 'paid already':
         return { orderId: order.id };
       case 'paid by another payment':
@@ -197,8 +200,9 @@ export function paymentSettlement(
     const captured = await capturedPayment(gateway, payment);
     if (captured === null) return { refused: 'incomplete' };
     // Null: credited meanwhile by another side, or refunded whole before it could be.
-    const net =
-      (await credit(captured, owner, cause)) ?? (await wallet.creditOf(payment.id))?.amount_paise;
+    const credited = await credit(captured, owner, cause);
+    if (credited !== null) countPaymentSettled('top-up', cause);
+    const net = credited ?? (await wallet.creditOf(payment.id))?.amount_paise;
     return net === undefined ? { refused: 'refunded' } : { creditedPaise: net, mobile: owner };
   }
 

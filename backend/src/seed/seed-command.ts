@@ -6,13 +6,21 @@ import { writeDemoPictures } from './demo-pictures.ts';
 import { seedDemoStore } from './demo-store.ts';
 import { seedDemoOwner } from '../staff/demo-owner.ts';
 import { openFileStorage } from '../storage/storage-settings.ts';
+import { checkStores, storeLines } from '../operations/store-in-use.ts';
 
 const config = loadConfig();
+for (const line of storeLines(config)) console.log(line);
 const location = databaseLocation(config);
 const started = performance.now();
 const db = await openDatabase(location);
-await migrate(db);
 const storage = await openFileStorage(config.storage, config.dataDir);
+try {
+  await checkStores(config, db, storage);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
+await migrate(db);
 const summary = await seedDemoStore(db, storage);
 const designFiles = await writeDemoDesignFiles(db, storage);
 await seedDemoOwner(db, config);

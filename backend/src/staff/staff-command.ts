@@ -1,6 +1,7 @@
 import { loadConfig } from '../config.ts';
 import { databaseLocation, openDatabase } from '../db/database.ts';
 import { migrate } from '../db/migrations.ts';
+import { checkDatabase, isDevelopmentStore, storeLines } from '../operations/store-in-use.ts';
 import { addOwner } from './add-owner.ts';
 import { accountNameProblem } from './staff-accounts.ts';
 
@@ -18,7 +19,20 @@ if (problem) {
   process.exit(2);
 }
 const config = loadConfig();
+for (const line of storeLines(config)) console.log(line);
+if (isDevelopmentStore(config)) {
+  console.log(
+    'add-owner adds the owner to the development SQLite file above. For the live store, run it ' +
+      "with the service's settings: set -a; . /etc/velmora.env; set +a",
+  );
+}
 const db = await openDatabase(databaseLocation(config));
+try {
+  await checkDatabase(config, db);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
 await migrate(db);
 const result = await addOwner(db, name);
 await db.close();
