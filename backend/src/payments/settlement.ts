@@ -200,9 +200,9 @@ export function paymentSettlement(
     const captured = await capturedPayment(gateway, payment);
     if (captured === null) return { refused: 'incomplete' };
     // Null: credited meanwhile by another side, or refunded whole before it could be.
-    const credited = await credit(captured, owner, cause);
-    if (credited !== null) countPaymentSettled('top-up', cause);
-    const net = credited ?? (await wallet.creditOf(payment.id))?.amount_paise;
+    const creditedNow = await credit(captured, owner, cause);
+    if (creditedNow !== null) countPaymentSettled('top-up', cause);
+    const net = creditedNow ?? (await wallet.creditOf(payment.id))?.amount_paise;
     return net === undefined ? { refused: 'refunded' } : { creditedPaise: net, mobile: owner };
   }
 
