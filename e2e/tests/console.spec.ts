@@ -408,6 +408,8 @@ function consolePages() {
     { route: 'staff', ready: 'Staff' },
     { route: 'staff/1', ready: 'owner' },
     { route: 'audit', ready: 'Audit log' },
+    { route: 'accounting', ready: 'Accounting' },
+    { route: 'two-factor', ready: 'Two-factor sign-in' },
   ];
 }
 

@@ -16,7 +16,7 @@ import { OneAtATime } from '../shared/one-at-a-time';
   template: `
     <mat-card>
       <mat-card-header
-        ><mat-card-title>{{ title() }}</mat-card-title></mat-card-header
+        ><h1 mat-card-title>{{ title() }}</h1></mat-card-header
       >
       <mat-card-content>
         <ng-content select="[intro]" />

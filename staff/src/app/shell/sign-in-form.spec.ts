@@ -79,7 +79,7 @@ describe('SignInForm, second factor', () => {
       ...session,
       recoveryCodesLeft: null,
     }));
-    expect(element.querySelector('mat-card-title')?.textContent).toBe('Two-factor sign-in');
+    expect(element.querySelector('[mat-card-title]')?.textContent).toBe('Two-factor sign-in');
     expect(TestBed.inject(SessionState).session()).toBeUndefined();
     expect(element.textContent).toContain('Remember this browser for 30 days');
     expect(submit().disabled).toBe(true);

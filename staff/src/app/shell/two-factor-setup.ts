@@ -17,7 +17,7 @@ import { OneAtATime } from '../shared/one-at-a-time';
   imports: [MatButtonModule, MatCardModule, formFields],
   template: `
     <mat-card>
-      <mat-card-header><mat-card-title>Two-factor sign-in</mat-card-title></mat-card-header>
+      <mat-card-header><h1 mat-card-title>Two-factor sign-in</h1></mat-card-header>
       <mat-card-content>
         @if (recoveryCodes(); as codes) {
           <p>
