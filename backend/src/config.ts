@@ -202,6 +202,10 @@ function databaseUrl(value: string | undefined): string | null {
 
 function staffSettings(env: Env, mode: BackendMode): StaffSettings {
   const totpKey = env.STAFF_TOTP_KEY?.trim() || null;
+  if (totpKey === null && mode === 'production')
+    throw new Error(
+      'STAFF_TOTP_KEY must be set in production (at least 32 characters, for instance from "openssl rand -base64 33"): it encrypts the staff accounts\' two-factor secrets',
+    );
   if (totpKey !== null && totpKey.length < 32)
     throw new Error('STAFF_TOTP_KEY must be at least 32 characters');
   return {

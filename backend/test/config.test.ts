@@ -97,6 +97,7 @@ describe('settings', () => {
       PUBLISHED_BUILD: '35',
       BACKEND_MODE: 'production',
       DOWNLOAD_URL_SECRET: 'd'.repeat(32),
+      STAFF_TOTP_KEY: 'a-production-two-factor-key-of-some-length',
       MEDIA_URL: 'https://media.example/',
       DATABASE_URL: ' postgresql://store:pw@db.lan:5432/velmora ',
       DATABASE_POOL_SIZE: '8',
@@ -165,7 +166,7 @@ describe('settings', () => {
     [{ BACKEND_MODE: 'production' }, false],
     [{ BACKEND_MODE: 'production', SEED_DEMO: '1' }, true],
   ])('with %o seeds the demo store: %s', (env, seeds) => {
-    expect(loadConfig({ DOWNLOAD_URL_SECRET: 'd'.repeat(32), ...env }).seedDemo).toBe(seeds);
+    expect(loadConfig({ DOWNLOAD_URL_SECRET: 'd'.repeat(32), STAFF_TOTP_KEY: 't'.repeat(32), ...env }).seedDemo).toBe(seeds);
   });
 
   it.each([
@@ -205,9 +206,14 @@ describe('settings', () => {
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be a whole number from 1 to 1000/],
     [{ BACKEND_MODE: 'production' }, /DOWNLOAD_URL_SECRET must be set in production/],
     [
+      { BACKEND_MODE: 'production', DOWNLOAD_URL_SECRET: 'd'.repeat(32) },
+      /STAFF_TOTP_KEY must be set in production/,
+    ],
+    [
       {
         BACKEND_MODE: 'production',
         DOWNLOAD_URL_SECRET: 'd'.repeat(32),
+        STAFF_TOTP_KEY: 'a-production-two-factor-key-of-some-length',
         PAYMENT_KEY_ID: 'rzp_live_x',
         PAYMENT_KEY_SECRET: 'secret',
         PAYMENT_WEBHOOK_SECRET: ' ',

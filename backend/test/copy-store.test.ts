@@ -108,6 +108,7 @@ describe.skipIf(testDialect !== 'postgres')(
       const config = loadConfig({
         ...env,
         DOWNLOAD_URL_SECRET: 'copied-store-download-secret-1234',
+        STAFF_TOTP_KEY: 'a-production-two-factor-key-of-some-length',
       });
       const db = await openDatabase({ url: env.DATABASE_URL! });
       const app = await buildServer(config, db, await openFileStorage(config.storage, data.dir));

@@ -260,7 +260,7 @@ describe('payment settings', () => {
 
   it('keeps the sandbox defaults out of production', () => {
     expect(
-      loadConfig({ BACKEND_MODE: 'production', DOWNLOAD_URL_SECRET: 'd'.repeat(32) }),
+      loadConfig({ BACKEND_MODE: 'production', DOWNLOAD_URL_SECRET: 'd'.repeat(32), STAFF_TOTP_KEY: 't'.repeat(32) }),
     ).toMatchObject({
       paymentProvider: 'razorpay',
       paymentKeyId: '',

@@ -174,6 +174,7 @@ describe('webhooks', () => {
       loadConfig({
         BACKEND_MODE: 'production',
         DOWNLOAD_URL_SECRET: 'd'.repeat(32),
+        STAFF_TOTP_KEY: 'a-production-two-factor-key-of-some-length',
         PAYMENT_KEY_ID: 'rzp_live_x',
         PAYMENT_KEY_SECRET: 'key-secret',
       }),

@@ -43,6 +43,7 @@ async function start(
       SEED_DEMO: '0',
       LOG_LEVEL: 'warn',
       DOWNLOAD_URL_SECRET: 'a-production-download-secret-of-some-length',
+      STAFF_TOTP_KEY: 'a-production-two-factor-key-of-some-length',
       ...env,
     },
     detached: true,

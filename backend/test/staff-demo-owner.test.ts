@@ -18,6 +18,7 @@ describe('the demo owner', () => {
       BACKEND_MODE: mode,
       PAYMENT_PROVIDER: 'razorpay',
       DOWNLOAD_URL_SECRET: 's'.repeat(40),
+      STAFF_TOTP_KEY: 'a-production-two-factor-key-of-some-length',
     };
     const { db, drop } = await testDatabase(data.dir);
     try {

@@ -58,6 +58,7 @@ describe('the backend started in production', () => {
           DATA_DIR: data.dir,
           APP_DIR: path.join(data.dir, 'no-app'),
           DOWNLOAD_URL_SECRET: 'a-production-download-secret-of-some-length',
+          STAFF_TOTP_KEY: 'a-production-two-factor-key-of-some-length',
           LOG_LEVEL: 'error',
           ...env,
         },

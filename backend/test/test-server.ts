@@ -35,6 +35,7 @@ export async function startTestServer(
     LOG_LEVEL: 'silent',
     // Production refuses to start without one.
     DOWNLOAD_URL_SECRET: 'test-download-address-secret-of-40-chars',
+    STAFF_TOTP_KEY: 'a-production-two-factor-key-of-some-length',
     ...options.env,
   });
   const database = await testDatabase(config.dataDir);

@@ -84,6 +84,7 @@ describe.skipIf(testDialect !== 'postgres')('two backend instances on one Postgr
       S3_ACCESS_KEY_ID: bucket.accessKeyId,
       S3_SECRET_ACCESS_KEY: bucket.secretAccessKey,
       DOWNLOAD_URL_SECRET: 'one-secret-for-every-instance-of-this-store',
+      STAFF_TOTP_KEY: 'a-production-two-factor-key-of-some-length',
       PAYMENT_WEBHOOK_SECRET: webhookSecret,
       SMS_MAX_PER_NUMBER_PER_HOUR: '3',
       SMS_MAX_PER_ADDRESS_PER_HOUR: '1000',

@@ -25,6 +25,7 @@ test.describe("npm run start:production from a fresh clone", () => {
       PORT: String(port),
       DATA_DIR: dataDir,
       DOWNLOAD_URL_SECRET: "a-production-download-secret-of-some-length",
+      STAFF_TOTP_KEY: "a-production-two-factor-key-of-some-length",
     });
     running = await run.line(/Velmora is running at/, 280_000);
   });

@@ -44,10 +44,6 @@ export const staffConsoleRoutes: RouteModule = async (app, { config, db, storage
         return sendError(error, request, reply, bodyLimit);
       });
       const sessions = addStaffAccess(api, config, db);
-      if (config.mode === 'production' && config.staff.totpKey === null)
-        app.log.warn(
-          'STAFF_TOTP_KEY is not set: the staff accounts’ TOTP secrets are stored unencrypted',
-        );
       sessionRoutes(api, config, db, sessions);
       catalogueRoutes(api, config, db, storage);
       designAdminRoutes(api, config, db, storage);
