@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,20 +12,13 @@ import {
 import { jefPalette, nearestEntry } from '../src/design-files/thread-palettes.ts';
 import { demoDesign } from '../src/seed/demo-designs.ts';
 import { demoDesignCodes } from '../src/seed/demo-store.ts';
+import { missing, pythonEnv } from './oracle/pyembroidery.ts';
 import { temporaryFolder } from './test-server.ts';
 
 // Every format the store writes, for every demo design, opened by an independent reader
 // (pyembroidery, kept beside the project in ../shared/oracles) and compared with the design.
 
-const oracles = fileURLToPath(new URL('../../../shared/oracles', import.meta.url));
 const script = fileURLToPath(new URL('./oracle/pyembroidery-figures.py', import.meta.url));
-const python = { env: { ...process.env, PYTHONPATH: oracles }, encoding: 'utf8' } as const;
-const missing = (() => {
-  const probe = spawnSync('python3', ['-c', 'import pyembroidery'], python);
-  if (probe.error) return 'python3 is not installed';
-  if (probe.status !== 0) return `pyembroidery is not in ${oracles}`;
-  return null;
-})();
 const title = missing
   ? `the store's files read by pyembroidery (skipped: ${missing})`
   : "the store's files read by pyembroidery";
@@ -153,7 +146,7 @@ function expectedFigures(design: EmbroideryDesign, format: Format) {
 /** pyembroidery's findings for the folder's files of one format, one process per format. */
 function readWithPyembroidery(folder: string, format: Format): Promise<Found[]> {
   return new Promise((resolve, reject) => {
-    const child = spawn('python3', [script, folder, format], { env: python.env });
+    const child = spawn('python3', [script, folder, format], { env: pythonEnv });
     let out = '';
     let errors = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
@@ -212,7 +205,7 @@ const sewingCase: EmbroideryDesign = {
   ],
 };
 
-describe.skipIf(missing !== null)(title, () => {
+describe.skipIf(missing !== undefined)(title, () => {
   let folder: ReturnType<typeof temporaryFolder>;
   const designs = new Map<string, EmbroideryDesign>();
   const found = new Map<Format, Found[]>();

@@ -6,7 +6,10 @@ import path from 'node:path';
 // ../shared/oracles (it is on no package registry these machines reach). Tests that need it
 // skip with `missing` as their reason where it or python3 is absent.
 
-const oracles = path.resolve(import.meta.dirname, '..', '..', '..', '..', 'shared', 'oracles');
+export const oracles = path.resolve(import.meta.dirname, '..', '..', '..', '..', 'shared', 'oracles');
+
+/** The environment a Python process needs to import pyembroidery. */
+export const pythonEnv = { ...process.env, PYTHONPATH: oracles };
 
 function findMissing(): string | undefined {
   if (!fs.existsSync(path.join(oracles, 'pyembroidery', '__init__.py'))) {
@@ -26,7 +29,7 @@ export const missing = findMissing();
 /** Runs a Python script of this folder with pyembroidery importable; its standard output. */
 export function runWithPyembroidery(script: string, args: string[]): string {
   return execFileSync('python3', [path.join(import.meta.dirname, script), ...args], {
-    env: { ...process.env, PYTHONPATH: oracles },
+    env: pythonEnv,
     encoding: 'utf8',
     timeout: 60_000,
   });
