@@ -51,7 +51,7 @@ import { PasswordRules } from '../../shared/password-rules';
             <th>Password</th>
             <th>Two-factor</th>
             <th>Status</th>
-            <th></th>
+            <th>Actions</th>
           </tr>
         </thead>
         <tbody>
