@@ -1,8 +1,11 @@
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { operationSettings, type OperationSettings } from './operations/operation-settings.ts';
+import {
+  addressList,
+  operationSettings,
+  type OperationSettings,
+} from './operations/operation-settings.ts';
 import { storageSettings, type StorageSettings } from './storage/storage-settings.ts';
 
 export type BackendMode = 'development' | 'production';
@@ -344,7 +347,7 @@ function transportAndAbuseLimits(env: Env): Limits {
   const count = (name: string, fallback: number) => wholeNumber(env, name, fallback, 0, 1_000_000);
   return {
     allowedHosts: allowedHosts(env),
-    trustProxy: trustedProxies(env.TRUST_PROXY),
+    trustProxy: addressList(env.TRUST_PROXY, 'TRUST_PROXY'),
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
     connectionTimeoutMs: wholeNumber(env, 'CONNECTION_TIMEOUT_MS', 60_000, 100, 3_600_000),
     smsLimits: smsLimits(env),
@@ -390,26 +393,6 @@ function smsLimits(env: Env): SmsLimits {
   };
 }
 
-/** TRUST_PROXY: comma-separated addresses or CIDR ranges ("127.0.0.1", "10.0.0.0/8", "::1"). */
-function trustedProxies(text: string | undefined): string[] {
-  const entries = (text ?? '')
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter(Boolean);
-  for (const entry of entries) {
-    const [address = '', prefix, ...rest] = entry.split('/');
-    const family = net.isIP(address);
-    const longest = family === 6 ? 128 : 32;
-    const prefixOk =
-      prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= longest);
-    if (family === 0 || !prefixOk || rest.length > 0) {
-      throw new Error(
-        `TRUST_PROXY must list addresses or CIDR ranges of trusted proxies, got "${entry}"`,
-      );
-    }
-  }
-  return entries;
-}
 
 /**
  * ALLOWED_HOSTS (comma-separated names) when given; else the loopback names, the listening
