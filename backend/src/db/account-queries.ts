@@ -100,42 +100,21 @@ export function accountQueries(db: Database) {
     )
     .pluck();
   // The n-th newest send of a kind since a time: the bound of n is reached when there is one,
-  // and it frees again once that send leaves the window.
-  const nthToNumber = db
-    .prepare<[string, string, number], string>(
-      `SELECT created_at FROM otp_sessions WHERE mobile = ? AND created_at > ?
-       ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
-    )
-    .pluck();
-  const nthFromAddress = db
-    .prepare<[string, string, number], string>(
-      `SELECT created_at FROM otp_sessions WHERE source_address = ? AND created_at > ?
-       ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
-    )
-    .pluck();
-  const nthToNumberFromNetwork = db
-    .prepare<[string, string, string, number], string>(
-      `SELECT created_at FROM otp_sessions WHERE mobile = ? AND source_network = ? AND created_at > ?
-       ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
-    )
-    .pluck();
-  const nthFromNetwork = db
-    .prepare<[string, string, number], string>(
-      `SELECT created_at FROM otp_sessions WHERE source_network = ? AND created_at > ?
-       ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
-    )
-    .pluck();
-  const nthForPurpose = db
-    .prepare<[OtpPurpose, string, number], string>(
-      `SELECT created_at FROM otp_sessions WHERE purpose = ? AND created_at > ?
-       ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
-    )
-    .pluck();
-  const nthInAll = db
-    .prepare<[string, number], string>(
-      'SELECT created_at FROM otp_sessions WHERE created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?',
-    )
-    .pluck();
+  // and it frees again once that send leaves the window. The kind is the columns' values.
+  const nthSend = <Kind extends unknown[]>(...columns: string[]) =>
+    db
+      .prepare<[...Kind, string, number], string>(
+        `SELECT created_at FROM otp_sessions
+         WHERE ${columns.map((column) => `${column} = ? AND `).join('')}created_at > ?
+         ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
+      )
+      .pluck();
+  const nthToNumber = nthSend<[string]>('mobile');
+  const nthFromAddress = nthSend<[string]>('source_address');
+  const nthToNumberFromNetwork = nthSend<[string, string]>('mobile', 'source_network');
+  const nthFromNetwork = nthSend<[string]>('source_network');
+  const nthForPurpose = nthSend<[OtpPurpose]>('purpose');
+  const nthInAll = nthSend<[]>();
   const sendsFromDevice = db
     .prepare<[string, string], number>(
       'SELECT count(*) FROM otp_sessions WHERE device_id = ? AND created_at > ?',
